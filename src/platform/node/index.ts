@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+import type { NameResolutionPort, Platform } from '../types';
+import { createNodeNameResolution } from './dns';
+import { createNodeHttp } from './http';
+import { createFilePreferences } from './preferences';
+import { ScriptedConnectivity, ScriptedLocation, ScriptedPush, SettableClock } from './scripted';
+import { createNodeSqlite } from './sqlite';
+
+export interface NodePlatform extends Platform {
+  connectivity: ScriptedConnectivity;
+  location: ScriptedLocation;
+  clock: SettableClock;
+  push: ScriptedPush;
+}
+
+export interface NodePlatformOptions {
+  /** Where the preference file and the documents (the ticket database) go. */
+  dataDir: string;
+  /** Name resolution to use instead of the system resolver. */
+  dns?: NameResolutionPort;
+}
+
+/** A whole platform under Node, for tests, benchmarks and tools. */
+export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodePlatform {
+  return {
+    preferences: createFilePreferences(path.join(dataDir, 'preferences.json')),
+    sqlite: createNodeSqlite(),
+    files: {
+      documentsDirectory: async () => dataDir,
+      separator: path.sep,
+    },
+    http: createNodeHttp(),
+    dns: dns ?? createNodeNameResolution(),
+    connectivity: new ScriptedConnectivity(),
+    location: new ScriptedLocation(),
+    clock: new SettableClock(),
+    push: new ScriptedPush(),
+  };
+}
+
+export { ScriptedConnectivity, ScriptedLocation, ScriptedPush, SettableClock };

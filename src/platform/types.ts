@@ -1,0 +1,293 @@
+// The app reaches every platform service through these ports. Each target (native, web, node) supplies one
+// adapter per port; nothing outside src/platform imports a platform library.
+
+// ---------------------------------------------------------------------------------------------------------
+// Preference store: a private key-value store. Reads are synchronous from an in-memory copy that every write
+// updates at once; writes persist in the background and complete with the store's success flag.
+
+export type PreferenceValue = string | boolean | number | string[];
+
+export interface PreferenceStore {
+  /** The stored text, or undefined when the key is absent or holds another kind of value. */
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  /** A whole number. */
+  getInt(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setStringList(key: string, value: string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  /** Every key held, in no particular order. */
+  keys(): string[];
+}
+
+export interface PreferencePort {
+  /** Opens (once) and returns the app's shared store. */
+  open(): Promise<PreferenceStore>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// SQLite
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqliteDatabase {
+  /** Runs one or more statements without arguments. */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with bound arguments. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one query with bound arguments and returns every row. */
+  getAll(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `work` inside a transaction on this connection: committed when it completes, rolled back when it
+   * fails (the failure is passed on). Statements issued meanwhile on the same handle join the transaction.
+   */
+  withTransaction<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePort {
+  /** Opens (creating when missing) the database file at `path`. */
+  open(path: string): Promise<SqliteDatabase>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Files
+
+export interface FilesPort {
+  /** The app's private documents directory (a path without a trailing separator). */
+  documentsDirectory(): Promise<string>;
+  /** The platform's path separator. */
+  readonly separator: string;
+}
+
+/** A file on the phone's storage, as the file picker gives it and the upload takes it. */
+export interface LocalFile {
+  uri: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// HTTP
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** UTF-8 bytes of the body, or none. */
+  body?: Uint8Array;
+  /** Aborts the request when signalled. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** A response header, by case-insensitive name, or null. */
+  header(name: string): string | null;
+  /** The whole body. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpPort {
+  /** A client with the platform's default settings; kept and reused by its owner. */
+  createClient(): HttpClient;
+  /** A plain one-shot GET with no headers of the app's own. */
+  fetchOnce(url: string): Promise<HttpResponse>;
+  /**
+   * Multipart form-data POST with exactly one part "file" (application/octet-stream, its length read from
+   * the file first, its content streamed from the file) announced under `fileName`.
+   */
+  uploadFile(url: string, file: LocalFile, fileName: string): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Name resolution and connectivity
+
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/** Raised by name resolution when a name cannot be resolved (including when there is no network). */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+export interface NameResolutionPort {
+  /** Every address of the host, of any family; fails with a SocketError when it cannot be resolved. */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+}
+
+/** The phone's kinds of connection; the app does not read it, it only relies on one event per change. */
+export interface ConnectivityEvent {
+  kinds: string[];
+}
+
+export interface ConnectivityPort {
+  /** Calls `listener` after every connectivity change; returns the cancellation. */
+  subscribe(listener: (event: ConnectivityEvent) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Location
+
+export type LocationPermission = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
+
+export interface LocationSettings {
+  accuracy: 'high';
+  intervalMs: number;
+  distanceFilterMeters: number;
+  pauseAutomatically: boolean;
+}
+
+/** One update of the position stream; either coordinate may be missing. */
+export interface LocationUpdate {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface LocationPort {
+  getPermissionStatus(): Promise<LocationPermission>;
+  /** Shows the phone's permission prompt. */
+  requestPermission(): Promise<LocationPermission>;
+  changeSettings(settings: LocationSettings): Promise<void>;
+  /** While on, updates keep coming when the app is in the background or closed. */
+  setBackgroundMode(enabled: boolean): Promise<void>;
+  subscribe(onUpdate: (update: LocationUpdate) => void): LocationSubscription;
+  /** The last position the phone knows, or null; may fail (for instance without permission). */
+  getLastKnownPosition(): Promise<Position | null>;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Clock: the app's only source of the current time, so that the date rules can be driven in tests.
+
+export interface ClockPort {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Services the screens and start-up use.
+
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  data?: Record<string, string>;
+}
+
+export interface PushPort {
+  requestPermission(): Promise<boolean>;
+  /** The current push token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  /** Shows a local notification on the named channel. */
+  showLocalNotification(channelId: string, message: PushMessage): Promise<void>;
+}
+
+export interface CrashReportingPort {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  recordError(error: unknown): void;
+}
+
+export interface DeepLinkPort {
+  getInitialLink(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface PackageInfoPort {
+  version(): Promise<string>;
+}
+
+export interface ReviewPort {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export interface BadgePort {
+  removeBadge(): Promise<void>;
+}
+
+export interface PickedFile extends LocalFile {
+  name: string;
+  /** Standard Base64 of the file's contents. */
+  base64: string;
+}
+
+export interface FilePickerPort {
+  /** One picture, uncompressed, with its contents; null when the user cancels. */
+  pickImage(): Promise<PickedFile | null>;
+}
+
+export interface SocialSignInResult {
+  token: string;
+  secret?: string;
+}
+
+export interface SocialSignInPort {
+  facebook(): Promise<SocialSignInResult | null>;
+  twitter(apiKey: string, apiSecret: string): Promise<SocialSignInResult | null>;
+}
+
+export interface PrintPort {
+  /** Shows the print dialog; `layout` gives the document for the proposed page size, in points. */
+  print(name: string, layout: (width: number, height: number) => Promise<Uint8Array>): Promise<void>;
+}
+
+export interface AppExitPort {
+  exit(): void;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+export interface Platform {
+  preferences: PreferencePort;
+  sqlite: SqlitePort;
+  files: FilesPort;
+  http: HttpPort;
+  dns: NameResolutionPort;
+  connectivity: ConnectivityPort;
+  location: LocationPort;
+  clock: ClockPort;
+  // Not every target supplies these yet; their screens check before use.
+  push?: PushPort;
+  crashReporting?: CrashReportingPort;
+  deepLinks?: DeepLinkPort;
+  urlLauncher?: UrlLauncherPort;
+  packageInfo?: PackageInfoPort;
+  review?: ReviewPort;
+  badge?: BadgePort;
+  filePicker?: FilePickerPort;
+  socialSignIn?: SocialSignInPort;
+  print?: PrintPort;
+  appExit?: AppExitPort;
+}

@@ -1,0 +1,1 @@
+// Component tests run under the React Native preset; nothing global is needed yet beyond it.
