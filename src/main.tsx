@@ -7,7 +7,12 @@ import { setPlatform } from './platform/platform';
 /** The start-up frame: a progress indicator while the app gets ready. */
 export function OrvalleApp() {
   return (
-    <View style={styles.frame} testID="startup-frame" accessibilityLabel="Orvalle" accessibilityRole="progressbar">
+    <View
+      style={styles.frame}
+      testID="startup-frame"
+      accessibilityLabel="Orvalle"
+      accessibilityRole="progressbar"
+    >
       <ActivityIndicator size="large" />
       <Text style={styles.title}>Orvalle</Text>
     </View>

@@ -3,7 +3,6 @@
 
 export type LogSink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const consoleSink: LogSink = (line) => console.log(line);
 let sink: LogSink = consoleSink;
 
@@ -17,4 +16,11 @@ export function setLogSink(next: LogSink | undefined): LogSink {
   const previous = sink;
   sink = next ?? consoleSink;
   return previous;
+}
+
+/** Starts work that nobody waits for; its failure is logged, never left unhandled. */
+export function detach(work: Promise<unknown>, className: string, operation: string): void {
+  work.catch((e: unknown) =>
+    log(className, operation, `ERROR ${e instanceof Error ? e.message : String(e)}`),
+  );
 }

@@ -42,6 +42,11 @@ export function lazySingleton<T>(create: () => T): { get(): T; peek(): T | undef
   };
 }
 
+/** Registers state that `resetSingletons()` must forget (called when the state is first set, not at import). */
+export function onResetSingletons(clear: () => void): void {
+  created.add({ clear });
+}
+
 /** Test only: forgets every singleton created so far (they are created again on next use). */
 export function resetSingletons(): void {
   for (const slot of created) slot.clear();

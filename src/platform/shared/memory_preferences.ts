@@ -33,7 +33,11 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   constructor(
     initial: StoredEntries,
-    private readonly persist: (snapshot: () => string, key: string, entry: StoredEntry | undefined) => Promise<boolean>,
+    private readonly persist: (
+      snapshot: () => string,
+      key: string,
+      entry: StoredEntry | undefined,
+    ) => Promise<boolean>,
   ) {
     this.entries = new Map(Object.entries(initial));
   }

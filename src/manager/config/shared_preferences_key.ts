@@ -1,0 +1,161 @@
+import { formatLocalDate, parseLocalDate } from '../../librarys/date_format';
+import { log } from '../../librarys/log';
+import { onResetSingletons, platform } from '../../platform/platform';
+import type { PreferenceStore } from '../../platform/types';
+
+/** The preference store's keys. Their stored texts are a file format: never rename or reorder them. */
+export enum SHARED_PREFERENCE_KEYS {
+  FIST_TIME_STARTING,
+  FIST_TIME_LOGIN,
+  LOGIN_AUTO,
+  LANGUAGE_SELECT,
+  USER_ID,
+  session,
+  auth,
+  TOKEN,
+  IS_GET_TICKET,
+  FIST_SHOW_GUIDE,
+  TICKET_UPDATE_LOCATION_OFFLINE,
+  COUNT_BOUGHT,
+  LAST_REVIEW_TIME,
+  NOTIFICATION_TOKEN,
+  OLD_NOTIFICATION_TOKEN,
+  SENDED_NOTIFICATION_TOKEN,
+  LOGINED,
+  APPLINK_URL,
+  APPLINK_MOVED,
+}
+
+/** The members in index order. */
+export const ALL_SHARED_PREFERENCE_KEYS: readonly SHARED_PREFERENCE_KEYS[] = Object.values(
+  SHARED_PREFERENCE_KEYS,
+)
+  .filter((v): v is SHARED_PREFERENCE_KEYS => typeof v === 'number')
+  .sort((a, b) => a - b);
+
+/** "SHARED_PREFERENCE_KEYS." followed by the member's name, case kept. */
+export function preferenceKeyText(key: SHARED_PREFERENCE_KEYS): string {
+  return `SHARED_PREFERENCE_KEYS.${SHARED_PREFERENCE_KEYS[key]}`;
+}
+
+/** What signing out keeps. */
+const KEPT_BY_SIGN_OUT: ReadonlySet<SHARED_PREFERENCE_KEYS> = new Set([
+  SHARED_PREFERENCE_KEYS.FIST_TIME_STARTING,
+  SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN,
+  SHARED_PREFERENCE_KEYS.LAST_REVIEW_TIME,
+  SHARED_PREFERENCE_KEYS.NOTIFICATION_TOKEN,
+  SHARED_PREFERENCE_KEYS.OLD_NOTIFICATION_TOKEN,
+  SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN,
+]);
+
+/** The site's cookies that signing out removes (stored under their own names). */
+const SESSION_COOKIE_NAMES = ['session', 'orvalle_auth', 'auth'] as const;
+
+const NOT_FOUND = 'NotFound';
+const COUNT_KEY = preferenceKeyText(SHARED_PREFERENCE_KEYS.COUNT_BOUGHT);
+const DATE_KEY = preferenceKeyText(SHARED_PREFERENCE_KEYS.LAST_REVIEW_TIME);
+const QUEUE_KEY = preferenceKeyText(SHARED_PREFERENCE_KEYS.TICKET_UPDATE_LOCATION_OFFLINE);
+
+/** The app's only door to the preference store. */
+export class SHARED_PREFERENCE {
+  static _prefsInstance: PreferenceStore | undefined;
+
+  /** Opens the store and keeps it. */
+  static init(): Promise<PreferenceStore> {
+    return SHARED_PREFERENCE._instance;
+  }
+
+  /** Asks the platform for the shared store and keeps it. */
+  static get _instance(): Promise<PreferenceStore> {
+    return platform()
+      .preferences.open()
+      .then((store) => {
+        if (SHARED_PREFERENCE._prefsInstance !== store) {
+          SHARED_PREFERENCE._prefsInstance = store;
+          onResetSingletons(() => {
+            SHARED_PREFERENCE._prefsInstance = undefined;
+          });
+        }
+        return store;
+      });
+  }
+
+  private static get opened(): PreferenceStore {
+    const store = SHARED_PREFERENCE._prefsInstance;
+    if (!store) throw new Error('SHARED_PREFERENCE the preference store is not yet available');
+    return store;
+  }
+
+  static getString(key: string): string {
+    return SHARED_PREFERENCE.opened.getString(key) ?? NOT_FOUND;
+  }
+
+  static async setString(key: string, value: string): Promise<void> {
+    await (await SHARED_PREFERENCE._instance).setString(key, value);
+  }
+
+  static getStringWithKey(key: SHARED_PREFERENCE_KEYS, defaultValue: string): string {
+    return SHARED_PREFERENCE.opened.getString(preferenceKeyText(key)) ?? defaultValue;
+  }
+
+  static async setStringWithKey(key: SHARED_PREFERENCE_KEYS, value: string): Promise<void> {
+    await (await SHARED_PREFERENCE._instance).setString(preferenceKeyText(key), value);
+  }
+
+  static getBool(key: SHARED_PREFERENCE_KEYS, defaultValue: boolean): boolean {
+    return SHARED_PREFERENCE.opened.getBool(preferenceKeyText(key)) ?? defaultValue;
+  }
+
+  static async setBool(key: SHARED_PREFERENCE_KEYS, value: boolean): Promise<void> {
+    await (await SHARED_PREFERENCE._instance).setBool(preferenceKeyText(key), value);
+  }
+
+  /** The count of finished purchases seen; 1 when absent. */
+  static getInt(): number {
+    return SHARED_PREFERENCE.opened.getInt(COUNT_KEY) ?? 1;
+  }
+
+  static async setInt(value: number): Promise<void> {
+    await (await SHARED_PREFERENCE._instance).setInt(COUNT_KEY, value);
+  }
+
+  /** The date of the last review prompt at local midnight, or the default when absent or "". */
+  static getDateTime(defaultValue: Date): Date {
+    const text = SHARED_PREFERENCE.opened.getString(DATE_KEY);
+    if (text === undefined || text === '') return defaultValue;
+    return parseLocalDate(text);
+  }
+
+  /** Stores the local calendar date ("yyyy-MM-dd"); the time of day is dropped. */
+  static async setDateTime(value: Date): Promise<void> {
+    await (await SHARED_PREFERENCE._instance).setString(DATE_KEY, formatLocalDate(value));
+  }
+
+  /** The offline queue of location switches. */
+  static getListString(defaultValue: string[]): string[] {
+    return SHARED_PREFERENCE.opened.getStringList(QUEUE_KEY) ?? defaultValue;
+  }
+
+  static setListString(value: string[]): Promise<boolean> {
+    return SHARED_PREFERENCE.opened.setStringList(QUEUE_KEY, value);
+  }
+
+  static removeData(): Promise<boolean> {
+    return SHARED_PREFERENCE.opened.remove(QUEUE_KEY);
+  }
+
+  /** The sign-out wipe: everything but the first-start flags, the review date and the push-token keys. */
+  static async removeAllData(): Promise<boolean> {
+    const store = SHARED_PREFERENCE.opened;
+    const removeQuietly = (key: string) => {
+      store
+        .remove(key)
+        .catch((e: unknown) => log('SHARED_PREFERENCE', 'removeAllData', `failed ${key}: ${e}`));
+    };
+    for (const key of ALL_SHARED_PREFERENCE_KEYS) {
+      if (!KEPT_BY_SIGN_OUT.has(key)) removeQuietly(preferenceKeyText(key));
+    }
+    for (const name of SESSION_COOKIE_NAMES) removeQuietly(name);
+    return true;
+  }
+}

@@ -1,0 +1,48 @@
+import { log } from '../../librarys/log';
+import { lazySingleton } from '../../platform/platform';
+import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
+import { NetworkManager, type RequestParams } from '../networking/networking_manager';
+
+/** The dispatcher of named requests. */
+export class ControlManager {
+  private static readonly instance = lazySingleton(() => new ControlManager(NetworkManager.getInstance()));
+
+  static getInstance(): ControlManager {
+    return ControlManager.instance.get();
+  }
+
+  private constructor(private readonly network: NetworkManager) {}
+
+  sendRequest(path: string, type: REQUEST_TYPE, params: RequestParams, cookie: string): Promise<string> {
+    return this.network.sendRequest(path, type, params, cookie);
+  }
+
+  sendRequestWithKey(id: REQUEST_KEY_ID, params: RequestParams, cookie: string): Promise<string> {
+    log(
+      'ControlManager',
+      'sendRequestWithKey',
+      `sendRequestWithKey starting with id = ${REQUEST_KEY.text(id)}`,
+    );
+    return this.network.sendRequest(REQUEST_KEY.URL(id), REQUEST_KEY.requestType(id), params, cookie);
+  }
+
+  sendRequestWithKeyWithToken(
+    id: REQUEST_KEY_ID,
+    token: string,
+    params: RequestParams,
+    cookie: string,
+  ): Promise<string> {
+    log(
+      'ControlManager',
+      'sendRequestWithKey',
+      `sendRequestWithKey starting with id = ${REQUEST_KEY.text(id)}`,
+    );
+    return this.network.sendRequest(
+      REQUEST_KEY.URL(id) + token,
+      REQUEST_KEY.requestType(id),
+      params,
+      cookie,
+      token,
+    );
+  }
+}

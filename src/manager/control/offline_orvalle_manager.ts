@@ -1,0 +1,326 @@
+import { settings } from '../../config/settings';
+import { detach, log } from '../../librarys/log';
+import { base64Encode } from '../../librarys/text_codec';
+import { Ticket } from '../../mvc/model/ticket';
+import { lazySingleton, platform } from '../../platform/platform';
+import { REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
+import { DataManager } from '../database/data_manager';
+import { ControlManager } from './control_manager';
+
+const NOT_FOUND = 'NotFound';
+const C = 'OfflineOrvalleManager';
+
+/** An absent or voided value. */
+export function isBlank(value: string): boolean {
+  return value === '' || value === NOT_FOUND;
+}
+
+/** The authentication cookie that counts: a long "orvalle_auth", else whatever "auth" holds. */
+function chooseAuthentication(): { name: 'orvalle_auth' | 'auth'; value: string } {
+  const primary = SHARED_PREFERENCE.getString('orvalle_auth');
+  if (!isBlank(primary) && primary.length > 100) return { name: 'orvalle_auth', value: primary };
+  return { name: 'auth', value: SHARED_PREFERENCE.getString('auth') };
+}
+
+/** The four ticket queries: the date member, its comparison and the ticket types each is for. */
+const QUERIES = {
+  0: { member: 'current_datetime', compare: '%3D', types: [2, 3, 4] },
+  1: { member: 'subscribe_date', compare: '%3D', types: [1] },
+  2: { member: 'current_datetime', compare: '%3E', types: [2, 3, 4] },
+  3: { member: 'subscribe_date', compare: '%3E', types: [1] },
+} as const;
+
+/** The local date and time as the ticket queries send it: numbers without leading zeros, a 12-hour hour. */
+export function formatQueryNow(d: Date): string {
+  const hour = d.getHours() % 12;
+  return `${d.getFullYear()}%2F${d.getMonth() + 1}%2F${d.getDate()}%20${hour}%3A${d.getMinutes()}%3A${d.getSeconds()}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status). */
+async function fetchPicture(filePath: string): Promise<string> {
+  const response = await platform().http.fetchOnce(settings().SERVICE_BASE_URL + filePath);
+  return base64Encode(await response.bytes());
+}
+
+/** Session, tokens and the offline copy of the user's tickets. */
+export class OfflineOrvalleManager {
+  private static readonly instance = lazySingleton(
+    () => new OfflineOrvalleManager(DataManager.getInstance()),
+  );
+
+  static getInstance(): OfflineOrvalleManager {
+    return OfflineOrvalleManager.instance.get();
+  }
+
+  private constructor(private readonly dataManager: DataManager) {}
+
+  /** The "cookie" header of authenticated requests, or "" when the user is not signed in. */
+  makeCookie(): string {
+    const session = SHARED_PREFERENCE.getString('session');
+    const auth = chooseAuthentication();
+    if (isBlank(session) || isBlank(auth.value)) {
+      log(C, 'makeCookie', 'not authenticated');
+      return '';
+    }
+    return `session=${session};${auth.name}=${auth.value};`;
+  }
+
+  /** Whether the stored cookies make the user signed in. */
+  isAuthen(): boolean {
+    const session = SHARED_PREFERENCE.getString('session');
+    const auth = chooseAuthentication();
+    const yes = !isBlank(session) && !isBlank(auth.value) && auth.value.length > 100;
+    log(C, 'isAuthen', yes ? 'YES' : 'NO');
+    return yes;
+  }
+
+  /** Whether the app token and the user id are stored. */
+  isMakeToken(): boolean {
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
+    const token = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.TOKEN, NOT_FOUND);
+    const yes = !isBlank(userId) && !isBlank(token);
+    log(C, 'isMakeToken', yes ? 'YES' : 'NO');
+    return yes;
+  }
+
+  /** Makes sure an app token is stored, asking the server for one when needed. */
+  async getUserIdOnline(): Promise<boolean> {
+    const cookie = this.makeCookie();
+    if (cookie === '') {
+      log(C, 'getUserIdOnline', 'not signed in');
+      return false;
+    }
+    if (this.isMakeToken()) return true;
+    const answer = await ControlManager.getInstance().sendRequestWithKey(
+      REQUEST_KEY_ID.MAKE_TOKEN,
+      {},
+      cookie,
+    );
+    return this.saveToken(answer);
+  }
+
+  /** Stores the token and user id of a make-token answer; false when the answer has neither. */
+  async saveToken(answer: string): Promise<boolean> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer);
+    } catch (e) {
+      log(C, 'saveToken', `cache json ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      log(C, 'saveToken', 'cache json the answer is not an object');
+      return false;
+    }
+    const { token, user_id: userId } = decoded as { token?: unknown; user_id?: unknown };
+    if (token === undefined || token === null || userId === undefined || userId === null) return false;
+    // Both are checked before anything is written, so a bad answer never leaves a token without its user id.
+    if (typeof token !== 'string' || typeof userId !== 'string') {
+      throw new TypeError('OfflineOrvalleManager#saveToken "token" and "user_id" must be strings');
+    }
+    await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.TOKEN, token);
+    await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, userId);
+    return true;
+  }
+
+  /** Registers the phone's push token with the server, unless it is registered already. */
+  async putNotificationToken(): Promise<void> {
+    const cookie = this.makeCookie();
+    if (cookie === '') {
+      log(C, 'putNotificationToken', 'not signed in');
+      return;
+    }
+    if (SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN, false)) return;
+    const current = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.NOTIFICATION_TOKEN, '');
+    if (current === '') return;
+    const old = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.OLD_NOTIFICATION_TOKEN, '');
+    await ControlManager.getInstance().sendRequestWithKeyWithToken(
+      REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT,
+      current,
+      { old },
+      cookie,
+    );
+    detach(
+      SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN, true),
+      C,
+      'putNotificationToken',
+    );
+  }
+
+  /** Withdraws the phone's push token from the server. */
+  async deleteNotificationToken(): Promise<void> {
+    const cookie = this.makeCookie();
+    if (cookie === '') {
+      log(C, 'deleteNotificationToken', 'not signed in');
+      return;
+    }
+    const current = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.NOTIFICATION_TOKEN, '');
+    if (current === '') return;
+    await ControlManager.getInstance().sendRequestWithKeyWithToken(
+      REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE,
+      current,
+      {},
+      cookie,
+    );
+    detach(
+      SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN, false),
+      C,
+      'deleteNotificationToken',
+    );
+  }
+  // ---------------------------------------------------------------------------------------------------------
+  // The offline copy of the user's tickets.
+
+  /** First load of the ticket list: true when the user is signed in with an app token. */
+  async onLoad(): Promise<boolean> {
+    const authen = this.isAuthen();
+    const made = this.isMakeToken();
+    if (authen && made) return true;
+    if (authen && !made && (await this.getUserIdOnline())) {
+      await this.handleGetTicketAndSave();
+      return true;
+    }
+    return false;
+  }
+
+  /** Reload of the ticket list: fetches the tickets again when a token is available. */
+  async onReload(): Promise<boolean> {
+    if (!(await this.getUserIdOnline())) return false;
+    await this.handleGetTicketAndSave();
+    return true;
+  }
+
+  /**
+   * Replaces the stored tickets with the server's. The emptying and every save share one transaction, so a
+   * synchronisation that fails part-way leaves the stored tickets as they were; the pictures are fetched one at
+   * a time inside it, so memory does not grow with the number of tickets.
+   */
+  async handleGetTicketAndSave(): Promise<void> {
+    try {
+      await this.dataManager.replaceTickets(async () => {
+        const count = await this.dataManager.removeAllTicket();
+        log(C, 'handleGetTicketAndSave', `removeAllTicket => ${count}`);
+        await this.getTickets();
+      });
+    } catch (e) {
+      log(C, 'handleGetTicketAndSave', `=> ${describe(e)}`);
+      return;
+    }
+    detach(
+      SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, true),
+      C,
+      'handleGetTicketAndSave',
+    );
+  }
+
+  /** The four ticket queries, one after another. */
+  async getTickets(): Promise<void> {
+    for (const kind of [0, 1, 2, 3] as const) {
+      const path = this.getTicketRequestURL(kind);
+      const answer = await this.getTicket(path);
+      await this.getTicketsCallBack(answer, QUERIES[kind].types);
+      log(C, 'getTickets', `get and save ok [${kind}]`);
+    }
+  }
+
+  /** The path of ticket query `kind` (0 to 3) at the current time; "" for any other kind. */
+  getTicketRequestURL(kind: number): string {
+    const query = QUERIES[kind as 0 | 1 | 2 | 3];
+    if (!Number.isInteger(kind) || query === undefined) {
+      log(C, 'getTicketRequestURL', `kind = ${kind} => ""`);
+      return '';
+    }
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
+    const now = formatQueryNow(new Date(platform().clock.now()));
+    const path = `api/v1/subscribers?user_id=${encodeURIComponent(userId)}&${query.member}=${now}&${query.member}_compare=${query.compare}`;
+    log(C, 'getTicketRequestURL', `kind = ${kind} => ${path}`);
+    return path;
+  }
+
+  /** The answer to a ticket request, or "" when there is no user id. */
+  async getTicket(path: string): Promise<string> {
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
+    if (isBlank(userId)) {
+      log(C, 'getTicket', 'the token has not been made');
+      return '';
+    }
+    return ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, this.makeCookie());
+  }
+
+  async getTicketsCallBack(answer: string, types: readonly number[]): Promise<void> {
+    await this.saveTicket(answer, types);
+  }
+
+  /** Saves the tickets of `types` from one query's answer, each with its picture and its organisation's permission. */
+  async saveTicket(answer: string, types: readonly number[]): Promise<void> {
+    log(C, 'saveTicket', `types = ${JSON.stringify(types)} answer = ${answer.length} characters`);
+    const decoded: unknown = JSON.parse(answer);
+    if (!isObject(decoded))
+      throw new TypeError('OfflineOrvalleManager#saveTicket the answer is not an object');
+    const { subscribers, payment_status: payments, organizations } = decoded;
+    if (!Array.isArray(subscribers))
+      throw new TypeError('OfflineOrvalleManager#saveTicket "subscribers" is not a list');
+    if (!isObject(payments))
+      throw new TypeError('OfflineOrvalleManager#saveTicket "payment_status" is not an object');
+    if (!isObject(organizations))
+      throw new TypeError('OfflineOrvalleManager#saveTicket "organizations" is not an object');
+
+    const permissions = new Map<string, boolean>();
+    for (const [id, value] of Object.entries(organizations)) {
+      const first = isObject(value) ? Object.values(value)[0] : undefined;
+      if (typeof first !== 'boolean') {
+        throw new TypeError(
+          `OfflineOrvalleManager#saveTicket organisation ${id} has no location-sharing flag`,
+        );
+      }
+      permissions.set(id, first);
+    }
+
+    for (let index = 0; index < subscribers.length; index++) {
+      const element: unknown = subscribers[index];
+      for (const type of types) {
+        if (!isObject(element) || element.ticket_type !== type) continue;
+        const paymentStatus = payments[String(element.source_id)];
+        if (typeof paymentStatus !== 'number' || !Number.isInteger(paymentStatus)) {
+          throw new TypeError(`OfflineOrvalleManager#saveTicket no payment status for ticket ${index}`);
+        }
+        log(C, 'saveTicket', `[${index}] order_id = ${String(element.order_id)}`);
+        const ticket = Object.keys(element).length === 0 ? undefined : Ticket.fromMap(element);
+        if (!ticket || ticket.is_cancel) continue;
+        const allowed = permissions.get(ticket.organization_id);
+        if (allowed === undefined) {
+          throw new TypeError(`OfflineOrvalleManager#saveTicket unknown organisation of ticket ${index}`);
+        }
+        ticket.use_gps = allowed;
+        if (ticket.file_path !== '') ticket.file_path = await fetchPicture(ticket.file_path);
+        await this.dataManager.saveTicket(ticket, paymentStatus);
+      }
+    }
+  }
+
+  /** The picture of a ticket that is no longer stored, as Base64 text; "" when there is none. */
+  async getOldTicket(orderId: string): Promise<string> {
+    const answer = await this.getTicket(`api/v1/subscribers/${encodeURIComponent(orderId)}`);
+    try {
+      const decoded: unknown = JSON.parse(answer);
+      if (!isObject(decoded) || !isObject(decoded.subscriber)) return '';
+      const subscriber = decoded.subscriber;
+      if (Object.keys(subscriber).length === 0) return '';
+      const ticket = Ticket.fromMap(subscriber);
+      if (ticket.is_cancel || ticket.file_path === '') return '';
+      return await fetchPicture(ticket.file_path);
+    } catch (e) {
+      log(C, 'getOldTicket', `=> ${describe(e)}`);
+      return '';
+    }
+  }
+}

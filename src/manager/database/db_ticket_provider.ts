@@ -1,0 +1,172 @@
+import { log } from '../../librarys/log';
+import { Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
+import { lazySingleton, platform } from '../../platform/platform';
+import type { SqliteDatabase, SqlValue } from '../../platform/types';
+
+const C = 'DBTicketProvider';
+export const DATABASE_FILE = 'orvalle.db';
+const SCHEMA_VERSION = 1;
+
+/** The columns an insert binds, in order; `_id` is left to SQLite. */
+const INSERT_COLUMNS = [
+  'area_catch',
+  'back_notes',
+  'color',
+  'method_catch',
+  'notes',
+  'order_id',
+  'organization_id',
+  'organization_name',
+  'price',
+  'security_code',
+  'source_id',
+  'subscriber_address',
+  'subscriber_name',
+  'subscriber_phone_number',
+  'target_fish',
+  'ticket_id',
+  'ticket_title',
+  'ticket_type',
+  'user_id',
+  'payment_status',
+  'is_cancel',
+  'tracking_allowed',
+  'use_gps',
+  'created_date',
+  'end_datetime',
+  'start_datetime',
+  'subscribe_date',
+  'file_path',
+] as const;
+
+const INSERT_SQL = `INSERT INTO ${TICKET_TABLE} (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+const LIST_SQL_DAY = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY subscribe_date asc , created_date desc, ticket_type desc`;
+const LIST_SQL_SEASON = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY start_datetime asc , created_date desc, ticket_type desc`;
+
+/** The arguments of an insert of `ticket`, in the order of INSERT_COLUMNS. */
+export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue[] {
+  const bit = (b: boolean) => (b ? 1 : 0);
+  return [
+    ticket.area_catch,
+    ticket.back_notes,
+    ticket.color,
+    ticket.method_catch,
+    ticket.notes,
+    ticket.order_id,
+    ticket.organization_id,
+    ticket.organization_name,
+    ticket.price,
+    ticket.security_code,
+    ticket.source_id,
+    ticket.subscriber_address,
+    ticket.subscriber_name,
+    ticket.subscriber_phone_number,
+    ticket.target_fish,
+    ticket.ticket_id,
+    ticket.ticket_title,
+    ticket.ticket_type,
+    ticket.user_id,
+    paymentStatus,
+    bit(ticket.is_cancel),
+    bit(ticket.tracking_allowed),
+    bit(ticket.use_gps),
+    ticket.created_date.epochSeconds,
+    ticket.end_datetime.epochSeconds,
+    ticket.start_datetime.epochSeconds,
+    ticket.subscribe_date.epochSeconds,
+    ticket.file_path,
+  ];
+}
+
+/** Owns the ticket database file and issues every statement. */
+export class DBTicketProvider {
+  private static readonly provider = lazySingleton(() => new DBTicketProvider());
+
+  /** The single provider of the process. */
+  static get db(): DBTicketProvider {
+    return DBTicketProvider.provider.get();
+  }
+
+  _database: SqliteDatabase | undefined;
+  private opening: Promise<SqliteDatabase> | undefined;
+
+  /** The open database, opened on first use; callers during an open share it. */
+  get database(): Promise<SqliteDatabase> {
+    if (this._database) return Promise.resolve(this._database);
+    if (!this.opening) {
+      this.opening = this.initDB().finally(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  /** Opens the file, creating it and its table when new. */
+  async initDB(): Promise<SqliteDatabase> {
+    log(C, 'initDB');
+    const files = platform().files;
+    const dir = await files.documentsDirectory();
+    const path = dir + files.separator + DATABASE_FILE;
+    log(C, 'initDB', `ticketDB = ${path}`);
+    const db = await platform().sqlite.open(path);
+    try {
+      await db.withTransaction(async () => {
+        const rows = await db.getAll('PRAGMA user_version');
+        const version = Number(rows[0]?.user_version ?? 0);
+        if (version === 0) await db.execute(Ticket.CREATE_QUERY);
+        if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    this._database = db;
+    return db;
+  }
+
+  async removeTableDB(): Promise<void> {
+    const db = await this.database;
+    await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+  }
+
+  /** Empties the table (dropped and created again, so row numbers start at 1 again); always 0. */
+  async deleteAllTickets(): Promise<number> {
+    await this.removeTableDB();
+    const db = await this.database;
+    await db.execute(Ticket.CREATE_QUERY);
+    return 0;
+  }
+
+  async saveTicket(ticket: Ticket, paymentStatus: number): Promise<boolean> {
+    const db = await this.database;
+    await db.run(INSERT_SQL, insertArguments(ticket, paymentStatus));
+    return true;
+  }
+
+  /** The paid tickets of one type, in display order. */
+  async getTicketList(ticketType: number): Promise<Ticket[]> {
+    log(C, 'getTicketList', `ticketType = ${ticketType}, paymentStatus = 1`);
+    const db = await this.database;
+    const rows = await db.getAll(ticketType === 1 ? LIST_SQL_DAY : LIST_SQL_SEASON, [
+      String(ticketType),
+      '1',
+    ]);
+    log(C, 'getTicketList', `=> Query result => Count = ${rows.length}`);
+    return rows.map((row) => Ticket.fromDBMap(row));
+  }
+
+  /** Stores one ticket's location switch (1 or 0); true whether or not a row matched. */
+  async updateTicketTracking(id: string, tracking: number): Promise<boolean> {
+    log(C, 'updateTicketTracking', `id = ${id}, tracking = ${tracking}`);
+    const db = await this.database;
+    const res = await db.run(`UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE _id = ?`, [tracking, id]);
+    log(C, 'updateTicketTracking', `res = ${res.changes}`);
+    return true;
+  }
+
+  /** Runs `work` in one transaction: all of its statements land, or none does. */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const db = await this.database;
+    return db.withTransaction(work);
+  }
+}

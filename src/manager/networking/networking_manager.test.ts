@@ -1,0 +1,229 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
+import { configureSettings } from '../../config/settings';
+import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
+import { ControlManager } from '../control/control_manager';
+import { NetworkManager, PUT_DELETE_TIMEOUT_MS, TimeoutError } from './networking_manager';
+
+let app: TestApp;
+let server: TestServer;
+/** What the next answer is: status, content type and body bytes. */
+let answer: { status: number; type?: string; body: Buffer | string };
+
+beforeEach(async () => {
+  answer = { status: 200, type: 'application/json', body: '{"ok":true}' };
+  server = await startTestServer((req, res) => {
+    const headers: Record<string, string> = {};
+    if (answer.type) headers['Content-Type'] = answer.type;
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  });
+  app = await startTestApp({ SERVICE_BASE_URL: server.url });
+});
+
+afterEach(async () => {
+  await server.close();
+  app.close();
+});
+
+describe('the request catalogue', () => {
+  test.each([
+    [REQUEST_KEY_ID.MAKE_TOKEN, 'GET', 'api/v1/users/makeToken'],
+    [REQUEST_KEY_ID.TRACKING_LOCATION, 'POST', 'api/mobile/v1/users/location'],
+    [REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT, 'PUT', 'api/v1/users/notificationTokens/'],
+    [REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE, 'DELETE', 'api/v1/users/notificationTokens/'],
+    [REQUEST_KEY_ID.GET_APPLY_VERSION, 'GET', 'api/v1/getApplyVersion'],
+    [REQUEST_KEY_ID.UPLOAD_IMAGE, 'POST_FILE', 'api/v1/images'],
+  ])('%s is a %s of %s', (id, kind, url) => {
+    expect(REQUEST_KEY.URL(id)).toBe(url);
+    expect(REQUEST_TYPE[REQUEST_KEY.requestType(id)]).toBe(kind);
+  });
+
+  test('every JSON kind is sent to the origin with the path, both headers and the logged member', async () => {
+    const cm = ControlManager.getInstance();
+    await cm.sendRequestWithKey(REQUEST_KEY_ID.MAKE_TOKEN, {}, 'session=s;orvalle_auth=a;');
+    await cm.sendRequestWithKey(REQUEST_KEY_ID.TRACKING_LOCATION, { user_id: '7', latitude: 35.5 }, 'c1');
+    await cm.sendRequestWithKeyWithToken(REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT, 'tok-new', { old: 'tok-old' }, 'c2');
+    await cm.sendRequestWithKeyWithToken(REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE, 'tok-new', {}, 'c3');
+    await cm.sendRequestWithKey(REQUEST_KEY_ID.GET_APPLY_VERSION, {}, '');
+
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.cookie, r.body.toString()])).toEqual([
+      ['GET', '/api/v1/users/makeToken', 'session=s;orvalle_auth=a;', ''],
+      ['POST', '/api/mobile/v1/users/location', 'c1', '{"user_id":"7","latitude":35.5}'],
+      ['PUT', '/api/v1/users/notificationTokens/tok-new', 'c2', '{"old":"tok-old"}'],
+      ['DELETE', '/api/v1/users/notificationTokens/tok-new', 'c3', '{}'],
+      ['GET', '/api/v1/getApplyVersion', '', ''],
+    ]);
+    for (const r of server.requests) {
+      expect(r.headers['content-type']).toBe('application/json; charset=UTF-8');
+    }
+    // The version check carries the cookie header even though it is empty.
+    const version = server.requests[4].rawHeaders;
+    expect(version.map((h) => h.toLowerCase())).toContain('cookie');
+    expect(app.logs.has('sendRequestWithKey starting with id = REQUEST_KEY_ID.MAKE_TOKEN')).toBe(true);
+    expect(app.logs.has('sendRequestWithKey starting with id = REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE')).toBe(true);
+  });
+
+  test('a GET sends no body; its parameters only reach the log line', async () => {
+    await NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, { q: 'only-logged' }, '');
+    expect(server.requests[0].body.length).toBe(0);
+    expect(app.logs.has(`sendRequest starting with ${server.url}api/x and param = {"q":"only-logged"}`)).toBe(true);
+  });
+
+  test('a body is the parameters as UTF-8 JSON, nested values included', async () => {
+    const params = { name: '鮎釣り', nested: { list: [1, true, null] } };
+    await NetworkManager.getInstance().sendRequest('api/p', REQUEST_TYPE.POST, params, 'c');
+    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual(params);
+  });
+
+  test('percent sequences in a path are sent unchanged', async () => {
+    await NetworkManager.getInstance().sendRequest('api/v1/subscribers?d=2024%2F3%2F5%202%3A7%3A9', REQUEST_TYPE.GET, {}, '');
+    expect(server.requests[0].url).toBe('/api/v1/subscribers?d=2024%2F3%2F5%202%3A7%3A9');
+  });
+
+  test('the push token in a path does not reach the log', async () => {
+    await ControlManager.getInstance().sendRequestWithKeyWithToken(
+      REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT,
+      'secret-push-token',
+      { old: '' },
+      'session=s;auth=a;',
+    );
+    expect(server.requests[0].url).toBe('/api/v1/users/notificationTokens/secret-push-token');
+    expect(app.logs.lines.join('\n')).not.toContain('secret-push-token');
+    expect(app.logs.lines.join('\n')).not.toContain('session=s');
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['200 to a GET', REQUEST_TYPE.GET, 200, false],
+    ['201 to a POST', REQUEST_TYPE.POST, 201, true],
+    ['404 to a PUT', REQUEST_TYPE.PUT, 404, true],
+    ['500 to a DELETE', REQUEST_TYPE.DELETE, 500, true],
+  ])('%s returns the body, logging an error when not accepted', async (_name, kind, status, logged) => {
+    answer = { status, type: 'text/html; charset=utf-8', body: '<html><body>Internal Server Error</body></html>' };
+    const body = await NetworkManager.getInstance().sendRequest('api/a', kind, {}, '');
+    expect(body).toBe('<html><body>Internal Server Error</body></html>');
+    expect(app.logs.has('sendRequest error')).toBe(logged);
+  });
+
+  const utf8 = Buffer.from('{"name":"アユ"}', 'utf8');
+  test.each([
+    ['UTF-8 named', 'application/json; charset=utf-8', utf8, '{"name":"アユ"}'],
+    ['UTF-8 named in capitals', 'text/plain; charset=UTF-8', utf8, '{"name":"アユ"}'],
+    ['JSON without a charset', 'application/json', utf8, '{"name":"アユ"}'],
+    ['ISO-8859-1', 'text/plain; charset=ISO-8859-1', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
+    ['US-ASCII', 'text/plain; charset=us-ascii', Buffer.from('plain'), 'plain'],
+    ['text without a charset', 'text/plain', Buffer.from('é', 'utf8'), 'Ã©'],
+    ['an unknown charset', 'text/plain; charset=x-unknown', Buffer.from([0xe9]), 'é'],
+    ['no content type', undefined, Buffer.from([0xe9]), 'é'],
+  ])('the body is decoded by the charset: %s', async (_name, type, bytes, text) => {
+    answer = { status: 200, type, body: bytes };
+    await expect(NetworkManager.getInstance().sendRequest('api/c', REQUEST_TYPE.GET, {}, '')).resolves.toBe(text);
+  });
+});
+
+describe('failures', () => {
+  test('a refused connection rejects with the error', async () => {
+    await server.close();
+    await expect(NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, '')).rejects.toThrow();
+  });
+
+  test('an invalid address rejects before anything is sent', async () => {
+    configureSettings({ SERVICE_BASE_URL: 'http://[bad/' });
+    await expect(NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, '')).rejects.toThrow();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('time-outs', () => {
+  let hold: TestServer;
+  let release: (() => void)[];
+
+  beforeEach(async () => {
+    release = [];
+    hold = await startTestServer((_req, res) => {
+      release.push(() => json(res, { late: true }));
+    });
+    await app.restart();
+    configureSettings({ SERVICE_BASE_URL: hold.url });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    release.splice(0).forEach((r) => r());
+    await hold.close();
+  });
+
+  const waitForRequest = async () => {
+    while (release.length === 0) await new Promise((r) => setImmediate(r));
+  };
+
+  test.each([
+    ['PUT', REQUEST_TYPE.PUT],
+    ['DELETE', REQUEST_TYPE.DELETE],
+  ])('a %s without an answer within 60 s fails with a time-out', async (_name, kind) => {
+    const sent = NetworkManager.getInstance().sendRequest('api/slow', kind, {}, '');
+    const outcome = sent.then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await waitForRequest();
+    await jest.advanceTimersByTimeAsync(PUT_DELETE_TIMEOUT_MS - 1);
+    // Not yet: one millisecond is left.
+    release.length = 0;
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(PUT_DELETE_TIMEOUT_MS).toBe(60_000);
+  });
+
+  test.each([
+    ['GET', REQUEST_TYPE.GET],
+    ['POST', REQUEST_TYPE.POST],
+  ])('a %s waits longer than 60 s for its answer', async (_name, kind) => {
+    const sent = NetworkManager.getInstance().sendRequest('api/slow', kind, {}, '');
+    await waitForRequest();
+    await jest.advanceTimersByTimeAsync(61_000);
+    release.splice(0).forEach((r) => r());
+    jest.useRealTimers();
+    await expect(sent).resolves.toBe('{"late":true}');
+  });
+});
+
+describe('uploads', () => {
+  test('one "file" part, no headers of the app own, 201 accepted', async () => {
+    const file = path.join(app.dir, 'photo.jpg');
+    const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x01, 0x02, 0xff, 0xd9, 0x0d, 0x0a]);
+    writeFileSync(file, bytes);
+    answer = { status: 201, type: 'application/json', body: '{"url":"http://x/u.jpg"}' };
+    const body = await NetworkManager.getInstance().sendRequest(
+      REQUEST_KEY.URL(REQUEST_KEY_ID.UPLOAD_IMAGE),
+      REQUEST_TYPE.POST_FILE,
+      { file: { uri: file }, name: 'photo.jpg' },
+      'session=s;auth=a;',
+    );
+    expect(body).toBe('{"url":"http://x/u.jpg"}');
+    expect(app.logs.has('sendRequest error')).toBe(false);
+    const req = server.requests[0];
+    expect(req.method).toBe('POST');
+    expect(req.headers.cookie).toBeUndefined();
+    const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1];
+    const text = req.body.toString('latin1');
+    const parts = text.split(`--${boundary}`).filter((p) => p.trim() !== '' && p.trim() !== '--');
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toContain('name="file"; filename="photo.jpg"');
+    expect(parts[0]).toContain('Content-Type: application/octet-stream');
+    const content = parts[0].slice(parts[0].indexOf('\r\n\r\n') + 4, -2);
+    expect(Buffer.from(content, 'latin1')).toEqual(bytes);
+  });
+
+  test('an upload without a "file" fails before anything is sent', async () => {
+    await expect(
+      NetworkManager.getInstance().sendRequest('api/v1/images', REQUEST_TYPE.POST_FILE, { name: 'x' }, ''),
+    ).rejects.toThrow('"file"');
+    expect(server.requests).toHaveLength(0);
+  });
+});

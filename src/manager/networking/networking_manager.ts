@@ -1,0 +1,169 @@
+import { settings } from '../../config/settings';
+import { log } from '../../librarys/log';
+import { latin1Decode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
+import { lazySingleton, platform } from '../../platform/platform';
+import { SocketError, type HttpClient, type HttpResponse, type LocalFile } from '../../platform/types';
+import { REQUEST_TYPE } from '../config/request_key';
+
+/** Parameters of a request: JSON values for the JSON kinds; "file" and "name" for an upload. */
+export type RequestParams = Record<string, unknown>;
+
+/** How long a PUT or DELETE may wait for its whole answer. */
+export const PUT_DELETE_TIMEOUT_MS = 60_000;
+
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** What one look-up of the connectivity host found. */
+export type ProbeResult = 'reachable' | 'empty' | 'socketError';
+
+/** Resolves the connectivity host; only a failed look-up counts as unreachable, other errors pass on. */
+export async function probeConnectivityHost(): Promise<ProbeResult> {
+  try {
+    const addresses = await platform().dns.lookup(settings().CONNECTIVITY_CHECK_HOST);
+    if (addresses.length === 0) return 'empty';
+    return addresses[0].address.length > 0 ? 'reachable' : 'empty';
+  } catch (e) {
+    if (e instanceof SocketError) return 'socketError';
+    throw e;
+  }
+}
+
+/** Text of an answer's body, by the charset its Content-Type names. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const parts = (contentType ?? '').split(';').map((p) => p.trim().toLowerCase());
+  const mediaType = parts[0] ?? '';
+  const charsetPart = parts.slice(1).find((p) => p.startsWith('charset='));
+  const charset = charsetPart?.slice('charset='.length).replace(/^"|"$/g, '');
+  if (charset === undefined) {
+    return mediaType === 'application/json' ? utf8Decode(bytes) : latin1Decode(bytes);
+  }
+  switch (charset) {
+    case 'utf-8':
+    case 'utf8':
+      return utf8Decode(bytes);
+    case 'us-ascii':
+    case 'ascii':
+    case 'iso-8859-1':
+    case 'latin1':
+    case 'l1':
+    default:
+      return latin1Decode(bytes);
+  }
+}
+
+function isLocalFile(value: unknown): value is LocalFile {
+  return typeof value === 'object' && value !== null && typeof (value as LocalFile).uri === 'string';
+}
+
+/** The HTTP transport: service origin, headers, JSON bodies, time-outs and uploads. */
+export class NetworkManager {
+  private static readonly instance = lazySingleton(() => new NetworkManager(platform().http.createClient()));
+
+  static getInstance(): NetworkManager {
+    return NetworkManager.instance.get();
+  }
+
+  private constructor(private readonly client: HttpClient) {}
+
+  /** The header map of the JSON kinds; "cookie" is present even when empty. */
+  _headers(cookie: string): Record<string, string> {
+    return { 'Content-Type': 'application/json; charset=UTF-8', cookie };
+  }
+
+  /** Sends one request and completes with the answer's body as text, whatever its status. */
+  async sendRequest(
+    path: string,
+    type: REQUEST_TYPE,
+    params: RequestParams,
+    cookie: string,
+    secretInPath?: string,
+  ): Promise<string> {
+    const address = new URL(settings().SERVICE_BASE_URL + path).toString();
+    // A token carried in the path (the push token) is masked in the log line.
+    const shown = secretInPath ? address.split(secretInPath).join('***') : address;
+    log('NetworkManager', 'sendRequest', `starting with ${shown} and param = ${describeParams(params)}`);
+
+    let response: HttpResponse;
+    let bytes: Uint8Array;
+    if (type === REQUEST_TYPE.POST_FILE) {
+      const file = params.file;
+      if (!isLocalFile(file)) {
+        throw new Error('NetworkManager#sendRequest an upload needs a "file"');
+      }
+      const name = typeof params.name === 'string' ? params.name : 'file';
+      response = await platform().http.uploadFile(address, file, name);
+      bytes = await response.bytes();
+    } else {
+      const method = (
+        {
+          [REQUEST_TYPE.GET]: 'GET',
+          [REQUEST_TYPE.POST]: 'POST',
+          [REQUEST_TYPE.PUT]: 'PUT',
+          [REQUEST_TYPE.DELETE]: 'DELETE',
+        } as const
+      )[type];
+      const body = type === REQUEST_TYPE.GET ? undefined : utf8Encode(JSON.stringify(params));
+      const timed = type === REQUEST_TYPE.PUT || type === REQUEST_TYPE.DELETE;
+      const exchange = async (signal?: AbortSignal) => {
+        const res = await this.client.send({
+          method,
+          url: address,
+          headers: this._headers(cookie),
+          body,
+          signal,
+        });
+        return { res, data: await res.bytes() };
+      };
+      const { res, data } = timed ? await withTimeout(exchange, PUT_DELETE_TIMEOUT_MS) : await exchange();
+      response = res;
+      bytes = data;
+    }
+
+    const accepted = response.status === 200 || (type === REQUEST_TYPE.POST_FILE && response.status === 201);
+    if (!accepted) {
+      log('NetworkManager', 'sendRequest', `error status = ${response.status}`);
+    }
+    return decodeBody(bytes, response.header('content-type'));
+  }
+
+  /** One-off reachability probe: true when the internet can be reached now. */
+  async isNetworkConnect(): Promise<boolean> {
+    const result = await probeConnectivityHost();
+    if (result === 'reachable') {
+      log('NetworkManager', 'isNetworkConnect', 'Network connected');
+      return true;
+    }
+    if (result === 'socketError') log('NetworkManager', 'isNetworkConnect', 'Network not connected');
+    return false;
+  }
+}
+
+function describeParams(params: RequestParams): string {
+  try {
+    return JSON.stringify(params);
+  } catch {
+    return String(params);
+  }
+}
+
+/** Runs `work` with an abort signal that fires after `ms`; the whole answer must arrive in time. */
+async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(`no answer within ${ms / 1000} s`));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

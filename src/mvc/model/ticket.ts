@@ -1,0 +1,241 @@
+import { FormatError } from '../../librarys/date_format';
+import { log } from '../../librarys/log';
+import type { SqlRow } from '../../platform/types';
+import { ZonedDate } from './zoned_date';
+
+/** The text fields, in record order; each is a required string of the server's ticket object. */
+const TEXT_FIELDS = [
+  'area_catch',
+  'back_notes',
+  'color',
+  'method_catch',
+  'notes',
+  'order_id',
+  'organization_id',
+  'organization_name',
+  'security_code',
+  'source_id',
+  'subscriber_address',
+  'subscriber_name',
+  'subscriber_phone_number',
+  'target_fish',
+  'ticket_id',
+  'ticket_title',
+  'user_id',
+  'file_path',
+] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+
+const DATE_FIELDS = ['created_date', 'end_datetime', 'start_datetime', 'subscribe_date'] as const;
+
+/** The ticket table's columns with their type texts, in table order. */
+export const TICKET_COLUMNS: readonly [string, string][] = [
+  ['_id', ' INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,'],
+  ['area_catch', ' TEXT NOT NULL,'],
+  ['back_notes', ' TEXT NOT NULL,'],
+  ['color', ' TEXT NOT NULL,'],
+  ['created_date', ' LONG NOT NULL,'],
+  ['end_datetime', ' LONG NOT NULL,'],
+  ['method_catch', ' TEXT NOT NULL,'],
+  ['notes', ' TEXT NOT NULL,'],
+  ['order_id', ' TEXT NOT NULL,'],
+  ['organization_id', ' TEXT NOT NULL,'],
+  ['organization_name', ' TEXT NOT NULL,'],
+  ['price', ' INTEGER NOT NULL,'],
+  ['security_code', ' TEXT NOT NULL,'],
+  ['source_id', ' TEXT NOT NULL,'],
+  ['start_datetime', ' LONG NOT NULL,'],
+  ['subscribe_date', ' LONG NOT NULL,'],
+  ['subscriber_address', ' TEXT NOT NULL,'],
+  ['subscriber_name', ' TEXT NOT NULL,'],
+  ['subscriber_phone_number', ' TEXT NOT NULL,'],
+  ['target_fish', ' TEXT NOT NULL,'],
+  ['ticket_id', ' TEXT NOT NULL,'],
+  ['ticket_title', ' TEXT NOT NULL,'],
+  ['ticket_type', ' INTEGER NOT NULL,'],
+  ['user_id', ' TEXT NOT NULL,'],
+  ['file_path', ' TEXT NOT NULL,'],
+  ['is_cancel', ' INTEGER NOT NULL,'],
+  ['tracking_allowed', ' INTEGER NOT NULL,'],
+  ['use_gps', ' INTEGER NOT NULL,'],
+  ['payment_status', ' INTEGER NOT NULL)'],
+];
+
+export const TICKET_TABLE = 'tickets';
+
+let createQuery: string | undefined;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(message: string): never {
+  throw new TypeError(`Ticket#${message}`);
+}
+
+/** The text a value takes when written into a date text (an absent value reads "null"). */
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Reads a "payment_status": absent or null is 0, anything else must be an integer. */
+function paymentStatusOf(value: unknown, where: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    fail(`${where} "payment_status" must be an integer`);
+  return value;
+}
+
+/** One purchased ticket, also a section header of the list (empty `order_id`, title in `_id`). */
+export class Ticket {
+  _id = '';
+  area_catch = '';
+  back_notes = '';
+  color = '';
+  method_catch = '';
+  notes = '';
+  order_id = '';
+  organization_id = '';
+  organization_name = '';
+  price = '';
+  security_code = '';
+  source_id = '';
+  subscriber_address = '';
+  subscriber_name = '';
+  subscriber_phone_number = '';
+  target_fish = '';
+  ticket_id = '';
+  ticket_title = '';
+  /** 1 a day ticket; 2, 3 and 4 season tickets; 0 a header. */
+  ticket_type = 0;
+  user_id = '';
+  /** The image path on the server, or once downloaded the image's Base64 text; "" for none. */
+  file_path = '';
+  is_cancel = false;
+  tracking_allowed = false;
+  use_gps = false;
+  created_date: ZonedDate;
+  end_datetime: ZonedDate;
+  start_datetime: ZonedDate;
+  subscribe_date: ZonedDate;
+
+  private constructor(now: ZonedDate) {
+    this.created_date = now;
+    this.end_datetime = now;
+    this.start_datetime = now;
+    this.subscribe_date = now;
+  }
+
+  /** The table-creation statement. */
+  static get CREATE_QUERY(): string {
+    if (createQuery === undefined) {
+      createQuery = `CREATE TABLE ${TICKET_TABLE} (${TICKET_COLUMNS.map(([n, t]) => n + t).join('')}`;
+    }
+    return createQuery;
+  }
+
+  /** A ticket from the server's ticket object; fails on a missing or mistyped member. */
+  static fromMap(map: unknown): Ticket {
+    if (!isObject(map)) fail('fromMap the ticket is not an object');
+    const t = new Ticket(ZonedDate.utc(0));
+    for (const key of TEXT_FIELDS) {
+      const v = map[key];
+      if (typeof v !== 'string') fail(`fromMap "${key}" must be a string`);
+      t[key as TextField] = v;
+    }
+    t.price = valueText(map.price);
+    const type = map.ticket_type;
+    if (typeof type !== 'number' || !Number.isInteger(type)) fail('fromMap "ticket_type" must be an integer');
+    t.ticket_type = type;
+    paymentStatusOf(map.payment_status, 'fromMap');
+    for (const key of ['is_cancel', 'tracking_allowed'] as const) {
+      const v = map[key];
+      if (typeof v !== 'boolean') fail(`fromMap "${key}" must be a boolean`);
+      t[key] = v;
+    }
+    const gps = map.use_gps;
+    if (gps === undefined || gps === null) t.use_gps = true;
+    else if (typeof gps === 'boolean') t.use_gps = gps;
+    else fail('fromMap "use_gps" must be a boolean');
+    for (const key of DATE_FIELDS) {
+      const v = map[key];
+      if (!isObject(v)) fail(`fromMap "${key}" must be an object`);
+      t[key] = Ticket.convertDate(v);
+    }
+    t._id = '';
+    return t;
+  }
+
+  /** A ticket from one database row. */
+  static fromDBMap(row: SqlRow): Ticket {
+    const t = new Ticket(ZonedDate.utc(0));
+    t._id = String(row._id);
+    for (const key of TEXT_FIELDS) t[key as TextField] = String(row[key]);
+    t.price = String(row.price);
+    const type = row.ticket_type;
+    if (typeof type !== 'number' || !Number.isInteger(type))
+      fail('fromDBMap "ticket_type" must be an integer');
+    t.ticket_type = type;
+    paymentStatusOf(row.payment_status, 'fromDBMap');
+    t.is_cancel = row.is_cancel === 1;
+    t.tracking_allowed = row.tracking_allowed === 1;
+    t.use_gps = row.use_gps === 1;
+    const seconds = (key: (typeof DATE_FIELDS)[number]): number => {
+      const v = row[key];
+      if (typeof v !== 'number' || !Number.isInteger(v)) fail(`fromDBMap "${key}" must be an integer`);
+      return v;
+    };
+    t.created_date = Ticket.convertDBDate(seconds('created_date'));
+    t.end_datetime = Ticket.convertDBDate(seconds('end_datetime'));
+    t.start_datetime = Ticket.convertDBDate(seconds('start_datetime'));
+    t.subscribe_date = Ticket.convertDBDateWithUTC(seconds('subscribe_date'));
+    return t;
+  }
+
+  /**
+   * A server date object, read as "dd-MM-yyyy hh:mm:ss" in UTC. The hour is read on a 12-hour clock with no
+   * AM/PM field, as the service has always been read: 12 becomes 0, other hours stand. Out-of-range values roll
+   * over rather than fail.
+   */
+  static convertDate(map: Record<string, unknown>): ZonedDate {
+    log('Ticket', 'convertDate', `= ${JSON.stringify(map)}`);
+    const two = (key: string) => valueText(map[key]).padStart(2, '0');
+    const text = `${two('day')}-${two('month')}-${valueText(map.year)} ${two('hour')}:${two('minute')}:${two('second')}`;
+    const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(text);
+    if (!m) throw new FormatError(`Trying to read dd-MM-yyyy hh:mm:ss from ${text}`);
+    const [day, month, year, hour, minute, second] = m.slice(1).map(Number);
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour === 12 ? 0 : hour, minute, second, 0);
+    const result = ZonedDate.utc(d.getTime());
+    log('Ticket', 'convertDate', `convertDate = ${text} to => ${result}`);
+    return result;
+  }
+
+  /** Stored seconds as a local-marked date. */
+  static convertDBDate(seconds: number): ZonedDate {
+    return ZonedDate.local(seconds * 1000);
+  }
+
+  /** Stored seconds as a UTC-marked date. */
+  static convertDBDateWithUTC(seconds: number): ZonedDate {
+    return Ticket.convertDBDate(seconds).toUtc();
+  }
+
+  private static section(title: string, now: number): Ticket {
+    const t = new Ticket(ZonedDate.local(now));
+    t._id = title;
+    return t;
+  }
+
+  /** The day-ticket section header. */
+  static section1(now: number = Date.now()): Ticket {
+    return Ticket.section('日券', now);
+  }
+
+  /** The season-ticket section header. */
+  static section2(now: number = Date.now()): Ticket {
+    return Ticket.section('期間券', now);
+  }
+}
