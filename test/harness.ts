@@ -47,15 +47,16 @@ export async function startTestApp(
     platform: make(),
     logs,
     async restart() {
+      await app.platform.preferences.settled();
       app.platform = make();
       await SHARED_PREFERENCE.init();
       return app.platform;
     },
     close() {
+      void app.platform.preferences.settled().finally(() => rmSync(dir, { recursive: true, force: true }));
       resetSingletons();
       resetSettings();
       setLogSink(undefined);
-      rmSync(dir, { recursive: true, force: true });
     },
   };
   configureSettings({ CONNECTIVITY_CHECK_HOST: 'localhost', ...config });

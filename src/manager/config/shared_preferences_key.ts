@@ -80,6 +80,19 @@ export class SHARED_PREFERENCE {
       });
   }
 
+  /**
+   * The store for a write: at once when it is open, so that the in-memory copy changes before the caller goes
+   * on (the synchronous reads must see every write already made); otherwise once it has been opened.
+   */
+  private static writable(): PreferenceStore | Promise<PreferenceStore> {
+    return SHARED_PREFERENCE._prefsInstance ?? SHARED_PREFERENCE._instance;
+  }
+
+  private static async write(apply: (store: PreferenceStore) => Promise<boolean>): Promise<void> {
+    const store = SHARED_PREFERENCE.writable();
+    await (store instanceof Promise ? store.then(apply) : apply(store));
+  }
+
   private static get opened(): PreferenceStore {
     const store = SHARED_PREFERENCE._prefsInstance;
     if (!store) throw new Error('SHARED_PREFERENCE the preference store is not yet available');
@@ -91,7 +104,7 @@ export class SHARED_PREFERENCE {
   }
 
   static async setString(key: string, value: string): Promise<void> {
-    await (await SHARED_PREFERENCE._instance).setString(key, value);
+    await SHARED_PREFERENCE.write((s) => s.setString(key, value));
   }
 
   static getStringWithKey(key: SHARED_PREFERENCE_KEYS, defaultValue: string): string {
@@ -99,7 +112,7 @@ export class SHARED_PREFERENCE {
   }
 
   static async setStringWithKey(key: SHARED_PREFERENCE_KEYS, value: string): Promise<void> {
-    await (await SHARED_PREFERENCE._instance).setString(preferenceKeyText(key), value);
+    await SHARED_PREFERENCE.write((s) => s.setString(preferenceKeyText(key), value));
   }
 
   static getBool(key: SHARED_PREFERENCE_KEYS, defaultValue: boolean): boolean {
@@ -107,7 +120,7 @@ export class SHARED_PREFERENCE {
   }
 
   static async setBool(key: SHARED_PREFERENCE_KEYS, value: boolean): Promise<void> {
-    await (await SHARED_PREFERENCE._instance).setBool(preferenceKeyText(key), value);
+    await SHARED_PREFERENCE.write((s) => s.setBool(preferenceKeyText(key), value));
   }
 
   /** The count of finished purchases seen; 1 when absent. */
@@ -116,7 +129,7 @@ export class SHARED_PREFERENCE {
   }
 
   static async setInt(value: number): Promise<void> {
-    await (await SHARED_PREFERENCE._instance).setInt(COUNT_KEY, value);
+    await SHARED_PREFERENCE.write((s) => s.setInt(COUNT_KEY, value));
   }
 
   /** The date of the last review prompt at local midnight, or the default when absent or "". */
@@ -128,7 +141,7 @@ export class SHARED_PREFERENCE {
 
   /** Stores the local calendar date ("yyyy-MM-dd"); the time of day is dropped. */
   static async setDateTime(value: Date): Promise<void> {
-    await (await SHARED_PREFERENCE._instance).setString(DATE_KEY, formatLocalDate(value));
+    await SHARED_PREFERENCE.write((s) => s.setString(DATE_KEY, formatLocalDate(value)));
   }
 
   /** The offline queue of location switches. */

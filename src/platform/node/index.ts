@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { NameResolutionPort, Platform } from '../types';
 import { createNodeNameResolution } from './dns';
 import { createNodeHttp } from './http';
-import { createFilePreferences } from './preferences';
+import { createFilePreferences, type FilePreferencePort } from './preferences';
 import { ScriptedConnectivity, ScriptedLocation, ScriptedPush, SettableClock } from './scripted';
 import { createNodeSqlite } from './sqlite';
 
 export interface NodePlatform extends Platform {
+  preferences: FilePreferencePort;
   connectivity: ScriptedConnectivity;
   location: ScriptedLocation;
   clock: SettableClock;

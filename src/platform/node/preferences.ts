@@ -9,9 +9,20 @@ import { MemoryPreferenceStore } from '../shared/memory_preferences';
  * updates the in-memory copy at once and then rewrites the file (to a temporary file, renamed into place), one
  * write after another.
  */
-export function createFilePreferences(file: string): PreferencePort {
+export interface FilePreferencePort extends PreferencePort {
+  /** Completes once every write made so far has reached the file. */
+  settled(): Promise<void>;
+}
+
+export function createFilePreferences(file: string): FilePreferencePort {
   let opening: Promise<PreferenceStore> | undefined;
+  let chain: Promise<unknown> = Promise.resolve();
+  let written = 0;
   return {
+    async settled() {
+      await opening?.catch(() => undefined);
+      await chain;
+    },
     open() {
       if (!opening) {
         opening = (async () => {
@@ -22,11 +33,10 @@ export function createFilePreferences(file: string): PreferencePort {
             if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
           }
           const initial = text === undefined ? {} : MemoryPreferenceStore.parse(text);
-          let chain: Promise<unknown> = Promise.resolve();
           const store = new MemoryPreferenceStore(initial, (snapshot) => {
             const next = chain.then(async () => {
               await fs.mkdir(path.dirname(file), { recursive: true });
-              const tmp = `${file}.${process.pid}.tmp`;
+              const tmp = `${file}.${process.pid}.${(written += 1)}.tmp`;
               await fs.writeFile(tmp, snapshot());
               await fs.rename(tmp, file);
             });

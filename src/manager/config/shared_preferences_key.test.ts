@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startTestApp, type TestApp } from '../../../test/harness';
+import { FormatError } from '../../librarys/date_format';
+import { resetSingletons } from '../../platform/platform';
+import {
+  ALL_SHARED_PREFERENCE_KEYS,
+  preferenceKeyText,
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from './shared_preferences_key';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await startTestApp();
+});
+afterEach(() => app.close());
+
+/** Lets the writes that the wipe does not await land. */
+const settle = () => new Promise((r) => setImmediate(r));
+
+test('the keys are the nineteen members in index order, stored under their prefixed names', () => {
+  expect(ALL_SHARED_PREFERENCE_KEYS.map(preferenceKeyText)).toEqual(
+    [
+      'FIST_TIME_STARTING',
+      'FIST_TIME_LOGIN',
+      'LOGIN_AUTO',
+      'LANGUAGE_SELECT',
+      'USER_ID',
+      'session',
+      'auth',
+      'TOKEN',
+      'IS_GET_TICKET',
+      'FIST_SHOW_GUIDE',
+      'TICKET_UPDATE_LOCATION_OFFLINE',
+      'COUNT_BOUGHT',
+      'LAST_REVIEW_TIME',
+      'NOTIFICATION_TOKEN',
+      'OLD_NOTIFICATION_TOKEN',
+      'SENDED_NOTIFICATION_TOKEN',
+      'LOGINED',
+      'APPLINK_URL',
+      'APPLINK_MOVED',
+    ].map((n) => `SHARED_PREFERENCE_KEYS.${n}`),
+  );
+  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(19).keys()]);
+});
+
+test('reads before the store is open fail', () => {
+  resetSingletons();
+  expect(() => SHARED_PREFERENCE.getString('session')).toThrow('not yet available');
+});
+
+test('a fresh install answers the defaults', () => {
+  expect(SHARED_PREFERENCE.getString('session')).toBe('NotFound');
+  expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('');
+  expect(SHARED_PREFERENCE.getBool(K.FIST_TIME_LOGIN, true)).toBe(true);
+  expect(SHARED_PREFERENCE.getInt()).toBe(1);
+  expect(SHARED_PREFERENCE.getListString(['NotFound'])).toEqual(['NotFound']);
+});
+
+test('values keep their kind, are readable at once and survive a restart in the file', async () => {
+  const writes = [
+    SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '123'),
+    SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true),
+    SHARED_PREFERENCE.setInt(SHARED_PREFERENCE.getInt() + 1),
+    SHARED_PREFERENCE.setString('session', 'abc'),
+  ];
+  // Visible before the writes complete.
+  expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('123');
+  expect(SHARED_PREFERENCE.getInt()).toBe(2);
+  await Promise.all(writes);
+  await SHARED_PREFERENCE.setListString(['{"order_id":"A"}', '{"order_id":"B"}']);
+
+  const file = readFileSync(path.join(app.dir, 'preferences.json'), 'utf8');
+  expect(JSON.parse(file)['SHARED_PREFERENCE_KEYS.USER_ID']).toEqual({ t: 's', v: '123' });
+
+  await app.restart();
+  expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('123');
+  expect(SHARED_PREFERENCE.getBool(K.FIST_SHOW_GUIDE, false)).toBe(true);
+  expect(SHARED_PREFERENCE.getInt()).toBe(2);
+  expect(SHARED_PREFERENCE.getString('session')).toBe('abc');
+  expect(SHARED_PREFERENCE.getListString([])).toEqual(['{"order_id":"A"}', '{"order_id":"B"}']);
+  // A value of another kind under a key reads as absent.
+  expect(SHARED_PREFERENCE.getBool(K.USER_ID, false)).toBe(false);
+
+  await SHARED_PREFERENCE.removeData();
+  expect(SHARED_PREFERENCE.getListString(['NotFound'])).toEqual(['NotFound']);
+});
+
+describe('the review date', () => {
+  const zones = ['Asia/Tokyo', 'UTC'];
+  let tz: string | undefined;
+  beforeEach(() => {
+    tz = process.env.TZ;
+  });
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
+  test.each(zones)('is stored as the local calendar date and read back at local midnight (%s)', async (zone) => {
+    process.env.TZ = zone;
+    await SHARED_PREFERENCE.setDateTime(new Date(2024, 2, 5, 14, 30));
+    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe('2024-03-05');
+    expect(SHARED_PREFERENCE.getDateTime(new Date(0))).toEqual(new Date(2024, 2, 5, 0, 0, 0));
+  });
+
+  test('an absent or empty date gives the default; a bad one fails', async () => {
+    const fallback = new Date(2020, 0, 1);
+    expect(SHARED_PREFERENCE.getDateTime(fallback)).toBe(fallback);
+    await SHARED_PREFERENCE.setStringWithKey(K.LAST_REVIEW_TIME, '');
+    expect(SHARED_PREFERENCE.getDateTime(fallback)).toBe(fallback);
+    await SHARED_PREFERENCE.setStringWithKey(K.LAST_REVIEW_TIME, '2024-13-45');
+    expect(() => SHARED_PREFERENCE.getDateTime(fallback)).toThrow(FormatError);
+  });
+});
+
+test('signing out keeps six keys and other cookies, and removes everything else', async () => {
+  for (const key of ALL_SHARED_PREFERENCE_KEYS) {
+    await SHARED_PREFERENCE.setStringWithKey(key, `value-${key}`);
+  }
+  for (const cookie of ['session', 'orvalle_auth', 'auth', 'other_cookie']) {
+    await SHARED_PREFERENCE.setString(cookie, `cookie-${cookie}`);
+  }
+  await expect(SHARED_PREFERENCE.removeAllData()).resolves.toBe(true);
+  await settle();
+
+  const kept = ALL_SHARED_PREFERENCE_KEYS.filter((k) => SHARED_PREFERENCE.getStringWithKey(k, 'gone') !== 'gone');
+  expect(kept.map((k) => K[k])).toEqual([
+    'FIST_TIME_STARTING',
+    'FIST_TIME_LOGIN',
+    'LAST_REVIEW_TIME',
+    'NOTIFICATION_TOKEN',
+    'OLD_NOTIFICATION_TOKEN',
+    'SENDED_NOTIFICATION_TOKEN',
+  ]);
+  expect(['session', 'orvalle_auth', 'auth', 'other_cookie'].map((c) => SHARED_PREFERENCE.getString(c))).toEqual([
+    'NotFound',
+    'NotFound',
+    'NotFound',
+    'cookie-other_cookie',
+  ]);
+  // The wipe reached the file too.
+  await app.restart();
+  expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'gone')).toBe('gone');
+  expect(SHARED_PREFERENCE.getStringWithKey(K.NOTIFICATION_TOKEN, '')).toBe(`value-${K.NOTIFICATION_TOKEN}`);
+});
