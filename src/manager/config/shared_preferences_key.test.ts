@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startTestApp, type TestApp } from '../../../test/harness';
+import { byZone } from '../../../test/time_zone';
 import { FormatError } from '../../librarys/date_format';
 import { resetSingletons } from '../../platform/platform';
 import {
@@ -89,21 +90,14 @@ test('values keep their kind, are readable at once and survive a restart in the 
   expect(SHARED_PREFERENCE.getListString(['NotFound'])).toEqual(['NotFound']);
 });
 
-describe('the review date', () => {
-  const zones = ['Asia/Tokyo', 'UTC'];
-  let tz: string | undefined;
-  beforeEach(() => {
-    tz = process.env.TZ;
-  });
-  afterEach(() => {
-    process.env.TZ = tz;
-  });
-
-  test.each(zones)('is stored as the local calendar date and read back at local midnight (%s)', async (zone) => {
-    process.env.TZ = zone;
-    await SHARED_PREFERENCE.setDateTime(new Date(2024, 2, 5, 14, 30));
-    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe('2024-03-05');
-    expect(SHARED_PREFERENCE.getDateTime(new Date(0))).toEqual(new Date(2024, 2, 5, 0, 0, 0));
+describe(`the review date, in the time zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}`, () => {
+  test('is stored as the local calendar date and read back at local midnight', async () => {
+    // 23:30 UTC on 4 March is already 5 March in Tokyo.
+    await SHARED_PREFERENCE.setDateTime(new Date(Date.UTC(2024, 2, 4, 23, 30)));
+    const stored = byZone({ 'Asia/Tokyo': '2024-03-05', UTC: '2024-03-04' });
+    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe(stored);
+    const back = SHARED_PREFERENCE.getDateTime(new Date(0));
+    expect(back.toISOString()).toBe(byZone({ 'Asia/Tokyo': '2024-03-04T15:00:00.000Z', UTC: '2024-03-04T00:00:00.000Z' }));
   });
 
   test('an absent or empty date gives the default; a bad one fails', async () => {

@@ -1,0 +1,160 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { startTestApp, type TestApp } from '../../../test/harness';
+import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
+import { byZone } from '../../../test/time_zone';
+import { Ticket } from '../../mvc/model/ticket';
+import { DataManager } from './data_manager';
+import { DBTicketProvider } from './db_ticket_provider';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await startTestApp();
+});
+afterEach(() => app.close());
+
+const dm = () => DataManager.getInstance();
+const ticket = (over: Record<string, unknown> = {}) => Ticket.fromMap(ticketObject(over));
+/** The file as another reader sees it. */
+const raw = () => new Database(path.join(app.dir, 'orvalle.db'), { readonly: true });
+
+test('the first use creates orvalle.db at user version 1 with an empty table', async () => {
+  await expect(dm().getTicketList(1)).resolves.toEqual([]);
+  const db = raw();
+  expect(db.pragma('user_version', { simple: true })).toBe(1);
+  const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name='tickets'").pluck().get();
+  expect(sql).toBe(Ticket.CREATE_QUERY);
+  db.close();
+});
+
+test('an existing file is opened as it stands; a file with no version gets the table', async () => {
+  const file = path.join(app.dir, 'orvalle.db');
+  const db = new Database(file);
+  db.exec(Ticket.CREATE_QUERY);
+  db.pragma('user_version = 1');
+  db.prepare(
+    "INSERT INTO tickets (area_catch, back_notes, color, created_date, end_datetime, method_catch, notes, order_id, organization_id, organization_name, price, security_code, source_id, start_datetime, subscribe_date, subscriber_address, subscriber_name, subscriber_phone_number, target_fish, ticket_id, ticket_title, ticket_type, user_id, file_path, is_cancel, tracking_allowed, use_gps, payment_status) VALUES ('a','b','c',1,2,'m','n','KEPT','o','on',100,'s','src',3,4,'sa','sn','sp','tf','ti','tt',2,'u','',0,0,1,1)",
+  ).run();
+  db.close();
+  const list = await dm().getTicketList(2);
+  expect(list.map((t) => t.order_id)).toEqual(['KEPT']);
+});
+
+test('callers that ask while the file is opening share one handle', async () => {
+  const provider = DBTicketProvider.db;
+  const opens: string[] = [];
+  const sqlite = app.platform.sqlite;
+  const original = sqlite.open.bind(sqlite);
+  sqlite.open = (p: string) => {
+    opens.push(p);
+    return original(p);
+  };
+  const handles = await Promise.all([provider.database, provider.database, dm().getTicketList(1).then(() => provider.database)]);
+  expect(opens).toEqual([path.join(app.dir, 'orvalle.db')]);
+  expect(new Set(handles).size).toBe(1);
+});
+
+test('a ticket round-trips: price, booleans, texts and dates', async () => {
+  const t = ticket({ ticket_type: 2, price: 1500, tracking_allowed: true, use_gps: false, target_fish: "アユ'; DROP TABLE tickets;--" });
+  t.file_path = 'iVBORw0KGgo=';
+  await dm().saveTicket(t, 1);
+  const [back] = await dm().getTicketList(2);
+  expect(back._id).toBe('1');
+  expect(back.price).toBe('1500');
+  expect([back.tracking_allowed, back.use_gps, back.is_cancel]).toEqual([true, false, false]);
+  expect(back.target_fish).toBe("アユ'; DROP TABLE tickets;--");
+  expect(back.file_path).toBe('iVBORw0KGgo=');
+  const db = raw();
+  expect(db.prepare('SELECT price, tracking_allowed, use_gps, typeof(price) p, typeof(created_date) d FROM tickets').get()).toEqual({
+    price: 1500,
+    tracking_allowed: 1,
+    use_gps: 0,
+    p: 'integer',
+    d: 'integer',
+  });
+  db.close();
+});
+
+describe(`dates shown after a round trip, in the time zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}`, () => {
+  test('are the same local dates, with UTC kept only for the day of use', async () => {
+    const t = ticket({
+      created_date: dateObject(2024, 3, 1, 23, 30, 0),
+      start_datetime: dateObject(2024, 3, 4, 15, 0, 0),
+      end_datetime: dateObject(2024, 3, 31, 14, 59, 59),
+      subscribe_date: dateObject(2024, 3, 4, 15, 0, 0),
+    });
+    await dm().saveTicket(t, 1);
+    const [back] = await dm().getTicketList(1);
+    const shown = (x: Ticket) =>
+      [x.created_date, x.start_datetime, x.end_datetime, x.subscribe_date].map((d) => d.toLocal().toString());
+    expect(shown(back)).toEqual(shown(t));
+    expect(shown(back)[1]).toBe(byZone({ 'Asia/Tokyo': '2024-03-05 00:00:00', UTC: '2024-03-04 15:00:00' }));
+    expect(back.subscribe_date.zone).toBe('utc');
+    expect([back.subscribe_date.year, back.subscribe_date.month, back.subscribe_date.day]).toEqual([2024, 3, 4]);
+    expect(back.start_datetime.zone).toBe('local');
+    expect(back.start_datetime.day).toBe(byZone({ 'Asia/Tokyo': 5, UTC: 4 }));
+  });
+});
+
+test('listing: only paid tickets of the type, in display order', async () => {
+  const day = (id: string, sub: number, created: number, paid = 1) =>
+    dm().saveTicket(
+      ticket({ order_id: id, ticket_type: 1, subscribe_date: dateObject(2024, 3, sub, 0), created_date: dateObject(2024, 2, created, 0) }),
+      paid,
+    );
+  await day('late-day', 9, 1);
+  await day('early-old', 5, 1);
+  await day('early-new', 5, 20);
+  await day('unpaid', 4, 1, 0);
+  await day('refunded', 4, 1, 2);
+  await dm().saveTicket(ticket({ order_id: 'season-late', ticket_type: 3, start_datetime: dateObject(2024, 5, 1, 0) }), 1);
+  await dm().saveTicket(ticket({ order_id: 'season-early', ticket_type: 3, start_datetime: dateObject(2024, 4, 1, 0) }), 1);
+  await dm().saveTicket(ticket({ order_id: 'other-type', ticket_type: 4 }), 1);
+
+  const ids = async (type: number) => (await dm().getTicketList(type)).map((t) => t.order_id);
+  expect(await ids(1)).toEqual(['early-new', 'early-old', 'late-day']);
+  expect(await ids(3)).toEqual(['season-early', 'season-late']);
+  expect(await ids(4)).toEqual(['other-type']);
+  expect(await ids(2)).toEqual([]);
+  expect(await ids(5)).toEqual([]);
+});
+
+test('the same ticket saved twice gives two rows', async () => {
+  const t = ticket();
+  await dm().saveTicket(t, 1);
+  await dm().saveTicket(t, 1);
+  expect((await dm().getTicketList(1)).map((x) => x._id)).toEqual(['1', '2']);
+});
+
+test('emptying answers 0, leaves an empty table and restarts the row numbers', async () => {
+  for (let i = 0; i < 4; i++) await dm().saveTicket(ticket({ order_id: `old-${i}` }), 1);
+  await expect(dm().removeAllTicket()).resolves.toBe(0);
+  expect(await dm().getTicketList(1)).toEqual([]);
+  await expect(dm().removeAllTicket()).resolves.toBe(0);
+  for (let i = 0; i < 3; i++) await dm().saveTicket(ticket({ order_id: `new-${i}` }), 1);
+  expect((await dm().getTicketList(1)).map((t) => t._id).sort()).toEqual(['1', '2', '3']);
+});
+
+test('a switch is stored by row number; an unknown row changes nothing and still answers true', async () => {
+  await dm().saveTicket(ticket({ tracking_allowed: true }), 1);
+  await expect(dm().updateTicketTracking('1', 0)).resolves.toBe(true);
+  expect((await dm().getTicketList(1))[0].tracking_allowed).toBe(false);
+  await expect(dm().updateTicketTracking('99', 1)).resolves.toBe(true);
+  await expect(dm().updateTicketTracking('1 OR 1=1', 1)).resolves.toBe(true);
+  expect((await dm().getTicketList(1))[0].tracking_allowed).toBe(false);
+  expect(app.logs.has('DBTicketProvider#updateTicketTracking res = 0')).toBe(true);
+});
+
+test('a replacement that fails leaves the stored tickets as they were', async () => {
+  await dm().saveTicket(ticket({ order_id: 'before' }), 1);
+  await expect(
+    dm().replaceTickets(async () => {
+      await dm().removeAllTicket();
+      await dm().saveTicket(ticket({ order_id: 'half-way' }), 1);
+      throw new Error('connection lost');
+    }),
+  ).rejects.toThrow('connection lost');
+  const list = await dm().getTicketList(1);
+  expect(list.map((t) => [t._id, t.order_id])).toEqual([['1', 'before']]);
+});
