@@ -130,7 +130,11 @@ export function json(res: http.ServerResponse, value: unknown, status = 200): vo
 }
 
 /** A promise with its resolve exposed, for driving interleavings by hand. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve(value: T): void; reject(e: unknown): void } {
+export function deferred<T = void>(): {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(e: unknown): void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

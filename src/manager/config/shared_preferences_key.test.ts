@@ -97,7 +97,9 @@ describe(`the review date, in the time zone ${Intl.DateTimeFormat().resolvedOpti
     const stored = byZone({ 'Asia/Tokyo': '2024-03-05', UTC: '2024-03-04' });
     expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe(stored);
     const back = SHARED_PREFERENCE.getDateTime(new Date(0));
-    expect(back.toISOString()).toBe(byZone({ 'Asia/Tokyo': '2024-03-04T15:00:00.000Z', UTC: '2024-03-04T00:00:00.000Z' }));
+    expect(back.toISOString()).toBe(
+      byZone({ 'Asia/Tokyo': '2024-03-04T15:00:00.000Z', UTC: '2024-03-04T00:00:00.000Z' }),
+    );
   });
 
   test('an absent or empty date gives the default; a bad one fails', async () => {
@@ -120,7 +122,9 @@ test('signing out keeps six keys and other cookies, and removes everything else'
   await expect(SHARED_PREFERENCE.removeAllData()).resolves.toBe(true);
   await settle();
 
-  const kept = ALL_SHARED_PREFERENCE_KEYS.filter((k) => SHARED_PREFERENCE.getStringWithKey(k, 'gone') !== 'gone');
+  const kept = ALL_SHARED_PREFERENCE_KEYS.filter(
+    (k) => SHARED_PREFERENCE.getStringWithKey(k, 'gone') !== 'gone',
+  );
   expect(kept.map((k) => K[k])).toEqual([
     'FIST_TIME_STARTING',
     'FIST_TIME_LOGIN',
@@ -129,12 +133,9 @@ test('signing out keeps six keys and other cookies, and removes everything else'
     'OLD_NOTIFICATION_TOKEN',
     'SENDED_NOTIFICATION_TOKEN',
   ]);
-  expect(['session', 'orvalle_auth', 'auth', 'other_cookie'].map((c) => SHARED_PREFERENCE.getString(c))).toEqual([
-    'NotFound',
-    'NotFound',
-    'NotFound',
-    'cookie-other_cookie',
-  ]);
+  expect(
+    ['session', 'orvalle_auth', 'auth', 'other_cookie'].map((c) => SHARED_PREFERENCE.getString(c)),
+  ).toEqual(['NotFound', 'NotFound', 'NotFound', 'cookie-other_cookie']);
   // The wipe reached the file too.
   await app.restart();
   expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'gone')).toBe('gone');

@@ -1,5 +1,16 @@
-import { json, signInCookies, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
-import { preferenceKeyText, SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
+import {
+  json,
+  signInCookies,
+  startTestApp,
+  startTestServer,
+  type TestApp,
+  type TestServer,
+} from '../../../test/harness';
+import {
+  preferenceKeyText,
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from '../config/shared_preferences_key';
 import { OfflineOrvalleManager } from './offline_orvalle_manager';
 import { recordPushToken } from './push_token';
 
@@ -48,7 +59,8 @@ describe('the session cookie', () => {
       ['orvalle_auth', primary],
       ['auth', secondary],
     ];
-    for (const [name, value] of entries) if (value !== undefined) await SHARED_PREFERENCE.setString(name, value);
+    for (const [name, value] of entries)
+      if (value !== undefined) await SHARED_PREFERENCE.setString(name, value);
     expect(manager().makeCookie()).toBe(cookie);
     expect(manager().isAuthen()).toBe(authen);
     // Neither value ever reaches the log.
@@ -136,7 +148,9 @@ describe('saveToken with bad answers', () => {
 
 describe('push token registration', () => {
   const pushRequests = () =>
-    server.requests.filter((r) => r.url.startsWith('/api/v1/users/notificationTokens/')).map((r) => [r.method, r.url, r.body.toString()]);
+    server.requests
+      .filter((r) => r.url.startsWith('/api/v1/users/notificationTokens/'))
+      .map((r) => [r.method, r.url, r.body.toString()]);
 
   test('put sends the current token with the old one, once', async () => {
     await signInCookies();
@@ -146,7 +160,9 @@ describe('push token registration', () => {
     await settle();
     expect(SHARED_PREFERENCE.getBool(K.SENDED_NOTIFICATION_TOKEN, false)).toBe(true);
     await manager().putNotificationToken();
-    expect(pushRequests()).toEqual([['PUT', '/api/v1/users/notificationTokens/new-tok', '{"old":"old-tok"}']]);
+    expect(pushRequests()).toEqual([
+      ['PUT', '/api/v1/users/notificationTokens/new-tok', '{"old":"old-tok"}'],
+    ]);
   });
 
   test('put with no old token sends "" and delete sends {} whatever the flag', async () => {
@@ -204,6 +220,8 @@ describe('push token registration', () => {
     };
     expect(read(K.NOTIFICATION_TOKEN)).toBe(storedAfter);
     expect(read(K.OLD_NOTIFICATION_TOKEN)).toBe(oldAfter);
-    expect(SHARED_PREFERENCE._prefsInstance!.getBool(preferenceKeyText(K.SENDED_NOTIFICATION_TOKEN))).toBe(flagAfter);
+    expect(SHARED_PREFERENCE._prefsInstance!.getBool(preferenceKeyText(K.SENDED_NOTIFICATION_TOKEN))).toBe(
+      flagAfter,
+    );
   });
 });

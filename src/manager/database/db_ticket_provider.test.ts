@@ -50,13 +50,25 @@ test('callers that ask while the file is opening share one handle', async () => 
     opens.push(p);
     return original(p);
   };
-  const handles = await Promise.all([provider.database, provider.database, dm().getTicketList(1).then(() => provider.database)]);
+  const handles = await Promise.all([
+    provider.database,
+    provider.database,
+    dm()
+      .getTicketList(1)
+      .then(() => provider.database),
+  ]);
   expect(opens).toEqual([path.join(app.dir, 'orvalle.db')]);
   expect(new Set(handles).size).toBe(1);
 });
 
 test('a ticket round-trips: price, booleans, texts and dates', async () => {
-  const t = ticket({ ticket_type: 2, price: 1500, tracking_allowed: true, use_gps: false, target_fish: "アユ'; DROP TABLE tickets;--" });
+  const t = ticket({
+    ticket_type: 2,
+    price: 1500,
+    tracking_allowed: true,
+    use_gps: false,
+    target_fish: "アユ'; DROP TABLE tickets;--",
+  });
   t.file_path = 'iVBORw0KGgo=';
   await dm().saveTicket(t, 1);
   const [back] = await dm().getTicketList(2);
@@ -66,7 +78,13 @@ test('a ticket round-trips: price, booleans, texts and dates', async () => {
   expect(back.target_fish).toBe("アユ'; DROP TABLE tickets;--");
   expect(back.file_path).toBe('iVBORw0KGgo=');
   const db = raw();
-  expect(db.prepare('SELECT price, tracking_allowed, use_gps, typeof(price) p, typeof(created_date) d FROM tickets').get()).toEqual({
+  expect(
+    db
+      .prepare(
+        'SELECT price, tracking_allowed, use_gps, typeof(price) p, typeof(created_date) d FROM tickets',
+      )
+      .get(),
+  ).toEqual({
     price: 1500,
     tracking_allowed: 1,
     use_gps: 0,
@@ -91,7 +109,9 @@ describe(`dates shown after a round trip, in the time zone ${Intl.DateTimeFormat
     expect(shown(back)).toEqual(shown(t));
     expect(shown(back)[1]).toBe(byZone({ 'Asia/Tokyo': '2024-03-05 00:00:00', UTC: '2024-03-04 15:00:00' }));
     expect(back.subscribe_date.zone).toBe('utc');
-    expect([back.subscribe_date.year, back.subscribe_date.month, back.subscribe_date.day]).toEqual([2024, 3, 4]);
+    expect([back.subscribe_date.year, back.subscribe_date.month, back.subscribe_date.day]).toEqual([
+      2024, 3, 4,
+    ]);
     expect(back.start_datetime.zone).toBe('local');
     expect(back.start_datetime.day).toBe(byZone({ 'Asia/Tokyo': 5, UTC: 4 }));
   });
@@ -100,7 +120,12 @@ describe(`dates shown after a round trip, in the time zone ${Intl.DateTimeFormat
 test('listing: only paid tickets of the type, in display order', async () => {
   const day = (id: string, sub: number, created: number, paid = 1) =>
     dm().saveTicket(
-      ticket({ order_id: id, ticket_type: 1, subscribe_date: dateObject(2024, 3, sub, 0), created_date: dateObject(2024, 2, created, 0) }),
+      ticket({
+        order_id: id,
+        ticket_type: 1,
+        subscribe_date: dateObject(2024, 3, sub, 0),
+        created_date: dateObject(2024, 2, created, 0),
+      }),
       paid,
     );
   await day('late-day', 9, 1);
@@ -108,8 +133,14 @@ test('listing: only paid tickets of the type, in display order', async () => {
   await day('early-new', 5, 20);
   await day('unpaid', 4, 1, 0);
   await day('refunded', 4, 1, 2);
-  await dm().saveTicket(ticket({ order_id: 'season-late', ticket_type: 3, start_datetime: dateObject(2024, 5, 1, 0) }), 1);
-  await dm().saveTicket(ticket({ order_id: 'season-early', ticket_type: 3, start_datetime: dateObject(2024, 4, 1, 0) }), 1);
+  await dm().saveTicket(
+    ticket({ order_id: 'season-late', ticket_type: 3, start_datetime: dateObject(2024, 5, 1, 0) }),
+    1,
+  );
+  await dm().saveTicket(
+    ticket({ order_id: 'season-early', ticket_type: 3, start_datetime: dateObject(2024, 4, 1, 0) }),
+    1,
+  );
   await dm().saveTicket(ticket({ order_id: 'other-type', ticket_type: 4 }), 1);
 
   const ids = async (type: number) => (await dm().getTicketList(type)).map((t) => t.order_id);

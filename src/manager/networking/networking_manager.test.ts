@@ -45,7 +45,12 @@ describe('the request catalogue', () => {
     const cm = ControlManager.getInstance();
     await cm.sendRequestWithKey(REQUEST_KEY_ID.MAKE_TOKEN, {}, 'session=s;orvalle_auth=a;');
     await cm.sendRequestWithKey(REQUEST_KEY_ID.TRACKING_LOCATION, { user_id: '7', latitude: 35.5 }, 'c1');
-    await cm.sendRequestWithKeyWithToken(REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT, 'tok-new', { old: 'tok-old' }, 'c2');
+    await cm.sendRequestWithKeyWithToken(
+      REQUEST_KEY_ID.NOTIFICATION_TOKEN_PUT,
+      'tok-new',
+      { old: 'tok-old' },
+      'c2',
+    );
     await cm.sendRequestWithKeyWithToken(REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE, 'tok-new', {}, 'c3');
     await cm.sendRequestWithKey(REQUEST_KEY_ID.GET_APPLY_VERSION, {}, '');
 
@@ -63,13 +68,17 @@ describe('the request catalogue', () => {
     const version = server.requests[4].rawHeaders;
     expect(version.map((h) => h.toLowerCase())).toContain('cookie');
     expect(app.logs.has('sendRequestWithKey starting with id = REQUEST_KEY_ID.MAKE_TOKEN')).toBe(true);
-    expect(app.logs.has('sendRequestWithKey starting with id = REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE')).toBe(true);
+    expect(
+      app.logs.has('sendRequestWithKey starting with id = REQUEST_KEY_ID.NOTIFICATION_TOKEN_DELETE'),
+    ).toBe(true);
   });
 
   test('a GET sends no body; its parameters only reach the log line', async () => {
     await NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, { q: 'only-logged' }, '');
     expect(server.requests[0].body.length).toBe(0);
-    expect(app.logs.has(`sendRequest starting with ${server.url}api/x and param = {"q":"only-logged"}`)).toBe(true);
+    expect(app.logs.has(`sendRequest starting with ${server.url}api/x and param = {"q":"only-logged"}`)).toBe(
+      true,
+    );
   });
 
   test('a body is the parameters as UTF-8 JSON, nested values included', async () => {
@@ -79,7 +88,12 @@ describe('the request catalogue', () => {
   });
 
   test('percent sequences in a path are sent unchanged', async () => {
-    await NetworkManager.getInstance().sendRequest('api/v1/subscribers?d=2024%2F3%2F5%202%3A7%3A9', REQUEST_TYPE.GET, {}, '');
+    await NetworkManager.getInstance().sendRequest(
+      'api/v1/subscribers?d=2024%2F3%2F5%202%3A7%3A9',
+      REQUEST_TYPE.GET,
+      {},
+      '',
+    );
     expect(server.requests[0].url).toBe('/api/v1/subscribers?d=2024%2F3%2F5%202%3A7%3A9');
   });
 
@@ -103,7 +117,11 @@ describe('answers', () => {
     ['404 to a PUT', REQUEST_TYPE.PUT, 404, true],
     ['500 to a DELETE', REQUEST_TYPE.DELETE, 500, true],
   ])('%s returns the body, logging an error when not accepted', async (_name, kind, status, logged) => {
-    answer = { status, type: 'text/html; charset=utf-8', body: '<html><body>Internal Server Error</body></html>' };
+    answer = {
+      status,
+      type: 'text/html; charset=utf-8',
+      body: '<html><body>Internal Server Error</body></html>',
+    };
     const body = await NetworkManager.getInstance().sendRequest('api/a', kind, {}, '');
     expect(body).toBe('<html><body>Internal Server Error</body></html>');
     expect(app.logs.has('sendRequest error')).toBe(logged);
@@ -121,19 +139,25 @@ describe('answers', () => {
     ['no content type', undefined, Buffer.from([0xe9]), 'é'],
   ])('the body is decoded by the charset: %s', async (_name, type, bytes, text) => {
     answer = { status: 200, type, body: bytes };
-    await expect(NetworkManager.getInstance().sendRequest('api/c', REQUEST_TYPE.GET, {}, '')).resolves.toBe(text);
+    await expect(NetworkManager.getInstance().sendRequest('api/c', REQUEST_TYPE.GET, {}, '')).resolves.toBe(
+      text,
+    );
   });
 });
 
 describe('failures', () => {
   test('a refused connection rejects with the error', async () => {
     await server.close();
-    await expect(NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, '')).rejects.toThrow();
+    await expect(
+      NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, ''),
+    ).rejects.toThrow();
   });
 
   test('an invalid address rejects before anything is sent', async () => {
     configureSettings({ SERVICE_BASE_URL: 'http://[bad/' });
-    await expect(NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, '')).rejects.toThrow();
+    await expect(
+      NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, {}, ''),
+    ).rejects.toThrow();
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -149,7 +173,9 @@ describe('time-outs', () => {
     });
     await app.restart();
     configureSettings({ SERVICE_BASE_URL: hold.url });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
   });
 
   afterEach(async () => {

@@ -13,7 +13,11 @@ describe('server dates', () => {
     ['13 stands', dateObject(2024, 3, 5, 13, 0, 0), '2024-03-05T13:00:00.000Z'],
     ['0 stands', dateObject(2024, 3, 5, 0, 5, 3), '2024-03-05T00:05:03.000Z'],
     ['an overflowing day rolls over', dateObject(2024, 2, 30, 1, 0, 0), '2024-03-01T01:00:00.000Z'],
-    ['texts of numbers', { year: '2024', month: '3', day: '5', hour: '7', minute: '8', second: '9' }, '2024-03-05T07:08:09.000Z'],
+    [
+      'texts of numbers',
+      { year: '2024', month: '3', day: '5', hour: '7', minute: '8', second: '9' },
+      '2024-03-05T07:08:09.000Z',
+    ],
   ])('%s', (_name, obj, iso) => {
     const d = Ticket.convertDate(obj);
     expect(d.zone).toBe('utc');

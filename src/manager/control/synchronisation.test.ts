@@ -1,0 +1,360 @@
+import { json, startTestServer } from '../../../test/harness';
+import { startSyncWorld, type SyncWorld } from '../../../test/sync_fixtures';
+import { ticketObject } from '../../../test/ticket_fixtures';
+import { base64Encode } from '../../librarys/text_codec';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
+import { DataManager } from '../database/data_manager';
+import { formatQueryNow, OfflineOrvalleManager } from './offline_orvalle_manager';
+
+let world: SyncWorld;
+beforeEach(async () => {
+  world = await startSyncWorld();
+});
+afterEach(() => world.close());
+
+const manager = () => OfflineOrvalleManager.getInstance();
+const settle = () => new Promise((r) => setImmediate(r));
+const stored = async () => {
+  const out: Record<number, string[]> = {};
+  for (const type of [1, 2, 3, 4])
+    out[type] = (await DataManager.getInstance().getTicketList(type)).map((t) => t.order_id);
+  return out;
+};
+const userId = () => world.server.state.accounts[0].userId;
+const requestsTo = (prefix: string) =>
+  world.server.state
+    .inspect()
+    .requests.filter((r) => r.url.startsWith(prefix))
+    .map((r) => r.url);
+
+/** Today (15 May) and later, one ticket per type, with pictures of both formats. */
+function seedTickets() {
+  const s = world.server.state;
+  s.setOrganization('org-1', true);
+  s.setOrganization('org-quiet', false);
+  s.addTicket({
+    order_id: 'DAY-TODAY',
+    ticket_type: 1,
+    day: '2024-05-15',
+    picture: { format: 'png', bytes: 20_000 },
+  });
+  s.addTicket({
+    order_id: 'DAY-LATER',
+    ticket_type: 1,
+    day: '2024-05-20',
+    picture: { format: 'jpeg', bytes: 20_000 },
+  });
+  s.addTicket({
+    order_id: 'SEASON-NOW',
+    ticket_type: 2,
+    startDate: '2024-05-01',
+    endDate: '2024-06-30',
+    file_path: '',
+  });
+  s.addTicket({
+    order_id: 'SEASON-QUIET',
+    ticket_type: 3,
+    startDate: '2024-05-10',
+    endDate: '2024-05-31',
+    organization_id: 'org-quiet',
+    use_gps: true,
+    tracking_allowed: true,
+  });
+  s.addTicket({ order_id: 'SEASON-LATER', ticket_type: 4, startDate: '2024-07-01', endDate: '2024-08-31' });
+  s.addTicket({
+    order_id: 'DAY-CANCELLED',
+    ticket_type: 1,
+    day: '2024-05-15',
+    is_cancel: true,
+    picture: { format: 'png', bytes: 5000 },
+  });
+  s.addTicket({ order_id: 'DAY-UNPAID', ticket_type: 1, day: '2024-05-16', payment_status: 0 });
+}
+
+describe('the query paths', () => {
+  test.each([
+    ['00:05:03 on 1 January 2025', new Date(2025, 0, 1, 0, 5, 3), '2025%2F1%2F1%200%3A5%3A3'],
+    ['noon', new Date(2025, 0, 1, 12, 0, 0), '2025%2F1%2F1%200%3A0%3A0'],
+    ['23:59:59', new Date(2025, 0, 1, 23, 59, 59), '2025%2F1%2F1%2011%3A59%3A59'],
+    ['14:07:09 on 5 March 2024', new Date(2024, 2, 5, 14, 7, 9), '2024%2F3%2F5%202%3A7%3A9'],
+  ])('now at %s is written %s', (_name, at, text) => {
+    expect(formatQueryNow(at)).toBe(text);
+  });
+
+  test('the four kinds, and "" for any other', async () => {
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '123');
+    world.app.platform.clock.set(new Date(2025, 0, 1, 0, 5, 3));
+    const now = '2025%2F1%2F1%200%3A5%3A3';
+    expect([0, 1, 2, 3, 4, -1, 1.5].map((k) => manager().getTicketRequestURL(k))).toEqual([
+      `api/v1/subscribers?user_id=123&current_datetime=${now}&current_datetime_compare=%3D`,
+      `api/v1/subscribers?user_id=123&subscribe_date=${now}&subscribe_date_compare=%3D`,
+      `api/v1/subscribers?user_id=123&current_datetime=${now}&current_datetime_compare=%3E`,
+      `api/v1/subscribers?user_id=123&subscribe_date=${now}&subscribe_date_compare=%3E`,
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  test('without a user id the path names "NotFound" and the query answers "" without a request', async () => {
+    expect(manager().getTicketRequestURL(0)).toContain('user_id=NotFound&');
+    await expect(manager().getTicket(manager().getTicketRequestURL(0))).resolves.toBe('');
+    expect(requestsTo('/api/v1/subscribers')).toEqual([]);
+  });
+});
+
+describe('a full synchronisation', () => {
+  test('stores the kept tickets of each query with pictures and permissions', async () => {
+    seedTickets();
+    await expect(manager().onReload()).resolves.toBe(true);
+    await settle();
+
+    expect(await stored()).toEqual({
+      1: ['DAY-TODAY', 'DAY-LATER'],
+      2: ['SEASON-NOW'],
+      3: ['SEASON-QUIET'],
+      4: ['SEASON-LATER'],
+    });
+    expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);
+
+    // The four queries, in order, with the session cookie.
+    const queries = world.server.state
+      .inspect()
+      .requests.filter((r) => r.url.startsWith('/api/v1/subscribers'));
+    expect(
+      queries.map((r) =>
+        /(current_datetime|subscribe_date)_compare=(%3D|%3E)/.exec(r.url)?.slice(1).join(' '),
+      ),
+    ).toEqual(['current_datetime %3D', 'subscribe_date %3D', 'current_datetime %3E', 'subscribe_date %3E']);
+    expect(queries.every((r) => r.url.includes(`user_id=${userId()}&`))).toBe(true);
+    expect(
+      queries.every(
+        (r) => r.headers.cookie === world.server.state.signIn(world.server.state.accounts[0].email).cookie,
+      ),
+    ).toBe(true);
+
+    // Pictures: fetched once each with no cookie, stored as the Base64 of the served bytes; none for "" or a cancelled ticket.
+    const pictures = world.server.state.inspect().requests.filter((r) => r.url.startsWith('/files/'));
+    expect(pictures.map((r) => r.url).sort()).toEqual([
+      '/files/tickets/DAY-LATER.jpg',
+      '/files/tickets/DAY-TODAY.png',
+    ]);
+    expect(pictures.every((r) => r.headers.cookie === undefined)).toBe(true);
+    const [dayToday] = await DataManager.getInstance().getTicketList(1);
+    const served = new Uint8Array(
+      await (await fetch(`${world.server.url}files/tickets/DAY-TODAY.png`)).arrayBuffer(),
+    );
+    expect(dayToday.file_path).toBe(base64Encode(served));
+    expect(dayToday.file_path).toBe(Buffer.from(served).toString('base64'));
+    const [seasonNow] = await DataManager.getInstance().getTicketList(2);
+    expect(seasonNow.file_path).toBe('');
+
+    // The organisation's permission overrides the ticket's own "use_gps".
+    const [quiet] = await DataManager.getInstance().getTicketList(3);
+    expect([quiet.use_gps, quiet.tracking_allowed]).toEqual([false, true]);
+    expect(dayToday.use_gps).toBe(true);
+  });
+
+  test('a second synchronisation replaces the first, row numbers from 1', async () => {
+    seedTickets();
+    await manager().onReload();
+    world.server.state.removeTicket('DAY-LATER');
+    await manager().onReload();
+    const all = [];
+    for (const type of [1, 2, 3, 4]) all.push(...(await DataManager.getInstance().getTicketList(type)));
+    // Saved in query order: the season tickets valid now, today's day tickets, later seasons, later days.
+    expect(all.map((t) => [t._id, t.order_id]).sort()).toEqual([
+      ['1', 'SEASON-NOW'],
+      ['2', 'SEASON-QUIET'],
+      ['3', 'DAY-TODAY'],
+      ['4', 'SEASON-LATER'],
+    ]);
+  });
+
+  test('onLoad: true without a request once the token is made; makes the token and fetches otherwise', async () => {
+    seedTickets();
+    await expect(manager().onLoad()).resolves.toBe(true);
+    expect(requestsTo('/api/v1/users/makeToken')).toHaveLength(1);
+    expect((await stored())[1]).toEqual(['DAY-TODAY', 'DAY-LATER']);
+    const before = world.server.state.inspect().requests.length;
+    await expect(manager().onLoad()).resolves.toBe(true);
+    expect(world.server.state.inspect().requests.length).toBe(before);
+  });
+
+  test('onLoad and onReload are false when the user is not signed in', async () => {
+    await SHARED_PREFERENCE.setString('session', 'NotFound');
+    await expect(manager().onLoad()).resolves.toBe(false);
+    await expect(manager().onReload()).resolves.toBe(false);
+    expect(world.server.state.inspect().requests).toHaveLength(0);
+  });
+});
+
+describe('a synchronisation that fails part-way leaves everything as it was', () => {
+  /** A first synchronisation to compare against, with the fetch flag put back to false. */
+  async function baseline() {
+    seedTickets();
+    await manager().onReload();
+    await settle();
+    await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, false);
+    // The service has changed since: a run that completed would store something else.
+    world.server.state.addTicket({ order_id: 'DAY-NEW', ticket_type: 1, day: '2024-05-15' });
+    world.server.state.inspect();
+    return stored();
+  }
+
+  // Requests of one run: make-token is already made, so 4 queries and 2 pictures, in this order.
+  const RUN = ['query 0', 'query 1', 'picture of DAY-TODAY', 'query 2', 'query 3', 'picture of DAY-LATER'];
+
+  test.each(
+    RUN.flatMap((what, i) => [
+      [what, i + 1, 'fail'],
+      ...(what.startsWith('query') ? [[what, i + 1, 'garble']] : []),
+    ]) as [string, number, 'fail' | 'garble'][],
+  )('%s (request %i) answered with %s', async (_what, nth, action) => {
+    const before = await baseline();
+    world.server.state.clearInspection();
+    world.server.faults.add({ path: '*', nth, action });
+    await manager().handleGetTicketAndSave();
+    await settle();
+    expect(world.server.state.inspect().requests.length).toBe(nth);
+    expect(await stored()).toEqual(before);
+    expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
+    expect(world.app.logs.has('OfflineOrvalleManager#handleGetTicketAndSave => ')).toBe(true);
+  });
+
+  test('a picture answered with an error status is stored as it came', async () => {
+    seedTickets();
+    world.server.faults.add({ path: '/files/tickets/DAY-TODAY.png', nth: 1, action: 'status', status: 503 });
+    await manager().onReload();
+    const [dayToday] = await DataManager.getInstance().getTicketList(1);
+    expect(Buffer.from(dayToday.file_path, 'base64').toString('utf8')).toContain('503');
+  });
+});
+
+describe('answers the service should not give', () => {
+  const good = (over: Record<string, unknown> = {}) => ({
+    subscribers: [ticketObject({ order_id: 'X', ticket_type: 2, source_id: 's1', organization_id: 'o1' })],
+    payment_status: { s1: 1 },
+    organizations: { o1: { anything: true } },
+    ...over,
+  });
+
+  test.each([
+    ['no "subscribers"', { subscribers: undefined }],
+    ['"subscribers" not a list', { subscribers: {} }],
+    ['no "payment_status"', { payment_status: undefined }],
+    ['no payment status for a kept ticket', { payment_status: { other: 1 } }],
+    ['a text payment status', { payment_status: { s1: '1' } }],
+    ['an unknown organisation', { organizations: { other: { a: true } } }],
+    ['an organisation flag that is not a bool', { organizations: { o1: { a: 'yes' } } }],
+    ['an organisation with no members', { organizations: { o1: {} } }],
+    ['a kept ticket that does not convert', { subscribers: [{ ticket_type: 2, source_id: 's1' }] }],
+  ])('%s fails the save', async (_name, over) => {
+    await expect(manager().saveTicket(JSON.stringify(good(over)), [2, 3, 4])).rejects.toThrow();
+  });
+
+  test('faults in tickets of other types do not matter; cancelled tickets are skipped before their organisation', async () => {
+    const answer = good({
+      subscribers: [
+        { ticket_type: 1, broken: true },
+        ticketObject({
+          order_id: 'GONE',
+          ticket_type: 2,
+          source_id: 's1',
+          organization_id: 'unknown',
+          is_cancel: true,
+        }),
+        ticketObject({
+          order_id: 'KEPT',
+          ticket_type: 4,
+          source_id: 's1',
+          organization_id: 'o1',
+          use_gps: false,
+        }),
+        {},
+      ],
+    });
+    await manager().saveTicket(JSON.stringify(answer), [2, 3, 4]);
+    expect(await stored()).toEqual({ 1: [], 2: [], 3: [], 4: ['KEPT'] });
+    expect((await DataManager.getInstance().getTicketList(4))[0].use_gps).toBe(true);
+  });
+
+  test('a malformed answer in the middle of a synchronisation keeps the stored tickets', async () => {
+    seedTickets();
+    await manager().onReload();
+    const before = await stored();
+    const bad = await startTestServer((req, res) => {
+      if (req.url.includes('subscribe_date_compare=%3E')) json(res, { subscribers: [], organizations: {} });
+      else json(res, { subscribers: [], payment_status: {}, organizations: {} });
+    });
+    try {
+      const { configureSettings } =
+        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+      configureSettings({ SERVICE_BASE_URL: bad.url });
+      await manager().handleGetTicketAndSave();
+      expect(bad.requests).toHaveLength(4);
+      expect(await stored()).toEqual(before);
+    } finally {
+      await bad.close();
+    }
+  });
+});
+
+describe('getOldTicket', () => {
+  beforeEach(async () => {
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, userId());
+    const s = world.server.state;
+    s.addTicket({
+      order_id: 'OLD-PIC',
+      ticket_type: 1,
+      day: '2023-08-01',
+      picture: { format: 'jpeg', bytes: 10_000 },
+    });
+    s.addTicket({ order_id: 'OLD-PLAIN', ticket_type: 1, day: '2023-08-01' });
+    s.addTicket({
+      order_id: 'OLD-CANCELLED',
+      ticket_type: 1,
+      day: '2023-08-01',
+      is_cancel: true,
+      picture: { format: 'png', bytes: 1000 },
+    });
+  });
+
+  test('the picture of a ticket that is not stored', async () => {
+    const picture = await manager().getOldTicket('OLD-PIC');
+    const served = Buffer.from(
+      await (await fetch(`${world.server.url}files/tickets/OLD-PIC.jpg`)).arrayBuffer(),
+    );
+    expect(picture).toBe(served.toString('base64'));
+    expect(await stored()).toEqual({ 1: [], 2: [], 3: [], 4: [] });
+  });
+
+  test.each([
+    ['no picture', 'OLD-PLAIN', undefined],
+    ['a cancelled ticket', 'OLD-CANCELLED', undefined],
+    ['an unknown order', 'NOPE', undefined],
+    ['a garbled answer', 'OLD-PIC', 'garble'],
+    ['a picture that cannot be fetched', 'OLD-PIC', 'picture'],
+  ] as const)('"" for %s', async (_name, order, fault) => {
+    if (fault === 'garble')
+      world.server.faults.add({ path: '/api/v1/subscribers/OLD-PIC', nth: 1, action: 'garble' });
+    if (fault === 'picture') world.server.faults.add({ path: '/files/*', nth: 1, action: 'fail' });
+    await expect(manager().getOldTicket(order)).resolves.toBe('');
+  });
+
+  test('"" without a request when there is no user id; a failed ticket request rejects', async () => {
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
+    await expect(manager().getOldTicket('OLD-PIC')).resolves.toBe('');
+    expect(world.server.state.inspect().requests).toHaveLength(0);
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, userId());
+    world.server.faults.add({ path: '/api/v1/subscribers/*', nth: 1, action: 'fail' });
+    await expect(manager().getOldTicket('OLD-PIC')).rejects.toThrow();
+  });
+
+  test('an order id cannot reach another path', async () => {
+    await manager().getOldTicket('../users/makeToken');
+    expect(world.server.state.inspect().requests.map((r) => r.url)).toEqual([
+      '/api/v1/subscribers/..%2Fusers%2FmakeToken',
+    ]);
+  });
+});
