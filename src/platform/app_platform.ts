@@ -4,3 +4,6 @@ import type { Platform } from './types';
 export function createAppPlatform(): Platform {
   throw new Error('app_platform#createAppPlatform no platform for this target');
 }
+
+/** Background work that must be registered before the app's root component. */
+export function defineBackgroundTasks(): void {}

@@ -184,6 +184,14 @@ export interface LocationPort {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Base64: standard alphabet with padding. Each target uses its fastest binary-safe encoder.
+
+export interface CodecPort {
+  base64Encode(bytes: Uint8Array): string;
+  base64Decode(text: string): Uint8Array;
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Clock: the app's only source of the current time, so that the date rules can be driven in tests.
 
 export interface ClockPort {
@@ -278,6 +286,8 @@ export interface Platform {
   connectivity: ConnectivityPort;
   location: LocationPort;
   clock: ClockPort;
+  /** Falls back to the portable encoder in src/librarys/text_codec where a target has none of its own. */
+  codec?: CodecPort;
   // Not every target supplies these yet; their screens check before use.
   push?: PushPort;
   crashReporting?: CrashReportingPort;

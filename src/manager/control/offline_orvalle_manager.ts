@@ -48,7 +48,8 @@ function describe(e: unknown): string {
 /** A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status). */
 async function fetchPicture(filePath: string): Promise<string> {
   const response = await platform().http.fetchOnce(settings().SERVICE_BASE_URL + filePath);
-  return base64Encode(await response.bytes());
+  const bytes = await response.bytes();
+  return (platform().codec?.base64Encode ?? base64Encode)(bytes);
 }
 
 /** Session, tokens and the offline copy of the user's tickets. */

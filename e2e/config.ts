@@ -1,0 +1,25 @@
+import os from 'node:os';
+import path from 'node:path';
+
+/** The web build is made for this one origin: the service address is baked into the bundle at build time. */
+export const E2E_PORT = 8091;
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+/** The platform probe page (e2e/platform_probe) is served on its own origin, so its storage is its own. */
+export const PROBE_PORT = 8092;
+export const PROBE_ORIGIN = `http://127.0.0.1:${PROBE_PORT}`;
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** Where the end-to-end builds go (outside the work tree). */
+const BUILD_ROOT = process.env.E2E_BUILD_DIR || path.join(os.tmpdir(), 'orvalle-e2e');
+export const E2E_WEB_DIR = path.join(BUILD_ROOT, 'web');
+export const PROBE_WEB_DIR = path.join(BUILD_ROOT, 'probe-web');
+/** A copy of the project whose entry is the probe page (Metro bundles a project's own entry only). */
+export const PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'probe-project');
+
+/** Build settings of the end-to-end web build: every address the app may reach is on 127.0.0.1. */
+export const E2E_BUILD_ENV: Record<string, string> = {
+  EXPO_PUBLIC_SERVICE_BASE_URL: `${E2E_ORIGIN}/`,
+  EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST: `127.0.0.1:${E2E_PORT}`,
+};

@@ -1,0 +1,51 @@
+import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../types';
+
+// Neither the phone's JavaScript runtime nor the browser can resolve a name by itself. The nearest thing is a
+// small request to the host: any HTTP answer proves that its name resolved (and that the internet is there),
+// a failure to connect counts as a name that does not resolve.
+
+export interface ProbeOptions {
+  /** "https:" unless told otherwise. */
+  scheme?: 'http:' | 'https:';
+  /** How long the probe may take before it counts as failed. */
+  timeoutMs?: number;
+  /** Answers true when the platform already knows it is offline; the probe then fails at once. */
+  knownOffline?: () => boolean;
+  /** Cross-origin answers in the browser are opaque; the probe only needs to know one came. */
+  fetchMode?: RequestMode;
+}
+
+export const PROBE_TIMEOUT_MS = 5000;
+
+export function createProbeNameResolution(options: ProbeOptions = {}) {
+  const { scheme = 'https:', timeoutMs = PROBE_TIMEOUT_MS, knownOffline, fetchMode } = options;
+  return {
+    async lookup(host: string): Promise<ResolvedAddress[]> {
+      if (knownOffline?.()) throw new SocketError(`offline ${host}`);
+      let url: string;
+      try {
+        url = new URL(`${scheme}//${host}/`).href;
+      } catch {
+        throw new SocketError(`not a host name: ${host}`);
+      }
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      try {
+        const init: RequestInit = { method: 'HEAD', signal: abort.signal, cache: 'no-store' };
+        if (fetchMode) init.mode = fetchMode;
+        await fetch(url, init);
+      } catch (e) {
+        const why = abort.signal.aborted
+          ? `no answer in ${timeoutMs} ms`
+          : e instanceof Error
+            ? e.message
+            : String(e);
+        throw new SocketError(`${host}: ${why}`);
+      } finally {
+        clearTimeout(timer);
+      }
+      // No address is known, only that the name resolved: one entry that stands for the host.
+      return [{ address: host, family: 0 }];
+    },
+  } satisfies NameResolutionPort;
+}

@@ -1,0 +1,15 @@
+import { createProbeNameResolution } from '../shared/probe_name_resolution';
+import type { NameResolutionPort } from '../types';
+
+/**
+ * A probe of the host through fetch. It fails at once while the browser says it is offline. The probe uses
+ * the page's own scheme (the local stand-in of the service is served over http), and a cross-origin host
+ * answers opaquely, which is enough.
+ */
+export function createWebNameResolution() {
+  return createProbeNameResolution({
+    scheme: window.location.protocol === 'http:' ? 'http:' : 'https:',
+    knownOffline: () => !navigator.onLine,
+    fetchMode: 'no-cors',
+  }) satisfies NameResolutionPort;
+}
