@@ -40,11 +40,14 @@ export class ScriptedLocation implements LocationPort {
   readonly calls: string[] = [];
   readonly settings: LocationSettings[] = [];
   backgroundMode = false;
+  /** While set, every permission-status answer waits for it (to interleave a stop with a start by hand). */
+  permissionGate: Promise<void> | undefined;
   private readonly live = new Set<(u: LocationUpdate) => void>();
   private subscriptionsMade = 0;
 
   async getPermissionStatus(): Promise<LocationPermission> {
     this.calls.push('getPermissionStatus');
+    if (this.permissionGate) await this.permissionGate;
     return this.permission;
   }
 

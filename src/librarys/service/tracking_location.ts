@@ -1,0 +1,349 @@
+import { formatLocalDate } from '../date_format';
+import { log } from '../log';
+import { BackgroundWork } from './background_work';
+import { REQUEST_KEY_ID, REQUEST_TYPE } from '../../manager/config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
+import { ControlManager } from '../../manager/control/control_manager';
+import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
+import { NetworkManager } from '../../manager/networking/networking_manager';
+import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
+import { lazySingleton, platform } from '../../platform/platform';
+import type { LocationPort, LocationSubscription, LocationUpdate } from '../../platform/types';
+
+const C = 'TrackingLocation';
+
+/** How long start-up waits for the offline-queue flush before it shows the first screen. */
+export const STARTUP_FLUSH_LIMIT_MS = 5_000;
+
+/** How a flush ended, as far as start-up waited for it. */
+export type StartupFlushOutcome = 'done' | 'failed' | 'timedOut';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The path of one ticket's switch change; the order id is encoded so that it stays one path segment. */
+export function changeTrackingPath(orderId: string): string {
+  return `api/mobile/v1/subscribers/${encodeURIComponent(orderId)}/changeTracking`;
+}
+
+/**
+ * Runs pieces of work one after another. The offline queue of switch changes is read and rewritten whole, both
+ * by the flush and by the switches that queue a change, so both take this lock for the whole of their
+ * read-modify-write: a change queued while a flush is under way waits for the flush to end and is then merged
+ * into what the flush left (nothing after a successful flush, every entry after a failed one). Nothing is lost
+ * and the queue keeps at most one entry per ticket. (Letting the flush remove only the entries it sent would not
+ * do: switching back a ticket whose entry is in flight cancels that entry in the queue although the server is
+ * getting it, and the switch-back would be lost.) The price is that such a change waits for the flush, whose
+ * requests each end within the transport's time-out.
+ */
+class SerialLock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** One position, in degrees, exactly as the location service gave it. */
+export class DateLocation {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+/** Reports the phone's position to the service while a ticket wants it. */
+export class TrackingLocation {
+  private static readonly instance = lazySingleton(() => new TrackingLocation(platform().location));
+
+  static getInstance(): TrackingLocation {
+    return TrackingLocation.instance.get();
+  }
+
+  /** The last position taken; `_sendLocation` sends it. */
+  dateLocation: DateLocation | undefined;
+  /** The one listener of the running flag. */
+  onUpdatedTracking: ((running: boolean) => void) | undefined;
+  /** True from the first position update after a start until a stop. */
+  isRuningTracking = false;
+  /** The last subscription made; a stop cancels it (the field keeps it). */
+  locationSubscription: LocationSubscription | undefined;
+  /** -1 not known yet, 0 no ticket wants tracking, any other value tracking is wanted. */
+  ticketToday = -1;
+
+  private readonly work = new BackgroundWork();
+  private readonly queueLock = new SerialLock();
+  /**
+   * The number of the subscription whose updates count; 0 when none does. Every subscription gets its own
+   * number, so an update that a replaced or stopped subscription still delivers is ignored.
+   */
+  private liveSubscription = 0;
+  private subscriptionsMade = 0;
+  /** Counts stops, so that a start still waiting for the permission status gives up after a stop. */
+  private stops = 0;
+
+  private constructor(private readonly location: LocationPort) {}
+
+  /** Asks for permission when it is denied; does not wait for the user's answer. */
+  async requestLocationPermission(): Promise<void> {
+    const status = await this.location.getPermissionStatus();
+    if (status === 'denied') {
+      log(C, 'requestLocationPermission', 'asking for permission');
+      this.work.start(this.location.requestPermission(), C, 'requestLocationPermission');
+    }
+  }
+
+  /** High accuracy, every 2 s or 1 m, pausing automatically, and updates in the background. */
+  async _initializeLocationSettings(): Promise<void> {
+    this.work.start(
+      this.location.changeSettings({
+        accuracy: 'high',
+        intervalMs: 2000,
+        distanceFilterMeters: 1.0,
+        pauseAutomatically: true,
+      }),
+      C,
+      '_initializeLocationSettings',
+    );
+    this.work.start(this.location.setBackgroundMode(true), C, '_initializeLocationSettings');
+  }
+
+  /** Starts tracking, or stops it when no ticket wants it. Completes at once; the start goes on behind it. */
+  async startingServiceTracking(): Promise<void> {
+    if (this.ticketToday === 0) {
+      log(C, 'startingServiceTracking', 'no ticket wants tracking');
+      this.work.start(this.stopServiceTracking(), C, 'startingServiceTracking');
+      return;
+    }
+    const stopsBefore = this.stops;
+    const stoppedSince = () => this.stops !== stopsBefore;
+    const start = this.location.getPermissionStatus().then(async (status) => {
+      if (stoppedSince()) return;
+      if (status === 'granted') {
+        await this._initializeLocationSettings();
+      } else {
+        await this.requestLocationPermission();
+        this.work.start(this._manualSendLocation(), C, 'startingServiceTracking');
+      }
+      if (stoppedSince()) {
+        log(C, 'startingServiceTracking', 'stopped while starting');
+        return;
+      }
+      this._startingTrackingUpdating();
+    });
+    this.work.start(start, C, 'startingServiceTracking');
+  }
+
+  /** Subscribes to the position updates, unless tracking runs already, is not wanted or the user is signed out. */
+  _startingTrackingUpdating(): void {
+    if (this.isRuningTracking || this.ticketToday === 0) return;
+    const session = OfflineOrvalleManager.getInstance();
+    if (!session.isAuthen() || !session.isMakeToken()) {
+      log(C, '_startingTrackingUpdating', 'not authenticated');
+      return;
+    }
+    const permission = this.location.getPermissionStatus().then((status) => {
+      log(C, '_startingTrackingUpdating', `permission = ${status}`);
+      this.work.start(this.requestLocationPermission(), C, '_startingTrackingUpdating');
+    });
+    this.work.start(permission, C, '_startingTrackingUpdating');
+
+    // One subscription slot: a later start replaces a subscription that has delivered nothing yet.
+    const replaced = this.liveSubscription !== 0 ? this.locationSubscription : undefined;
+    const number = ++this.subscriptionsMade;
+    this.liveSubscription = number;
+    this.locationSubscription = this.location.subscribe((update) => this.onLocationUpdate(number, update));
+    if (replaced) {
+      log(C, '_startingTrackingUpdating', 'replacing the earlier subscription');
+      this.work.start(replaced.cancel(), C, '_startingTrackingUpdating');
+    }
+  }
+
+  /** The position handler. */
+  private onLocationUpdate(subscription: number, update: LocationUpdate): void {
+    if (subscription !== this.liveSubscription) return;
+    this.setIsRuningTracking(true);
+    const { latitude, longitude } = update;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') {
+      log(C, 'onLocationChanged', 'update without a coordinate dropped');
+      return;
+    }
+    this.dateLocation = new DateLocation(latitude, longitude);
+    this._sendLocation();
+  }
+
+  setIsRuningTracking(running: boolean): void {
+    this.isRuningTracking = running;
+    this.onUpdatedTracking?.(running);
+  }
+
+  /** Sends `dateLocation` without waiting for the answer; a position that fails to arrive is lost. */
+  _sendLocation(): void {
+    const position = this.dateLocation;
+    if (!position) return;
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, 'NotFound');
+    const body = { user_id: userId, latitude: position.latitude, longitude: position.longitude };
+    const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+    if (cookie === '' || userId === '') {
+      log(C, '_sendLocation', 'not signed in, nothing sent');
+      return;
+    }
+    this.work.start(
+      ControlManager.getInstance().sendRequestWithKey(REQUEST_KEY_ID.TRACKING_LOCATION, body, cookie),
+      C,
+      '_sendLocation',
+    );
+  }
+
+  /** One-off send of the last known position, only while tracking is not running. */
+  async _manualSendLocation(): Promise<void> {
+    if (this.isRuningTracking) return;
+    await this.sendLastKnown('_manualSendLocation');
+  }
+
+  /** One-off send of the last known position. */
+  async getSentCurrentLocation(): Promise<void> {
+    await this.sendLastKnown('getSentCurrentLocation');
+  }
+
+  private async sendLastKnown(operation: string): Promise<void> {
+    try {
+      const position = await this.location.getLastKnownPosition();
+      if (!position) {
+        log(C, operation, 'cancelled: the current location cannot be had');
+        return;
+      }
+      this.dateLocation = new DateLocation(position.latitude, position.longitude);
+      this._sendLocation();
+    } catch (e) {
+      log(C, operation, `ERROR ${errorText(e)}`);
+    }
+  }
+
+  /** Stops tracking: the listener hears false, background mode goes off, the subscription is cancelled. */
+  async stopServiceTracking(): Promise<void> {
+    // From here on no update of any earlier subscription counts, even before the cancellation has gone through.
+    this.stops += 1;
+    this.liveSubscription = 0;
+    const held = this.locationSubscription;
+    this.setIsRuningTracking(false);
+    try {
+      await this.location.setBackgroundMode(false);
+    } finally {
+      if (held) this.work.start(held.cancel(), C, 'stopServiceTracking');
+    }
+  }
+
+  /**
+   * Runs a read-modify-write of the offline queue with no flush in between (see SerialLock). The switches queue
+   * their changes through this.
+   */
+  withOfflineQueue<T>(work: () => Promise<T>): Promise<T> {
+    return this.queueLock.run(work);
+  }
+
+  /**
+   * Sends the switch changes queued offline, one after another, and then removes the queue. A failure (no
+   * connection, a time-out, an entry that is not a change) ends the flush with that failure and keeps every
+   * entry, so all of them go again at the next flush.
+   */
+  sendOfflineTicketLocation(): Promise<void> {
+    return this.queueLock.run(async () => {
+      const queue = SHARED_PREFERENCE.getListString([]);
+      if (queue.length === 0) return;
+      if (!(await NetworkManager.getInstance().isNetworkConnect())) {
+        log(C, 'sendOfflineTicketLocation', 'offline, the queue stays');
+        return;
+      }
+      const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
+      const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+      if (userId !== '' && cookie !== '') {
+        for (const text of queue) {
+          const change = TicketOfflineSave.fromJsonText(text);
+          log(C, 'sendOfflineTicketLocation', `sending order_id = ${change.order_id}`);
+          await ControlManager.getInstance().sendRequest(
+            changeTrackingPath(change.order_id),
+            REQUEST_TYPE.PUT,
+            { tracking_allowed: change.tracking_allowed },
+            cookie,
+          );
+        }
+      } else {
+        log(C, 'sendOfflineTicketLocation', 'not signed in, the queue is dropped');
+      }
+      // The store drops the key from its in-memory copy at once, so the queue is gone before the lock is freed.
+      this.work.start(SHARED_PREFERENCE.removeData(), C, 'sendOfflineTicketLocation');
+    });
+  }
+
+  /**
+   * The flush as start-up runs it: waits at most `limitMs`, never fails. A flush still under way after the limit
+   * goes on in the background; a failed one is logged and keeps its queue.
+   */
+  async flushForStartup(limitMs: number = STARTUP_FLUSH_LIMIT_MS): Promise<StartupFlushOutcome> {
+    const flush = this.sendOfflineTicketLocation().then(
+      () => 'done' as const,
+      (e: unknown) => {
+        log(C, 'flushForStartup', `ERROR ${errorText(e)}`);
+        return 'failed' as const;
+      },
+    );
+    this.work.start(flush, C, 'flushForStartup');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'timedOut'>((resolve) => {
+      timer = setTimeout(() => resolve('timedOut'), limitMs);
+    });
+    try {
+      const outcome = await Promise.race([flush, limit]);
+      if (outcome === 'timedOut') log(C, 'flushForStartup', `still flushing after ${limitMs} ms, going on`);
+      return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** At start-up: asks the server whether any of today's tickets wants tracking, and starts or stops. */
+  async isTodayTracking(): Promise<void> {
+    if (!SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_SHOW_GUIDE, false)) return;
+    if (!(await NetworkManager.getInstance().isNetworkConnect())) return;
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
+    const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+    if (userId === '' || cookie === '') return;
+    const today = formatLocalDate(new Date(platform().clock.now()));
+    // The user id is encoded so that it cannot add members to the query.
+    const path =
+      `api/v1/subscribers?current_datetime=${today}` +
+      `&user_id=${encodeURIComponent(userId)}&only_check_has_ticket_today=yes`;
+    try {
+      const answer: unknown = JSON.parse(
+        await ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, cookie),
+      );
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        throw new TypeError('the answer is not an object');
+      }
+      const count = (answer as { ticket_today?: unknown }).ticket_today;
+      if (count === undefined || count === null) return;
+      if (typeof count !== 'number' || !Number.isInteger(count)) {
+        throw new TypeError('"ticket_today" is not an integer');
+      }
+      this.ticketToday = count;
+      log(C, 'isTodayTracking', `ticket_today = ${count}`);
+      this.work.start(this.startingServiceTracking(), C, 'isTodayTracking');
+    } catch (e) {
+      log(C, 'isTodayTracking', `ERROR ${errorText(e)}`);
+    }
+  }
+
+  /** Tests and tools: waits until everything this service started without waiting has ended. */
+  whenSettled(): Promise<void> {
+    return this.work.settled();
+  }
+
+  /** Whether nothing this service started is still running. */
+  get isSettled(): boolean {
+    return this.work.idle;
+  }
+}

@@ -1,0 +1,471 @@
+import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
+import {
+  ControlledResolver,
+  LocationStandIn,
+  serverTicket,
+  signInWithToken,
+  type StandInReply,
+  withTimeZone,
+} from '../../../../../test/location_fixtures';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { DataManager } from '../../../../manager/database/data_manager';
+import { Ticket } from '../../../model/ticket';
+import { ZonedDate } from '../../../model/zoned_date';
+import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
+
+let service: LocationStandIn;
+let resolver: ControlledResolver;
+let app: TestApp;
+let vc: TicketsVC;
+let tracking: TrackingLocation;
+let heard: boolean[];
+
+const COOKIE = `session=sess-1;orvalle_auth=${'a'.repeat(120)};`;
+/** Inside every ticket's days of use below (the day tickets' day is 2024-03-05 UTC). */
+const IN_PERIOD = new Date('2024-03-05T10:00:00Z');
+
+// Two day tickets and a season ticket (2024-03-05 to 2024-03-10, Tokyo time).
+const A = serverTicket({ order_id: 'A' });
+const B = serverTicket({ order_id: 'B' });
+const S = serverTicket({ order_id: 'S', ticket_type: 3, ticket_title: '年券' });
+
+beforeEach(async () => {
+  service = await LocationStandIn.start();
+  resolver = new ControlledResolver();
+  app = await startTestApp(
+    { SERVICE_BASE_URL: service.url, CONNECTIVITY_CHECK_HOST: 'check.example' },
+    { dns: resolver },
+  );
+  await signInWithToken('user-42');
+  app.platform.clock.set(IN_PERIOD);
+  tracking = TrackingLocation.getInstance();
+  heard = [];
+  tracking.onUpdatedTracking = (running) => heard.push(running);
+  vc = new TicketsVC();
+});
+
+afterEach(async () => {
+  await vc.whenSettled();
+  app.close();
+  await service.close();
+});
+
+/** The list as the tickets screen builds it from the database. */
+async function listFromDatabase(): Promise<Ticket[]> {
+  const db = DataManager.getInstance();
+  return [
+    Ticket.section1(),
+    ...(await db.getTicketList(1)),
+    Ticket.section2(),
+    ...(await db.getTicketList(2)),
+    ...(await db.getTicketList(3)),
+    ...(await db.getTicketList(4)),
+  ];
+}
+
+/** Stores the tickets (switches as given) on the server and in the database, and shows them. */
+async function showTickets(...tickets: Record<string, unknown>[]): Promise<void> {
+  for (const t of tickets) {
+    service.tickets.set(t.order_id as string, structuredClone(t));
+    await DataManager.getInstance().saveTicket(Ticket.fromMap(t), 1);
+  }
+  vc.tickets = await listFromDatabase();
+}
+
+const entry = (orderId: string) => vc.tickets.find((t) => t.order_id === orderId)!;
+
+/** Each ticket's switch as the database holds it. */
+async function storedSwitches(): Promise<Record<string, boolean>> {
+  const out: Record<string, boolean> = {};
+  for (const t of await listFromDatabase()) if (t.order_id !== '') out[t.order_id] = t.tracking_allowed;
+  return out;
+}
+
+const queue = () => SHARED_PREFERENCE.getListString(['absent']);
+const queued = (orderId: string, value: boolean, older: boolean) =>
+  JSON.stringify({ order_id: orderId, tracking_allowed: value, tracking_allowed_older: older });
+
+describe('the offline date rule', () => {
+  // start 2024-03-04T15:00:00Z is 2024-03-05 00:00 in Tokyo; end 2024-03-10T14:59:59Z is 2024-03-10 23:59:59.
+  const cases: [string, Record<string, unknown>, string, boolean, boolean][] = [
+    ['day ticket on its UTC day', A, '2024-03-05T10:00:00Z', true, true],
+    ["day ticket, Tokyo's day of use but the UTC day before", A, '2024-03-04T20:00:00Z', false, false],
+    ["day ticket, Tokyo's next day but still its UTC day", A, '2024-03-05T23:30:00Z', true, true],
+    ['day ticket the day after', A, '2024-03-06T00:00:00Z', false, false],
+    ['season ticket the day before it starts', S, '2024-03-03T12:00:00Z', false, false],
+    ['season ticket, before its start on its first local day in UTC', S, '2024-03-04T10:00:00Z', false, true],
+    ['season ticket at its very start instant', S, '2024-03-04T15:00:00Z', false, true],
+    ['season ticket on its first day', S, '2024-03-05T01:00:00Z', true, true],
+    ['season ticket strictly between start and end', S, '2024-03-07T12:00:00Z', true, true],
+    ['season ticket at its end instant', S, '2024-03-10T14:59:59Z', true, true],
+    ['season ticket after its end, still on its last day', S, '2024-03-10T20:00:00Z', true, true],
+    ['season ticket the day after', S, '2024-03-11T01:00:00Z', false, false],
+  ];
+
+  describe.each([
+    ['Asia/Tokyo', 3],
+    ['UTC', 4],
+  ] as const)('in %s', (zone, column) => {
+    test.each(cases)('%s', async (...row) => {
+      const [, map, now] = row;
+      const expected = row[column];
+      app.platform.clock.set(new Date(now));
+      const fromServer = Ticket.fromMap(map);
+      // The same dates with the other marks, as the database gives them back: the rule does not depend on them.
+      const fromDatabase = Ticket.fromMap(map);
+      fromDatabase.start_datetime = fromServer.start_datetime.toLocal();
+      fromDatabase.end_datetime = fromServer.end_datetime.toLocal();
+      fromDatabase.subscribe_date = ZonedDate.local(fromServer.subscribe_date.epochMs).toUtc();
+      const answers = await withTimeZone(zone, () => [
+        vc.isTurnOnLocationWithDate(fromServer),
+        vc.isTurnOnLocationWithDate(fromDatabase),
+      ]);
+      expect(answers).toEqual([expected, expected]);
+    });
+  });
+});
+
+describe('flipping a switch online', () => {
+  test('the server decides: the list, the database and tracking follow its ticket', async () => {
+    await showTickets(A, B);
+    app.platform.location.lastKnown = { latitude: 35, longitude: 139 };
+
+    await expect(vc.onTicketLocation(entry('A'))).resolves.toBe('');
+    await vc.whenSettled();
+
+    expect(service.changes).toEqual([{ orderId: 'A', body: { tracking_allowed: true }, cookie: COOKIE }]);
+    expect(entry('A').tracking_allowed).toBe(true);
+    expect(await storedSwitches()).toEqual({ A: true, B: false });
+    expect(app.platform.location.liveSubscriptions).toBe(1);
+    expect(tracking.ticketToday).toBe(1);
+    expect(service.positionBodies).toEqual([{ user_id: 'user-42', latitude: 35, longitude: 139 }]);
+    expect(queue()).toEqual(['absent']);
+  });
+
+  test('an online change leaves an earlier queued change in the queue', async () => {
+    await showTickets(A, B);
+    await SHARED_PREFERENCE.setListString([queued('B', true, false)]);
+    await expect(vc.onTicketLocation(entry('A'))).resolves.toBe('');
+    expect(queue()).toEqual([queued('B', true, false)]);
+  });
+
+  const failures: [string, StandInReply, string][] = [
+    ['an empty answer', { body: '' }, 'ERROR'],
+    ['a refusal with a message', { body: '{"message":"利用期間外です"}' }, '利用期間外です'],
+    [
+      'a null subscriber with a message',
+      { body: '{"subscriber":null,"message":"他の方の遊漁券です"}' },
+      '他の方の遊漁券です',
+    ],
+    [
+      'an HTML error page',
+      { status: 500, body: '<html>Internal Server Error</html>' },
+      LOCATION_SWITCH_MESSAGES.invalidAnswer,
+    ],
+    ['a JSON list', { body: '[]' }, LOCATION_SWITCH_MESSAGES.invalidAnswer],
+    ['neither subscriber nor message', { body: '{}' }, LOCATION_SWITCH_MESSAGES.invalidAnswer],
+    ['an empty message', { body: '{"message":""}' }, LOCATION_SWITCH_MESSAGES.invalidAnswer],
+    ['a message that is not text', { body: '{"message":42}' }, LOCATION_SWITCH_MESSAGES.invalidAnswer],
+    [
+      'a subscriber that is not a ticket',
+      { body: '{"subscriber":{"order_id":"A"}}' },
+      LOCATION_SWITCH_MESSAGES.invalidAnswer,
+    ],
+    ['a broken connection', 'break', LOCATION_SWITCH_MESSAGES.connectionFailed],
+  ];
+
+  test.each(failures)('%s: answers a message and changes nothing', async (_name, reply, message) => {
+    await showTickets(A);
+    service.changeReply = () => reply;
+    const result = await vc.onTicketLocation(entry('A'));
+    await vc.whenSettled();
+    expect(result).toBe(message);
+    expect(result).not.toBe('');
+    expect(entry('A').tracking_allowed).toBe(false);
+    expect(await storedSwitches()).toEqual({ A: false });
+    expect(app.platform.location.totalSubscriptions).toBe(0);
+    expect(queue()).toEqual(['absent']);
+  });
+
+  test('a request the server never answers ends with the time-out message after 60 seconds', async () => {
+    await showTickets(A);
+    const never = deferred<StandInReply>();
+    service.changeReply = () => never.promise;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const result = vc.onTicketLocation(entry('A'));
+      await service.changesArrived(1);
+      jest.advanceTimersByTime(60_000);
+      await expect(result).resolves.toBe(LOCATION_SWITCH_MESSAGES.timedOut);
+    } finally {
+      jest.useRealTimers();
+      never.resolve({ body: '{}' });
+    }
+    expect(entry('A').tracking_allowed).toBe(false);
+  });
+
+  test('a connection check that fails otherwise still completes, with a message', async () => {
+    await showTickets(A);
+    resolver.mode = 'held';
+    const result = vc.onTicketLocation(entry('A'));
+    await resolver.heldCount(1);
+    resolver.held[0].fail(new Error('resolver broke'));
+    await expect(result).resolves.toBe(LOCATION_SWITCH_MESSAGES.unexpected);
+    expect(service.changes).toEqual([]);
+  });
+});
+
+describe('flipping a switch offline', () => {
+  beforeEach(() => {
+    resolver.mode = 'offline';
+  });
+
+  test('within the days of use: queued, and the list, database and tracking follow at once', async () => {
+    await showTickets(A, S);
+    await expect(vc.onTicketLocation(entry('S'))).resolves.toBe('');
+    await vc.whenSettled();
+    expect(queue()).toEqual([queued('S', true, false)]);
+    expect(entry('S').tracking_allowed).toBe(true);
+    expect(await storedSwitches()).toEqual({ A: false, S: true });
+    expect(app.platform.location.liveSubscriptions).toBe(1);
+    expect(service.changes).toEqual([]);
+  });
+
+  test.each([
+    ['on', false],
+    ['off', true],
+  ])('outside the days of use, switching %s is refused and nothing changes', async (_name, current) => {
+    await showTickets({ ...A, tracking_allowed: current });
+    app.platform.clock.set(new Date('2024-03-06T01:00:00Z'));
+    await expect(vc.onTicketLocation(entry('A'))).resolves.toBe(LOCATION_SWITCH_MESSAGES.outsidePeriod);
+    expect(LOCATION_SWITCH_MESSAGES.outsidePeriod).toBe(
+      '利用可能期間でないため、ONに出来ません。利用日当日にONにしてください。',
+    );
+    expect(entry('A').tracking_allowed).toBe(current);
+    expect(await storedSwitches()).toEqual({ A: current });
+    expect(queue()).toEqual(['absent']);
+  });
+
+  test('on and then off again leaves nothing queued and the database as it was', async () => {
+    await showTickets(A);
+    await vc.onTicketLocation(entry('A'));
+    await vc.onTicketLocation(entry('A'));
+    await vc.whenSettled();
+    expect(queue()).toEqual([]);
+    expect(await storedSwitches()).toEqual({ A: false });
+  });
+
+  test("A, B, A, A queues B then A, with A's value from before its first change", async () => {
+    await showTickets(A, { ...B, tracking_allowed: true });
+    for (const id of ['A', 'B', 'A', 'A']) {
+      await expect(vc.onTicketLocation(entry(id))).resolves.toBe('');
+    }
+    expect(queue()).toEqual([queued('B', false, true), queued('A', true, false)]);
+  });
+
+  test.each([
+    ['["NotFound"]', ['NotFound']],
+    ['[]', []],
+  ])('a queue that reads %s is replaced by the new entry alone', async (_name, before) => {
+    await showTickets(A);
+    await SHARED_PREFERENCE.setListString(before);
+    await vc.onTicketLocation(entry('A'));
+    expect(queue()).toEqual([queued('A', true, false)]);
+  });
+});
+
+describe('a change queued while a flush is under way', () => {
+  // Ticket A's change "on" is queued and being flushed; the server holds the flush's request until released.
+  test.each([
+    [
+      'another ticket, then the flush succeeds: only the new change is left',
+      'B',
+      { body: '{}' },
+      [queued('B', true, false)],
+    ],
+    [
+      'the flushed ticket flipped back, then the flush succeeds: its new change is left',
+      'A',
+      { body: '{}' },
+      [queued('A', false, true)],
+    ],
+    [
+      'another ticket, then the flush fails: every entry kept, the new one after them',
+      'B',
+      'break',
+      [queued('A', true, false), queued('B', true, false)],
+    ],
+    [
+      'the flushed ticket flipped back, then the flush fails: merged into the kept entry, which cancels out',
+      'A',
+      'break',
+      [],
+    ],
+  ] as [string, string, StandInReply, string[]][])('%s', async (_name, flipped, flushReply, expected) => {
+    await showTickets(A, B);
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    expect(queue()).toEqual([queued('A', true, false)]);
+
+    const held = deferred<StandInReply>();
+    service.changeReply = () => held.promise;
+    resolver.mode = 'online';
+    const flush = tracking.sendOfflineTicketLocation();
+    await service.changesArrived(1);
+
+    resolver.mode = 'offline';
+    const switched = vc.onTicketLocation(entry(flipped));
+    held.resolve(flushReply);
+    const flushed = await flush.then(
+      () => 'sent',
+      () => 'failed',
+    );
+    expect(flushed).toBe(flushReply === 'break' ? 'failed' : 'sent');
+    await expect(switched).resolves.toBe('');
+    await vc.whenSettled();
+    expect(queue()).toEqual(expected);
+  });
+
+  test('after a successful flush, the change queued meanwhile goes with the next flush', async () => {
+    await showTickets(A, B);
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    const held = deferred<StandInReply>();
+    service.changeReply = () => held.promise;
+    resolver.mode = 'online';
+    const flush = tracking.sendOfflineTicketLocation();
+    await service.changesArrived(1);
+    resolver.mode = 'offline';
+    const switched = vc.onTicketLocation(entry('A'));
+    held.resolve({ body: '{}' });
+    await flush;
+    await switched;
+
+    service.changeReply = undefined;
+    resolver.mode = 'online';
+    await tracking.sendOfflineTicketLocation();
+    expect(service.changes.map((c) => [c.orderId, c.body])).toEqual([
+      ['A', { tracking_allowed: true }],
+      ['A', { tracking_allowed: false }],
+    ]);
+    expect(queue()).toEqual(['absent']);
+  });
+});
+
+describe('first-reload switch-off', () => {
+  test.each([
+    [
+      'online',
+      'online',
+      [
+        ['A', { tracking_allowed: false }],
+        ['S', { tracking_allowed: false }],
+      ],
+      ['absent'],
+    ],
+    ['offline', 'offline', [], [queued('A', false, true), queued('S', false, true)]],
+  ] as const)(
+    '%s: every switch goes off, in memory and database, and tracking stops',
+    async (_n, mode, sent, left) => {
+      await showTickets({ ...A, tracking_allowed: true }, B, { ...S, tracking_allowed: true });
+      tracking.ticketToday = 5;
+      await tracking.startingServiceTracking();
+      await vc.whenSettled();
+      app.platform.location.deliver({ latitude: 35, longitude: 139 });
+      resolver.mode = mode;
+
+      vc.switchOffAllTicketsOnFirstLogin();
+      // The local values are set before any answer arrives.
+      expect(vc.tickets.map((t) => t.tracking_allowed)).toEqual([false, false, false, false, false]);
+      expect(tracking.ticketToday).toBe(0);
+      await vc.whenSettled();
+
+      const changes = service.changes.map((c) => [c.orderId, c.body]).sort();
+      expect(changes).toEqual(sent);
+      expect(queue()).toEqual(left);
+      expect(await storedSwitches()).toEqual({ A: false, B: false, S: false });
+      expect(SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, true)).toBe(false);
+      expect(heard.at(-1)).toBe(false);
+      expect(app.platform.location.liveSubscriptions).toBe(0);
+      expect(app.platform.location.backgroundMode).toBe(false);
+      expect(
+        app.logs.lines.filter((l) => l === 'TicketsVC#reloadAllTickets first login => Sent off'),
+      ).toHaveLength(2);
+    },
+  );
+
+  test('onOffAllTicketLocation ignores a refusal or a broken connection and answers ""', async () => {
+    await showTickets({ ...A, tracking_allowed: true });
+    for (const reply of [{ body: '<html>' }, 'break'] as StandInReply[]) {
+      service.changeReply = () => reply;
+      await expect(vc.onOffAllTicketLocation(entry('A'))).resolves.toBe('');
+    }
+    expect(service.changes).toHaveLength(2);
+  });
+});
+
+describe('updateTracking', () => {
+  test('a ticket switched on starts tracking; no position is sent without being asked', async () => {
+    await showTickets(A, { ...S, tracking_allowed: true });
+    vc.updateTracking();
+    await vc.whenSettled();
+    expect(tracking.ticketToday).toBe(1);
+    expect(app.platform.location.liveSubscriptions).toBe(1);
+    expect(app.platform.location.calls).not.toContain('getLastKnownPosition');
+  });
+
+  test('while running, isSendLocation sends one extra position without restarting', async () => {
+    await showTickets({ ...A, tracking_allowed: true });
+    vc.updateTracking();
+    await vc.whenSettled();
+    app.platform.location.deliver({ latitude: 35, longitude: 139 });
+    app.platform.location.lastKnown = { latitude: 35.5, longitude: 139.5 };
+    await vc.whenSettled();
+
+    vc.updateTracking({ isSendLocation: true });
+    await vc.whenSettled();
+    expect(service.positionBodies.map((p) => [p.latitude, p.longitude])).toEqual([
+      [35, 139],
+      [35.5, 139.5],
+    ]);
+    expect(app.platform.location.totalSubscriptions).toBe(1);
+    expect(tracking.isRuningTracking).toBe(true);
+  });
+
+  test('with every switch off, tracking stops and ticketToday becomes 0, whatever the start-up check said', async () => {
+    await showTickets({ ...A, tracking_allowed: true }, B);
+    vc.updateTracking();
+    await vc.whenSettled();
+    app.platform.location.deliver({ latitude: 35, longitude: 139 });
+    entry('A').tracking_allowed = false;
+    tracking.ticketToday = 3;
+
+    vc.updateTracking({ isSendLocation: true });
+    await vc.whenSettled();
+    expect(tracking.ticketToday).toBe(0);
+    expect(tracking.isRuningTracking).toBe(false);
+    expect(app.platform.location.liveSubscriptions).toBe(0);
+    expect(heard).toEqual([true, false]);
+  });
+});
+
+describe('updateTicketList', () => {
+  test("copies a server ticket's switch into the list entry and its database row", async () => {
+    await showTickets(A, B);
+    const fromServer = Ticket.fromMap({ ...B, tracking_allowed: true });
+    expect(fromServer._id).toBe('');
+    vc.updateTicketList(fromServer);
+    await vc.whenSettled();
+    expect(entry('B').tracking_allowed).toBe(true);
+    expect(await storedSwitches()).toEqual({ A: false, B: true });
+  });
+
+  test('a ticket whose order id is not in the list changes nothing', async () => {
+    await showTickets(A);
+    vc.updateTicketList(Ticket.fromMap({ ...A, order_id: 'Z', tracking_allowed: true }));
+    await vc.whenSettled();
+    expect(vc.tickets.map((t) => t.tracking_allowed)).toEqual([false, false, false]);
+    expect(await storedSwitches()).toEqual({ A: false });
+  });
+});

@@ -1,0 +1,257 @@
+import { log } from '../../../../librarys/log';
+import { BackgroundWork } from '../../../../librarys/service/background_work';
+import { changeTrackingPath, TrackingLocation } from '../../../../librarys/service/tracking_location';
+import { REQUEST_TYPE } from '../../../../manager/config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { ControlManager } from '../../../../manager/control/control_manager';
+import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
+import { DataManager } from '../../../../manager/database/data_manager';
+import { NetworkManager, TimeoutError } from '../../../../manager/networking/networking_manager';
+import { Ticket } from '../../../model/ticket';
+import { TicketOfflineSave } from '../../../model/ticket_offline_save';
+import { ZonedDate } from '../../../model/zoned_date';
+import { platform } from '../../../../platform/platform';
+
+const C = 'TicketsVC';
+const NOT_FOUND = 'NotFound';
+
+/** What `onTicketLocation` answers when the switch could not be changed; "" means it was changed. */
+export const LOCATION_SWITCH_MESSAGES = {
+  /** The server sent an empty answer. */
+  noAnswer: 'ERROR',
+  /** Offline, outside the ticket's days of use. */
+  outsidePeriod: '利用可能期間でないため、ONに出来ません。利用日当日にONにしてください。',
+  /** The request could not reach the server (no connection, refused or broken off). */
+  connectionFailed: 'サーバーに接続できませんでした。電波の良い場所でもう一度お試しください。',
+  /** The server did not answer within the transport's time-out. */
+  timedOut: 'サーバーから応答がありませんでした。しばらくしてからもう一度お試しください。',
+  /** The answer was not JSON, held neither the ticket nor a message, or its ticket could not be read. */
+  invalidAnswer: 'サーバーから正しい応答がありませんでした。しばらくしてからもう一度お試しください。',
+  /** Anything else that went wrong on the phone (the connection check, the offline queue). */
+  unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
+} as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The outcome of an online switch request: the updated ticket, or the message for the user. */
+type SwitchAnswer = { ticket: Ticket } | { message: string };
+
+/** The tickets screen's controller. */
+export class TicketsVC {
+  /** The list the screen shows, in display order: section headers and tickets. */
+  tickets: Ticket[] = [];
+  readonly trackingLocation = TrackingLocation.getInstance();
+
+  private readonly work = new BackgroundWork();
+
+  /**
+   * Flips one ticket's location switch. Online the server decides; offline the date rule does and the change is
+   * queued. Answers "" when the switch changed, else the message for the user, and always completes.
+   */
+  async onTicketLocation(ticket: Ticket): Promise<string> {
+    try {
+      const online = await NetworkManager.getInstance().isNetworkConnect();
+      const value = !ticket.tracking_allowed;
+      let changed: Ticket;
+      if (online) {
+        const answer = await this.requestSwitch(ticket.order_id, value);
+        if ('message' in answer) return answer.message;
+        changed = answer.ticket;
+      } else {
+        if (!this.isTurnOnLocationWithDate(ticket)) {
+          log(C, 'onTicketLocation', 'offline, outside the days of use');
+          return LOCATION_SWITCH_MESSAGES.outsidePeriod;
+        }
+        await this.queueChange(new TicketOfflineSave(ticket.order_id, value, ticket.tracking_allowed));
+        ticket.tracking_allowed = value;
+        changed = ticket;
+      }
+      this.updateTicketList(changed);
+      this.updateTracking({ isSendLocation: true });
+      return '';
+    } catch (e) {
+      log(C, 'onTicketLocation', `ERROR ${errorText(e)}`);
+      return LOCATION_SWITCH_MESSAGES.unexpected;
+    }
+  }
+
+  /** The switch request; every way it can fail becomes a message, so that the caller always completes. */
+  private async requestSwitch(orderId: string, value: boolean): Promise<SwitchAnswer> {
+    const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+    let text: string;
+    try {
+      text = await ControlManager.getInstance().sendRequest(
+        changeTrackingPath(orderId),
+        REQUEST_TYPE.PUT,
+        { tracking_allowed: value },
+        cookie,
+      );
+    } catch (e) {
+      log(C, 'onTicketLocation', `ERROR ${errorText(e)}`);
+      return {
+        message:
+          e instanceof TimeoutError
+            ? LOCATION_SWITCH_MESSAGES.timedOut
+            : LOCATION_SWITCH_MESSAGES.connectionFailed,
+      };
+    }
+    if (text === '') return { message: LOCATION_SWITCH_MESSAGES.noAnswer };
+    let answer: unknown;
+    try {
+      answer = JSON.parse(text);
+    } catch (e) {
+      log(C, 'onTicketLocation', `the answer is not JSON: ${errorText(e)}`);
+      return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
+    }
+    if (!isObject(answer)) return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
+    const subscriber = answer.subscriber;
+    if (subscriber === undefined || subscriber === null) {
+      const message = answer.message;
+      log(C, 'onTicketLocation', 'refused by the server');
+      // An empty message would read as success, so it counts as an answer that cannot be used.
+      return {
+        message:
+          typeof message === 'string' && message !== '' ? message : LOCATION_SWITCH_MESSAGES.invalidAnswer,
+      };
+    }
+    try {
+      return { ticket: Ticket.fromMap(subscriber) };
+    } catch (e) {
+      log(C, 'onTicketLocation', `the answer's ticket cannot be read: ${errorText(e)}`);
+      return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
+    }
+  }
+
+  /**
+   * The offline date rule, by calendar dates: today is the current date in UTC; a day ticket is switchable on the
+   * UTC date of its day of use, a season ticket on the local dates of its first and last day and at any moment
+   * strictly between its start and its end.
+   */
+  isTurnOnLocationWithDate(ticket: Ticket): boolean {
+    const now = platform().clock.now();
+    const today = ZonedDate.utc(now);
+    if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
+    const start = ticket.start_datetime.toLocal();
+    const end = ticket.end_datetime.toLocal();
+    return (
+      today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
+    );
+  }
+
+  /** Switches one ticket off during the first-reload switch-off. Ignores every answer; always answers "". */
+  async onOffAllTicketLocation(ticket: Ticket): Promise<string> {
+    try {
+      if (await NetworkManager.getInstance().isNetworkConnect()) {
+        const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+        const text = await ControlManager.getInstance().sendRequest(
+          changeTrackingPath(ticket.order_id),
+          REQUEST_TYPE.PUT,
+          { tracking_allowed: false },
+          cookie,
+        );
+        const answer: unknown = JSON.parse(text);
+        log(
+          C,
+          'onOffAllTicketLocation',
+          `answer with subscriber = ${isObject(answer) && answer.subscriber != null}`,
+        );
+      } else {
+        await this.queueChange(new TicketOfflineSave(ticket.order_id, false, true));
+        ticket.tracking_allowed = false;
+        this.updateTicketList(ticket);
+        this.work.start(this.trackingLocation.stopServiceTracking(), C, 'onOffAllTicketLocation');
+        this.trackingLocation.ticketToday = 0;
+      }
+    } catch (e) {
+      log(C, 'onOffAllTicketLocation', `ERROR ${errorText(e)}`);
+    }
+    return '';
+  }
+
+  /**
+   * The first reload of the list since installation that finds tickets switches every ticket off, on the server
+   * and in the database, and stops tracking. Nothing waits for the requests.
+   */
+  switchOffAllTicketsOnFirstLogin(): void {
+    this.work.start(
+      SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, false),
+      C,
+      'reloadAllTickets',
+    );
+    for (const ticket of this.tickets) {
+      if (!ticket.tracking_allowed) continue;
+      log(C, 'reloadAllTickets', 'first login => Sent off');
+      this.work.start(this.onOffAllTicketLocation(ticket), C, 'reloadAllTickets');
+      ticket.tracking_allowed = false;
+      this.work.start(this.updateTrackingBD(ticket), C, 'reloadAllTickets');
+    }
+    this.work.start(this.trackingLocation.stopServiceTracking(), C, 'reloadAllTickets');
+    this.trackingLocation.ticketToday = 0;
+  }
+
+  /** Copies the ticket's switch into the list entry with its order id, and that entry into the database. */
+  updateTicketList(ticket: Ticket): void {
+    const entry = this.tickets.find((t) => t.order_id === ticket.order_id);
+    if (!entry) return;
+    entry.tracking_allowed = ticket.tracking_allowed;
+    // The entry, not the given ticket, carries the database row id.
+    this.work.start(this.updateTrackingBD(entry), C, 'updateTicketList');
+  }
+
+  /** Writes the ticket's switch into its database row. */
+  async updateTrackingBD(ticket: Ticket): Promise<void> {
+    await DataManager.getInstance().updateTicketTracking(ticket._id, ticket.tracking_allowed ? 1 : 0);
+  }
+
+  /** Tracking runs while any ticket of the list has its switch on; with `isSendLocation` one position goes now. */
+  updateTracking({ isSendLocation = false }: { isSendLocation?: boolean } = {}): void {
+    const tracking = this.trackingLocation;
+    if (this.tickets.some((t) => t.tracking_allowed)) {
+      if (tracking.isRuningTracking !== true) {
+        tracking.ticketToday = 1;
+        this.work.start(tracking.startingServiceTracking(), C, 'updateTracking');
+      }
+      if (isSendLocation) this.work.start(tracking.getSentCurrentLocation(), C, 'updateTracking');
+    } else {
+      this.work.start(tracking.stopServiceTracking(), C, 'updateTracking');
+      tracking.ticketToday = 0;
+    }
+  }
+
+  /**
+   * Queues one switch change. The queue holds at most one entry per ticket, with the value before its first
+   * offline change and the latest wanted one; a change back to that first value removes the entry.
+   */
+  private queueChange(change: TicketOfflineSave): Promise<void> {
+    return this.trackingLocation.withOfflineQueue(async () => {
+      const stored = SHARED_PREFERENCE.getListString([NOT_FOUND]);
+      if (stored.length === 0 || stored[0] === NOT_FOUND) {
+        await SHARED_PREFERENCE.setListString([change.toJsonText()]);
+        return;
+      }
+      const next: string[] = [];
+      for (const text of stored) {
+        const queued = TicketOfflineSave.fromJsonText(text);
+        if (queued.order_id === change.order_id)
+          change.tracking_allowed_older = queued.tracking_allowed_older;
+        else next.push(text);
+      }
+      if (change.tracking_allowed_older !== change.tracking_allowed) next.push(change.toJsonText());
+      await SHARED_PREFERENCE.setListString(next);
+    });
+  }
+
+  /** Tests and tools: waits until everything started without waiting, here and in the tracking service, has ended. */
+  async whenSettled(): Promise<void> {
+    do {
+      await this.work.settled();
+      await this.trackingLocation.whenSettled();
+    } while (!this.work.idle || !this.trackingLocation.isSettled);
+  }
+}

@@ -1,0 +1,223 @@
+// Shared pieces of the location-sharing tests: a name resolver whose answers the test hands out one by one, a
+// small stand-in of the service's location endpoints, server ticket objects, and the signed-in state.
+
+import type http from 'node:http';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../src/manager/config/shared_preferences_key';
+import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../src/platform/types';
+import { json, signInCookies, startTestServer, type ReceivedRequest, type TestServer } from './harness';
+
+const LOOPBACK: ResolvedAddress[] = [{ address: '127.0.0.1', family: 4 }];
+
+/** One look-up waiting for the test to answer it. */
+export interface HeldLookup {
+  online(): void;
+  offline(): void;
+  fail(error: Error): void;
+}
+
+/**
+ * Name resolution in one of three modes: online (resolves to 127.0.0.1), offline (a SocketError), or held: every
+ * look-up waits until the test answers it through `held`, in whatever order the test chooses.
+ */
+export class ControlledResolver implements NameResolutionPort {
+  mode: 'online' | 'offline' | 'held' = 'online';
+  readonly held: HeldLookup[] = [];
+  lookups = 0;
+  private arrivals: (() => void)[] = [];
+
+  async lookup(host: string): Promise<ResolvedAddress[]> {
+    this.lookups += 1;
+    if (this.mode === 'online') return LOOPBACK;
+    if (this.mode === 'offline') throw new SocketError(`offline: ${host}`);
+    return new Promise<ResolvedAddress[]>((resolve, reject) => {
+      this.held.push({
+        online: () => resolve(LOOPBACK),
+        offline: () => reject(new SocketError(`offline: ${host}`)),
+        fail: (error) => reject(error),
+      });
+      for (const arrived of this.arrivals.splice(0)) arrived();
+    });
+  }
+
+  /** Resolves once `count` look-ups are being held. */
+  async heldCount(count: number): Promise<void> {
+    while (this.held.length < count) {
+      await new Promise<void>((resolve) => this.arrivals.push(resolve));
+    }
+  }
+}
+
+/** A ticket as the server sends it; the dates are UTC date objects. */
+export function serverTicket(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const date = (iso: string) => {
+    const d = new Date(iso);
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    };
+  };
+  const base: Record<string, unknown> = {
+    area_catch: '本流全域',
+    back_notes: '',
+    color: '#0a6',
+    method_catch: '竿釣り',
+    notes: '',
+    order_id: 'ORD-1',
+    organization_id: 'org-1',
+    organization_name: '清流漁協',
+    price: 1500,
+    security_code: 'SEC',
+    source_id: 'src-1',
+    subscriber_address: '東京都',
+    subscriber_name: '釣り 太郎',
+    subscriber_phone_number: '0300000000',
+    target_fish: 'アユ',
+    ticket_id: 'T-1',
+    ticket_title: '日釣券',
+    ticket_type: 1,
+    user_id: 'u-1',
+    file_path: '',
+    is_cancel: false,
+    tracking_allowed: false,
+    use_gps: true,
+    payment_status: 1,
+    created_date: date('2024-03-01T03:00:00Z'),
+    subscribe_date: date('2024-03-05T00:00:00Z'),
+    start_datetime: date('2024-03-04T15:00:00Z'),
+    end_datetime: date('2024-03-10T14:59:59Z'),
+  };
+  return { ...base, ...overrides };
+}
+
+/** The user signed in on the site, with the app token and user id made. */
+export async function signInWithToken(userId: string | undefined = 'user-42'): Promise<void> {
+  await signInCookies();
+  await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.TOKEN, 'app-token');
+  if (userId !== undefined) await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, userId);
+}
+
+/** What the stand-in does with one request: answer it (with a status and body text) or break the connection. */
+export type StandInReply = { status?: number; body: string } | 'break';
+
+export interface SwitchChangeReceived {
+  orderId: string;
+  body: unknown;
+  cookie: string | undefined;
+}
+
+/**
+ * The service's location endpoints on 127.0.0.1: positions, switch changes and the check of today's tickets.
+ * Every answer can be replaced or held by the test.
+ */
+export class LocationStandIn {
+  readonly positions: { raw: string; cookie: string | undefined }[] = [];
+  readonly changes: SwitchChangeReceived[] = [];
+  readonly todayQueries: { url: URL; cookie: string | undefined }[] = [];
+  /** The server's copy of each ticket, by order id; a switch change answers with the updated copy. */
+  readonly tickets = new Map<string, Record<string, unknown>>();
+  /** Replaces the default answer of a switch change. */
+  changeReply: ((change: SwitchChangeReceived) => StandInReply | Promise<StandInReply>) | undefined;
+  todayReply: StandInReply = { body: '{"ticket_today":1}' };
+  private arrivals: (() => void)[] = [];
+
+  private constructor(readonly server: TestServer) {}
+
+  static async start(): Promise<LocationStandIn> {
+    let standIn: LocationStandIn | undefined;
+    const server = await startTestServer((req, res) => standIn!.handle(req, res));
+    standIn = new LocationStandIn(server);
+    return standIn;
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  /** Resolves once at least `count` switch changes have arrived. */
+  async changesArrived(count: number): Promise<void> {
+    while (this.changes.length < count) {
+      await new Promise<void>((resolve) => this.arrivals.push(resolve));
+    }
+  }
+
+  /** The positions received, decoded. */
+  get positionBodies(): Record<string, unknown>[] {
+    return this.positions.map((p) => JSON.parse(p.raw) as Record<string, unknown>);
+  }
+
+  private async handle(req: ReceivedRequest, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url, 'http://127.0.0.1');
+    const cookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : undefined;
+    if (req.method === 'POST' && url.pathname === '/api/mobile/v1/users/location') {
+      this.positions.push({ raw: req.body.toString('utf8'), cookie });
+      json(res, {});
+      return;
+    }
+    const change = /^\/api\/mobile\/v1\/subscribers\/([^/]+)\/changeTracking$/.exec(url.pathname);
+    if (req.method === 'PUT' && change) {
+      const received: SwitchChangeReceived = {
+        orderId: decodeURIComponent(change[1]),
+        body: JSON.parse(req.body.toString('utf8')),
+        cookie,
+      };
+      this.changes.push(received);
+      for (const arrived of this.arrivals.splice(0)) arrived();
+      reply(res, this.changeReply ? await this.changeReply(received) : this.defaultChange(received));
+      return;
+    }
+    if (req.method === 'GET' && url.pathname === '/api/v1/subscribers') {
+      this.todayQueries.push({ url, cookie });
+      reply(res, this.todayReply);
+      return;
+    }
+    json(res, { message: 'not found' }, 404);
+  }
+
+  private defaultChange({ orderId, body }: SwitchChangeReceived): StandInReply {
+    const ticket = this.tickets.get(orderId);
+    if (!ticket) return { body: JSON.stringify({ message: 'この遊漁券は見つかりません' }) };
+    const value = (body as { tracking_allowed?: unknown }).tracking_allowed;
+    ticket.tracking_allowed = value === true;
+    return { body: JSON.stringify({ subscriber: ticket }) };
+  }
+}
+
+function reply(res: http.ServerResponse, answer: StandInReply): void {
+  if (answer === 'break') {
+    res.socket?.destroy();
+    return;
+  }
+  res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(answer.body);
+}
+
+/**
+ * Runs `work` with the phone's time zone set to `zone` (an IANA name), then restores it. Jest hands each test
+ * file a copy of process.env, and the time zone that Date reads follows only the real one, so the variable is
+ * set on the process of the outer realm as well (reached through a constructor that realm shares with us).
+ */
+export async function withTimeZone<T>(zone: string, work: () => T | Promise<T>): Promise<T> {
+  const outer = (Buffer.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+  const envs = outer.env === process.env ? [process.env] : [process.env, outer.env];
+  const saved = envs.map((env) => env.TZ);
+  const put = (values: (string | undefined)[]) =>
+    envs.forEach((env, i) => {
+      if (values[i] === undefined) delete env.TZ;
+      else env.TZ = values[i];
+    });
+  put(envs.map(() => zone));
+  try {
+    return await work();
+  } finally {
+    put(saved);
+  }
+}
