@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startTestApp, type TestApp } from '../../../test/harness';
-import { byZone } from '../../../test/time_zone';
+import { withTimeZone } from '../../../test/time_zone';
 import { FormatError } from '../../librarys/date_format';
 import { resetSingletons } from '../../platform/platform';
 import {
@@ -90,17 +90,18 @@ test('values keep their kind, are readable at once and survive a restart in the 
   expect(SHARED_PREFERENCE.getListString(['NotFound'])).toEqual(['NotFound']);
 });
 
-describe(`the review date, in the time zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}`, () => {
-  test('is stored as the local calendar date and read back at local midnight', async () => {
-    // 23:30 UTC on 4 March is already 5 March in Tokyo.
-    await SHARED_PREFERENCE.setDateTime(new Date(Date.UTC(2024, 2, 4, 23, 30)));
-    const stored = byZone({ 'Asia/Tokyo': '2024-03-05', UTC: '2024-03-04' });
-    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe(stored);
-    const back = SHARED_PREFERENCE.getDateTime(new Date(0));
-    expect(back.toISOString()).toBe(
-      byZone({ 'Asia/Tokyo': '2024-03-04T15:00:00.000Z', UTC: '2024-03-04T00:00:00.000Z' }),
-    );
-  });
+describe('the review date', () => {
+  // 23:30 UTC on 4 March is already 5 March in Tokyo.
+  test.each([
+    ['Asia/Tokyo', '2024-03-05', '2024-03-04T15:00:00.000Z'],
+    ['UTC', '2024-03-04', '2024-03-04T00:00:00.000Z'],
+  ])('is stored as the local calendar date and read back at local midnight in %s', (zone, stored, midnight) =>
+    withTimeZone(zone, async () => {
+      await SHARED_PREFERENCE.setDateTime(new Date(Date.UTC(2024, 2, 4, 23, 30)));
+      expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, '')).toBe(stored);
+      expect(SHARED_PREFERENCE.getDateTime(new Date(0)).toISOString()).toBe(midnight);
+    }),
+  );
 
   test('an absent or empty date gives the default; a bad one fails', async () => {
     const fallback = new Date(2020, 0, 1);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { startTestApp, type TestApp } from '../../../test/harness';
 import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
-import { byZone } from '../../../test/time_zone';
+import { TEST_ZONES, withTimeZone } from '../../../test/time_zone';
 import { Ticket } from '../../mvc/model/ticket';
 import { DataManager } from './data_manager';
 import { DBTicketProvider } from './db_ticket_provider';
@@ -94,27 +94,35 @@ test('a ticket round-trips: price, booleans, texts and dates', async () => {
   db.close();
 });
 
-describe(`dates shown after a round trip, in the time zone ${Intl.DateTimeFormat().resolvedOptions().timeZone}`, () => {
-  test('are the same local dates, with UTC kept only for the day of use', async () => {
-    const t = ticket({
-      created_date: dateObject(2024, 3, 1, 23, 30, 0),
-      start_datetime: dateObject(2024, 3, 4, 15, 0, 0),
-      end_datetime: dateObject(2024, 3, 31, 14, 59, 59),
-      subscribe_date: dateObject(2024, 3, 4, 15, 0, 0),
-    });
-    await dm().saveTicket(t, 1);
-    const [back] = await dm().getTicketList(1);
-    const shown = (x: Ticket) =>
-      [x.created_date, x.start_datetime, x.end_datetime, x.subscribe_date].map((d) => d.toLocal().toString());
-    expect(shown(back)).toEqual(shown(t));
-    expect(shown(back)[1]).toBe(byZone({ 'Asia/Tokyo': '2024-03-05 00:00:00', UTC: '2024-03-04 15:00:00' }));
-    expect(back.subscribe_date.zone).toBe('utc');
-    expect([back.subscribe_date.year, back.subscribe_date.month, back.subscribe_date.day]).toEqual([
-      2024, 3, 4,
-    ]);
-    expect(back.start_datetime.zone).toBe('local');
-    expect(back.start_datetime.day).toBe(byZone({ 'Asia/Tokyo': 5, UTC: 4 }));
-  });
+describe('dates shown after a round trip', () => {
+  const expected = {
+    'Asia/Tokyo': { shownStart: '2024-03-05 00:00:00', startDay: 5 },
+    UTC: { shownStart: '2024-03-04 15:00:00', startDay: 4 },
+  };
+  test.each(TEST_ZONES)('are the same local dates in %s, with UTC kept only for the day of use', (zone) =>
+    withTimeZone(zone, async () => {
+      const t = ticket({
+        created_date: dateObject(2024, 3, 1, 23, 30, 0),
+        start_datetime: dateObject(2024, 3, 4, 15, 0, 0),
+        end_datetime: dateObject(2024, 3, 31, 14, 59, 59),
+        subscribe_date: dateObject(2024, 3, 4, 15, 0, 0),
+      });
+      await dm().saveTicket(t, 1);
+      const [back] = await dm().getTicketList(1);
+      const shown = (x: Ticket) =>
+        [x.created_date, x.start_datetime, x.end_datetime, x.subscribe_date].map((d) =>
+          d.toLocal().toString(),
+        );
+      expect(shown(back)).toEqual(shown(t));
+      expect(shown(back)[1]).toBe(expected[zone].shownStart);
+      expect(back.subscribe_date.zone).toBe('utc');
+      expect([back.subscribe_date.year, back.subscribe_date.month, back.subscribe_date.day]).toEqual([
+        2024, 3, 4,
+      ]);
+      expect(back.start_datetime.zone).toBe('local');
+      expect(back.start_datetime.day).toBe(expected[zone].startDay);
+    }),
+  );
 });
 
 test('listing: only paid tickets of the type, in display order', async () => {
