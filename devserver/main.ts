@@ -1,0 +1,62 @@
+// Runs the ticket service stand-in:  tsx devserver/main.ts --port 8080 --web dist
+// Prints its address and the demo accounts, then serves until SIGINT or SIGTERM. Session cookies are not
+// printed: they are secrets even here (the in-process API gives them to tests).
+
+import { startDevServer } from './server';
+
+interface CliOptions {
+  port: number;
+  webDir?: string;
+}
+
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const out: CliOptions = { port: 8080 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = argv[i + 1];
+    if (arg === '--port' && value !== undefined) {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${value}`);
+      out.port = port;
+      i++;
+    } else if (arg === '--web' && value !== undefined) {
+      out.webDir = value;
+      i++;
+    } else {
+      throw new Error(`unknown argument: ${arg}\nusage: tsx devserver/main.ts [--port 8080] [--web dist]`);
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const server = await startDevServer({ port: options.port, webDir: options.webDir });
+  const lines = [`Orvalle ticket service stand-in: ${server.url}`];
+  if (options.webDir) lines.push(`serving the web build in ${options.webDir}`);
+  lines.push('demo accounts (password orvalle-demo):');
+  for (const account of server.state.accounts) {
+    lines.push(`  ${account.email}  user ${account.userId}`);
+  }
+  lines.push(`inspection: ${server.url}__inspect`);
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  });
+}

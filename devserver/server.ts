@@ -1,0 +1,235 @@
+// The local stand-in of the Orvalle ticket service: its HTTP API, its pictures, the exported web build, and
+// test switches and an inspection endpoint for tests and tools. Listens on 127.0.0.1 only.
+
+import http, { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createApiHandler } from './api';
+import { createControlHandler, isControlPath } from './control';
+import { Faults } from './faults';
+import { createMemoryFilesHandler, createStaticHandler } from './files';
+import {
+  bytesReply,
+  type Handler,
+  headerText,
+  htmlErrorReply,
+  jsonReply,
+  type Reply,
+  type ServiceRequest,
+} from './http';
+import { seed, type SeedOptions } from './seed';
+import { ServiceState } from './state';
+
+export { DEMO_ACCOUNTS, type Account, type DemoAccountFixture, type SignedInCookies } from './accounts';
+export { type CalendarDate, type DateObject, SERVICE_UTC_OFFSET_MINUTES } from './dates';
+export { type ActiveFault, type FaultAction, type FaultRule, Faults } from './faults';
+export type {
+  Inspection,
+  PositionRecord,
+  PushTokenEvent,
+  RequestRecord,
+  SwitchChange,
+  UploadRecord,
+} from './inspection';
+export type { BulkSeed, SeedOptions } from './seed';
+export { ServiceState, type TicketInput, type TicketPatch } from './state';
+export type { Organization, SubscriberObject, TicketRecord, TicketType } from './tickets';
+
+export interface DevServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** An exported web build to serve: its files, and its index.html for other GET paths outside /api. */
+  webDir?: string;
+  /** The server's clock (default: real time). */
+  now?: () => Date;
+  seed?: SeedOptions;
+  /** How many of the newest requests, positions and other events the inspection keeps (default 20,000 each). */
+  recordLimit?: number;
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:PORT/", with the trailing "/". */
+  url: string;
+  port: number;
+  /** Stops listening and ends every open request, hanging ones too. */
+  close(): Promise<void>;
+  state: ServiceState;
+  faults: Faults;
+}
+
+/** Largest request body accepted (an upload of a big photo fits). */
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) over = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? 'too-large' : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    const text = headerText(value);
+    if (text !== undefined) out[name] = text;
+  }
+  return out;
+}
+
+/** An answer cut short: status 200, and a body that does not parse as JSON. */
+export function garble(reply: Reply): Reply {
+  let body = reply.body.subarray(0, Math.max(1, Math.floor(reply.body.length / 2)));
+  if (reply.body.length < 2) body = Buffer.from('{"');
+  try {
+    JSON.parse(body.toString('utf8'));
+    body = Buffer.concat([body, Buffer.from('<')]);
+  } catch {
+    // not JSON, as wanted
+  }
+  return { status: 200, headers: { ...reply.headers }, body };
+}
+
+function send(res: ServerResponse, reply: Reply, headOnly: boolean): void {
+  if (res.destroyed || res.writableEnded) return;
+  res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
+  res.end(headOnly ? undefined : reply.body);
+}
+
+function homePage(): Handler {
+  return (req) => {
+    if (req.path !== '/' || (req.method !== 'GET' && req.method !== 'HEAD')) return undefined;
+    return bytesReply(
+      200,
+      'text/html; charset=utf-8',
+      Buffer.from(
+        '<!DOCTYPE html>\n<html lang="ja"><head><title>Orvalle</title></head><body><h1>Orvalle ticket service (local)</h1></body></html>\n',
+      ),
+    );
+  };
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const state = new ServiceState(opts.now, opts.recordLimit);
+  seed(state, opts.seed);
+  const faults = new Faults();
+  const control = createControlHandler(state, faults);
+  const handlers: Handler[] = [createApiHandler(state), createMemoryFilesHandler(state)];
+  handlers.push(opts.webDir ? await createStaticHandler(opts.webDir) : homePage());
+
+  /** Waits cut short by close(); each resolves false then. */
+  const waits = new Set<() => void>();
+  let closing = false;
+
+  function delay(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = () => {
+        clearTimeout(timer);
+        waits.delete(cancel);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        waits.delete(cancel);
+        resolve(!closing);
+      }, ms);
+      waits.add(cancel);
+    });
+  }
+
+  async function route(req: ServiceRequest): Promise<Reply> {
+    for (const handler of handlers) {
+      const reply = await handler(req);
+      if (reply) return reply;
+    }
+    return bytesReply(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    const method = req.method ?? 'GET';
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    if (body === 'too-large') {
+      res.setHeader('connection', 'close');
+      send(res, jsonReply(413, { message: 'request body too large' }), false);
+      return;
+    }
+    const request: ServiceRequest = {
+      method,
+      url,
+      path,
+      query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)),
+      headers: req.headers,
+      body,
+    };
+    const headOnly = method === 'HEAD';
+    if (isControlPath(path)) {
+      const reply = await control(request);
+      if (reply) send(res, reply, headOnly);
+      return;
+    }
+
+    state.recorder.recordRequest(state.now(), method, url, headerRecord(req), body);
+    const fault = faults.take(path);
+    if (faults.latencyMs > 0 && !(await delay(faults.latencyMs))) return;
+    if (fault?.action === 'fail') {
+      req.socket.resetAndDestroy();
+      return;
+    }
+    if (fault?.action === 'hang') return; // answered never; close() ends the connection
+    if (fault?.action === 'status') {
+      const status = fault.status ?? 500;
+      send(res, htmlErrorReply(status, STATUS_CODES[status] ?? 'Error'), headOnly);
+      return;
+    }
+    const reply = await route(request);
+    send(res, fault?.action === 'garble' ? garble(reply) : reply, headOnly);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error(
+        `devserver: ${req.method} ${req.url?.split('?')[0]} failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      send(res, jsonReply(500, { message: 'internal error' }), false);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}/`;
+  state.baseUrl = url;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    state,
+    faults,
+    close() {
+      if (!closed) {
+        closing = true;
+        for (const cancel of [...waits]) cancel();
+        closed = new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+        server.closeAllConnections();
+      }
+      return closed;
+    },
+  };
+}

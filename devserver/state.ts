@@ -1,0 +1,230 @@
+// Everything the stand-in knows: accounts, organisations, tickets, pictures, uploads and what it received.
+// A new state (and a fresh seed) is made on every start of the server.
+
+import {
+  type Account,
+  authenticate,
+  cookiesOf,
+  DEMO_ACCOUNTS,
+  makeAccount,
+  type SignedInCookies,
+} from './accounts';
+import { addDays, type CalendarDate, parseCalendarDate, serviceDateOf, startOfServiceDay } from './dates';
+import { DEFAULT_RECORD_LIMIT, type Inspection, Recorder } from './inspection';
+import { PICTURE_EXTENSION, type Picture, type PictureFormat, ticketPicture } from './pictures';
+import { type Organization, PAYMENT_PAID, type TicketRecord, type TicketType } from './tickets';
+
+export const DEFAULT_APPLY_VERSION = '2.2.0';
+
+/** What `addTicket` accepts: any ticket field, plus the ways to give its days and its picture. */
+export interface TicketInput extends Partial<Omit<TicketRecord, 'createdAt'>> {
+  /** The owner by e-mail, instead of `user_id` (default: the first demo account). */
+  userEmail?: string;
+  /** A day ticket's day (default today); for a season ticket, the first day when `startDate` is not given. */
+  day?: CalendarDate;
+  createdAt?: Date | number;
+  /** Draws a picture for the ticket and points `file_path` at it (unless `file_path` is given too). */
+  picture?: { format: PictureFormat; bytes: number; look?: number };
+}
+
+export type TicketPatch = Partial<Omit<TicketRecord, 'order_id'>>;
+
+export interface StoredUpload {
+  fileName: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+const MAX_UPLOADS = 200;
+
+function checkDate(date: CalendarDate, what: string): CalendarDate {
+  const checked = parseCalendarDate(date);
+  if (checked === undefined) throw new Error(`${what} must be a date YYYY-MM-DD, got ${date}`);
+  return checked;
+}
+
+export class ServiceState {
+  readonly accounts: readonly Account[];
+  readonly organizations = new Map<string, Organization>();
+  /** Tickets by order id, in the order they were added. */
+  readonly tickets = new Map<string, TicketRecord>();
+  /** Pictures by path relative to the server root ("files/tickets/ORD-1001.png"). */
+  readonly pictures = new Map<string, Picture>();
+  /** Uploaded files by path relative to the server root ("uploads/<id>.<ext>"). */
+  readonly uploads = new Map<string, StoredUpload>();
+  /** Registered push tokens and their users. */
+  readonly pushTokens = new Map<string, string>();
+  readonly recorder: Recorder;
+  applyVersion = DEFAULT_APPLY_VERSION;
+  /** The server's own address, ending in "/"; set once it listens. */
+  baseUrl = '';
+  private nextOrder = 5001;
+
+  /** `recordLimit`: how many requests, positions and other events the inspection keeps (the newest). */
+  constructor(
+    readonly now: () => Date = () => new Date(),
+    recordLimit = DEFAULT_RECORD_LIMIT,
+  ) {
+    this.accounts = DEMO_ACCOUNTS.map(makeAccount);
+    this.recorder = new Recorder(recordLimit);
+  }
+
+  /** Today's date in the service's zone, by the server clock. */
+  today(): CalendarDate {
+    return serviceDateOf(this.now());
+  }
+
+  account(emailOrIndex: string | number): Account {
+    const found =
+      typeof emailOrIndex === 'number'
+        ? this.accounts[emailOrIndex]
+        : this.accounts.find((a) => a.email === emailOrIndex);
+    if (!found) throw new Error(`no demo account ${String(emailOrIndex)}`);
+    return found;
+  }
+
+  /** The cookies a sign-in of this account sets, and the "cookie" header built from them. */
+  signIn(email: string): SignedInCookies {
+    return cookiesOf(this.account(email));
+  }
+
+  /** The account a "cookie" header signs in, if any. */
+  authenticate(cookieHeader: string | undefined): Account | undefined {
+    return authenticate(this.accounts, cookieHeader);
+  }
+
+  setApplyVersion(version: string): void {
+    this.applyVersion = version;
+  }
+
+  setOrganization(id: string, allowTracking: boolean, name?: string): Organization {
+    const org: Organization = {
+      id,
+      name: name ?? this.organizations.get(id)?.name ?? `${id} 漁業協同組合`,
+      allowTracking,
+    };
+    this.organizations.set(id, org);
+    return org;
+  }
+
+  organizationName(id: string): string {
+    return this.organizations.get(id)?.name ?? '';
+  }
+
+  /** Adds a ticket; unset fields get plausible demo values. An unknown organisation is created, allowing tracking. */
+  addTicket(input: TicketInput = {}): TicketRecord {
+    const orderId = input.order_id ?? `ORD-${this.nextOrder++}`;
+    if (this.tickets.has(orderId)) throw new Error(`ticket ${orderId} exists already`);
+    const userId = input.user_id ?? this.account(input.userEmail ?? 0).userId;
+    const type: TicketType = input.ticket_type ?? 1;
+    const today = this.today();
+    let startDate: CalendarDate;
+    let endDate: CalendarDate;
+    let subscribeDate: CalendarDate;
+    if (type === 1) {
+      const day = checkDate(input.day ?? input.subscribeDate ?? input.startDate ?? today, 'day');
+      startDate = checkDate(input.startDate ?? day, 'startDate');
+      endDate = checkDate(input.endDate ?? day, 'endDate');
+      subscribeDate = checkDate(input.subscribeDate ?? day, 'subscribeDate');
+    } else {
+      startDate = checkDate(input.startDate ?? input.day ?? today, 'startDate');
+      endDate = checkDate(input.endDate ?? addDays(startDate, 90), 'endDate');
+      subscribeDate = checkDate(input.subscribeDate ?? startDate, 'subscribeDate');
+    }
+    const organizationId = input.organization_id ?? 'org-1';
+    if (!this.organizations.has(organizationId)) this.setOrganization(organizationId, true);
+    // Bought the day before its first day, at 10:30 Tokyo time.
+    const created = input.createdAt ?? startOfServiceDay(addDays(startDate, -1)).getTime() + 10.5 * 3_600_000;
+    const createdMs = Math.floor((typeof created === 'number' ? created : created.getTime()) / 1000) * 1000;
+
+    const ticket: TicketRecord = {
+      order_id: orderId,
+      ticket_id: input.ticket_id ?? `TKT-${orderId}`,
+      user_id: userId,
+      organization_id: organizationId,
+      source_id: input.source_id ?? `SRC-${orderId}`,
+      ticket_title: input.ticket_title ?? (type === 1 ? 'アユ 日券' : 'アユ・渓流魚 期間券'),
+      ticket_type: type,
+      area_catch: input.area_catch ?? '本流全域（堰堤上流を除く）',
+      back_notes: input.back_notes ?? '監視員の求めに応じて提示してください。',
+      color: input.color ?? (type === 1 ? '#2E7D32' : '#1565C0'),
+      method_catch: input.method_catch ?? '友釣り、竿釣り',
+      notes: input.notes ?? '遊漁規則を守ってお楽しみください。',
+      security_code: input.security_code ?? String(1000 + ((this.tickets.size * 7919) % 9000)),
+      subscriber_address: input.subscriber_address ?? '東京都青梅市本町1-2-3',
+      subscriber_name:
+        input.subscriber_name ?? this.accounts.find((a) => a.userId === userId)?.name ?? '山田 太郎',
+      subscriber_phone_number: input.subscriber_phone_number ?? '090-1234-5678',
+      target_fish: input.target_fish ?? 'アユ、ヤマメ',
+      file_path: input.file_path ?? '',
+      price: input.price ?? (type === 1 ? 1500 : 8000),
+      payment_status: input.payment_status ?? PAYMENT_PAID,
+      is_cancel: input.is_cancel ?? false,
+      tracking_allowed: input.tracking_allowed ?? false,
+      startDate,
+      endDate,
+      subscribeDate,
+      createdAt: createdMs,
+    };
+    // "use_gps" is left out of the wire form unless set; `{ use_gps: undefined }` asks for that explicitly.
+    if (!('use_gps' in input)) ticket.use_gps = true;
+    else if (input.use_gps !== undefined) ticket.use_gps = input.use_gps;
+
+    if (input.picture) {
+      const { format, bytes, look } = input.picture;
+      if (input.file_path === undefined) {
+        ticket.file_path = `files/tickets/${encodeURIComponent(orderId)}.${PICTURE_EXTENSION[format]}`;
+      }
+      if (ticket.file_path !== '')
+        this.pictures.set(ticket.file_path, ticketPicture(format, bytes, orderId, look));
+    }
+    this.tickets.set(orderId, ticket);
+    return ticket;
+  }
+
+  updateTicket(orderId: string, patch: TicketPatch): TicketRecord {
+    const ticket = this.tickets.get(orderId);
+    if (!ticket) throw new Error(`no ticket ${orderId}`);
+    Object.assign(ticket, patch);
+    return ticket;
+  }
+
+  removeTicket(orderId: string): boolean {
+    return this.tickets.delete(orderId);
+  }
+
+  /** The user's tickets, in the order they were added. */
+  ticketsOf(userId: string): TicketRecord[] {
+    return [...this.tickets.values()].filter((t) => t.user_id === userId);
+  }
+
+  storeUpload(path: string, upload: StoredUpload): void {
+    this.uploads.set(path, upload);
+    while (this.uploads.size > MAX_UPLOADS) {
+      const oldest = this.uploads.keys().next().value;
+      if (oldest === undefined) break;
+      this.uploads.delete(oldest);
+    }
+  }
+
+  /** A snapshot of what the server received. */
+  inspect(): Inspection {
+    const r = this.recorder;
+    return {
+      requests: r.requests.toArray(),
+      droppedRequests: r.requests.droppedCount,
+      pushTokens: {
+        events: r.pushEvents.toArray(),
+        registered: [...this.pushTokens].map(([token, userId]) => ({ token, userId })),
+      },
+      positions: r.positions.toArray(),
+      droppedPositions: r.positions.droppedCount,
+      switchChanges: r.switchChanges.toArray(),
+      uploads: r.uploads.toArray(),
+    };
+  }
+
+  clearInspection(): void {
+    this.recorder.clear();
+  }
+}
