@@ -34,7 +34,8 @@ export async function main(): Promise<void> {
       for (const type of [1, 2, 3, 4]) n += (type === 1 ? day : season).all(String(type), '1').length;
       return n;
     };
-    if ((await appList()) !== TICKETS || rawList() !== TICKETS) throw new Error('bench: not every ticket is listed');
+    if ((await appList()) !== TICKETS || rawList() !== TICKETS)
+      throw new Error('bench: not every ticket is listed');
 
     const app: number[] = [];
     const bound: number[] = [];
@@ -62,7 +63,9 @@ export async function main(): Promise<void> {
     const a = median(app);
     const b = median(bound);
     console.log(`\nListing ${TICKETS} stored tickets (types 1 to 4), ${ROUNDS} rounds, medians`);
-    console.log(`  app ${a.toFixed(2)} ms, raw SELECT ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)} (goal <= 1.3)`);
+    console.log(
+      `  app ${a.toFixed(2)} ms, raw SELECT ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)} (goal <= 1.3)`,
+    );
   } finally {
     await world.close();
   }

@@ -16,7 +16,12 @@ const ROUNDS = 3;
  * rows are dropped inside the insert's transaction, as a replacement that may not lose them must do (SQLite
  * then journals the old rows' pages); without it they are dropped first.
  */
-async function lowerBound(world: BenchWorld, filePaths: string[], file: string, safeReplace = false): Promise<number> {
+async function lowerBound(
+  world: BenchWorld,
+  filePaths: string[],
+  file: string,
+  safeReplace = false,
+): Promise<number> {
   const started = performance.now();
   const rows: [string, string][] = [];
   for (const p of filePaths) {
@@ -55,7 +60,8 @@ async function measure(count: number) {
     if (!(await manager.getUserIdOnline())) throw new Error('bench: sign-in failed');
     await manager.handleGetTicketAndSave();
     let storedCount = 0;
-    for (const type of [1, 2, 3, 4]) storedCount += (await DataManager.getInstance().getTicketList(type)).length;
+    for (const type of [1, 2, 3, 4])
+      storedCount += (await DataManager.getInstance().getTicketList(type)).length;
     if (storedCount !== tickets.length) throw new Error(`bench: stored ${storedCount} of ${tickets.length}`);
     await lowerBound(world, filePaths, path.join(world.dataDir, 'raw.db'));
 
@@ -101,7 +107,9 @@ async function measure(count: number) {
 }
 
 export async function main(): Promise<void> {
-  console.log(`\nSynchronisation: ${ROUNDS} rounds each, medians; pictures of about ${PICTURE_BYTES / 1000} KB`);
+  console.log(
+    `\nSynchronisation: ${ROUNDS} rounds each, medians; pictures of about ${PICTURE_BYTES / 1000} KB`,
+  );
   if (!hasGc) console.log('(run with node --expose-gc for the memory figures)');
   const results = [];
   for (const count of [50, 200]) results.push(await measure(count));

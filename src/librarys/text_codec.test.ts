@@ -3,12 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { base64Decode, base64Encode, latin1Decode, utf8Decode, utf8Encode } from './text_codec';
 
 describe('Base64 without Buffer', () => {
-  test.each([0, 1, 2, 3, 4, 5, 100, 12_287, 12_288, 12_289, 200_001])('%i bytes match the standard encoding', (n) => {
-    const bytes = new Uint8Array(randomBytes(n));
-    const expected = Buffer.from(bytes).toString('base64');
-    expect(base64Encode(bytes)).toBe(expected);
-    expect(Buffer.from(base64Decode(expected))).toEqual(Buffer.from(bytes));
-  });
+  test.each([0, 1, 2, 3, 4, 5, 100, 12_287, 12_288, 12_289, 200_001])(
+    '%i bytes match the standard encoding',
+    (n) => {
+      const bytes = new Uint8Array(randomBytes(n));
+      const expected = Buffer.from(bytes).toString('base64');
+      expect(base64Encode(bytes)).toBe(expected);
+      expect(Buffer.from(base64Decode(expected))).toEqual(Buffer.from(bytes));
+    },
+  );
 
   test('every byte value survives', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -21,10 +24,13 @@ describe('Base64 without Buffer', () => {
 });
 
 describe('UTF-8', () => {
-  test.each(['', 'ascii', '遊漁券 日券', '🎣 fishing', 'mixed é ß 中'])('%p round-trips like the platform codec', (text) => {
-    expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(text, 'utf8'));
-    expect(utf8Decode(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
-  });
+  test.each(['', 'ascii', '遊漁券 日券', '🎣 fishing', 'mixed é ß 中'])(
+    '%p round-trips like the platform codec',
+    (text) => {
+      expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(text, 'utf8'));
+      expect(utf8Decode(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
+    },
+  );
 
   test.each([
     ['a lone continuation byte', [0x61, 0x80, 0x62], 'a\ufffdb'],

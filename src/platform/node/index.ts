@@ -38,7 +38,8 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     clock: new SettableClock(),
     push: new ScriptedPush(),
     codec: {
-      base64Encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+      base64Encode: (bytes) =>
+        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
       base64Decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
     },
   };
