@@ -1,5 +1,6 @@
 // Synchronising tickets with ~200 KB pictures from the local service, against a lower bound measured in the
-// same run: the same downloads one after another plus one bulk insert with the raw driver.
+// same run: the same downloads one after another (the four queries and every picture) plus one bulk insert
+// with the raw driver.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -9,7 +10,7 @@ import { Ticket } from '../src/mvc/model/ticket';
 import { BenchWorld, gc, hasGc, liveBytes, mb, median, startBenchWorld } from './bench_world';
 
 const PICTURE_BYTES = 200_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /**
  * The same downloads one after another, then one bulk insert with the raw driver. With `safeReplace` the old
@@ -18,11 +19,13 @@ const ROUNDS = 3;
  */
 async function lowerBound(
   world: BenchWorld,
+  queries: { url: string; cookie: string }[],
   filePaths: string[],
   file: string,
   safeReplace = false,
 ): Promise<number> {
   const started = performance.now();
+  for (const q of queries) await (await fetch(q.url, { headers: { cookie: q.cookie } })).text();
   const rows: [string, string][] = [];
   for (const p of filePaths) {
     const res = await fetch(world.server.url + p);
@@ -63,19 +66,25 @@ async function measure(count: number) {
     for (const type of [1, 2, 3, 4])
       storedCount += (await DataManager.getInstance().getTicketList(type)).length;
     if (storedCount !== tickets.length) throw new Error(`bench: stored ${storedCount} of ${tickets.length}`);
-    await lowerBound(world, filePaths, path.join(world.dataDir, 'raw.db'));
+    // The four ticket queries of a run, as the service received them.
+    const queries = world.server.state
+      .inspect()
+      .requests.filter((r) => r.url.startsWith('/api/v1/subscribers?'))
+      .slice(-4)
+      .map((r) => ({ url: world.server.url + r.url.slice(1), cookie: r.headers.cookie ?? '' }));
+    await lowerBound(world, queries, filePaths, path.join(world.dataDir, 'raw.db'));
 
     const app: number[] = [];
     const bound: number[] = [];
     const safeBound: number[] = [];
     const rawFile = path.join(world.dataDir, 'raw.db');
-    await lowerBound(world, filePaths, rawFile, true);
+    await lowerBound(world, queries, filePaths, rawFile, true);
     for (let i = 0; i < ROUNDS; i++) {
       const t = performance.now();
       await manager.handleGetTicketAndSave();
       app.push(performance.now() - t);
-      bound.push(await lowerBound(world, filePaths, rawFile));
-      safeBound.push(await lowerBound(world, filePaths, rawFile, true));
+      bound.push(await lowerBound(world, queries, filePaths, rawFile));
+      safeBound.push(await lowerBound(world, queries, filePaths, rawFile, true));
     }
 
     // Memory: the live heap after each save (collected first), against the level before the run.

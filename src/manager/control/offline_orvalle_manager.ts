@@ -201,15 +201,14 @@ export class OfflineOrvalleManager {
   }
 
   /**
-   * Replaces the stored tickets with the server's. The emptying and every save share one transaction, so a
+   * Replaces the stored tickets with the server's. Every save of the run lands together at its end, so a
    * synchronisation that fails part-way leaves the stored tickets as they were; the pictures are fetched one at
-   * a time inside it, so memory does not grow with the number of tickets.
+   * a time, so memory does not grow with the number of tickets.
    */
   async handleGetTicketAndSave(): Promise<void> {
     try {
       await this.dataManager.replaceTickets(async () => {
-        const count = await this.dataManager.removeAllTicket();
-        log(C, 'handleGetTicketAndSave', `removeAllTicket => ${count}`);
+        log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
         await this.getTickets();
       });
     } catch (e) {

@@ -15,9 +15,14 @@ export class DataManager {
 
   private constructor(readonly provider: DBTicketProvider) {}
 
+  /** Where saves go while a replacement is under way. */
+  private replacementSave: ((ticket: Ticket, paymentStatus: number) => Promise<boolean>) | undefined;
+
   saveTicket(ticket: Ticket, paymentStatus: number): Promise<boolean> {
     log(C, 'saveTicket', `order_id = ${ticket.order_id}`);
-    return this.provider.saveTicket(ticket, paymentStatus);
+    return this.replacementSave
+      ? this.replacementSave(ticket, paymentStatus)
+      : this.provider.saveTicket(ticket, paymentStatus);
   }
 
   getTicketList(ticketType: number): Promise<Ticket[]> {
@@ -35,9 +40,21 @@ export class DataManager {
     return this.provider.deleteAllTickets();
   }
 
-  /** Runs a replacement of the stored tickets as one transaction: it lands whole or not at all. */
-  replaceTickets<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Replaces every stored ticket with those saved while `work` runs: they land together when it completes, and
+   * when it fails the stored tickets stay as they were. Replacements must not overlap.
+   */
+  async replaceTickets<T>(work: () => Promise<T>): Promise<T> {
     log(C, 'replaceTickets');
-    return this.provider.inTransaction(work);
+    if (this.replacementSave)
+      throw new Error('DataManager#replaceTickets a replacement is already under way');
+    return this.provider.replaceAllTickets(async (save) => {
+      this.replacementSave = save;
+      try {
+        return await work();
+      } finally {
+        this.replacementSave = undefined;
+      }
+    });
   }
 }

@@ -185,15 +185,50 @@ test('a switch is stored by row number; an unknown row changes nothing and still
   expect(app.logs.has('DBTicketProvider#updateTicketTracking res = 0')).toBe(true);
 });
 
-test('a replacement that fails leaves the stored tickets as they were', async () => {
-  await dm().saveTicket(ticket({ order_id: 'before' }), 1);
-  await expect(
-    dm().replaceTickets(async () => {
-      await dm().removeAllTicket();
-      await dm().saveTicket(ticket({ order_id: 'half-way' }), 1);
-      throw new Error('connection lost');
-    }),
-  ).rejects.toThrow('connection lost');
-  const list = await dm().getTicketList(1);
-  expect(list.map((t) => [t._id, t.order_id])).toEqual([['1', 'before']]);
+describe('replacing every stored ticket', () => {
+  const columns = (db: Database.Database) =>
+    db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'tickets\')').all();
+
+  test('lands whole at the end, numbered from 1; until then the old tickets are read', async () => {
+    for (const id of ['old-1', 'old-2', 'old-3']) await dm().saveTicket(ticket({ order_id: id }), 1);
+    const fresh = raw();
+    const freshColumns = columns(fresh);
+    fresh.close();
+
+    const seenDuring: string[][] = [];
+    await dm().replaceTickets(async () => {
+      await dm().saveTicket(ticket({ order_id: 'new-1' }), 1);
+      seenDuring.push((await dm().getTicketList(1)).map((t) => t.order_id));
+      await dm().saveTicket(ticket({ order_id: 'new-2' }), 1);
+    });
+    expect(seenDuring).toEqual([['old-1', 'old-2', 'old-3']]);
+    expect((await dm().getTicketList(1)).map((t) => [t._id, t.order_id])).toEqual([
+      ['1', 'new-1'],
+      ['2', 'new-2'],
+    ]);
+    const db = raw();
+    expect(columns(db)).toEqual(freshColumns);
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
+    ).toEqual(['sqlite_sequence', 'tickets']);
+    db.close();
+    // Saves after the replacement go to the table as usual.
+    await dm().saveTicket(ticket({ order_id: 'later' }), 1);
+    expect((await dm().getTicketList(1)).map((t) => t._id)).toEqual(['1', '2', '3']);
+  });
+
+  test('that fails leaves the stored tickets as they were, and can run again', async () => {
+    await dm().saveTicket(ticket({ order_id: 'before' }), 1);
+    await expect(
+      dm().replaceTickets(async () => {
+        await dm().saveTicket(ticket({ order_id: 'half-way' }), 1);
+        throw new Error('connection lost');
+      }),
+    ).rejects.toThrow('connection lost');
+    expect((await dm().getTicketList(1)).map((t) => [t._id, t.order_id])).toEqual([['1', 'before']]);
+    await dm().replaceTickets(async () => {
+      await dm().saveTicket(ticket({ order_id: 'after' }), 1);
+    });
+    expect((await dm().getTicketList(1)).map((t) => t.order_id)).toEqual(['after']);
+  });
 });

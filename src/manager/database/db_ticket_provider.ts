@@ -1,5 +1,5 @@
 import { log } from '../../librarys/log';
-import { Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
+import { createTicketTableStatement, Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { SqliteDatabase, SqlValue } from '../../platform/types';
 
@@ -39,7 +39,13 @@ const INSERT_COLUMNS = [
   'file_path',
 ] as const;
 
-const INSERT_SQL = `INSERT INTO ${TICKET_TABLE} (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+/** Where a replacement of every stored ticket is written before it takes the place of the table. */
+const NEXT_TABLE = 'tickets_next';
+
+const insertSql = (table: string) =>
+  `INSERT INTO ${table} (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SQL = insertSql(TICKET_TABLE);
+const INSERT_NEXT_SQL = insertSql(NEXT_TABLE);
 const LIST_SQL_DAY = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY subscribe_date asc , created_date desc, ticket_type desc`;
 const LIST_SQL_SEASON = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY start_datetime asc , created_date desc, ticket_type desc`;
 
@@ -164,9 +170,26 @@ export class DBTicketProvider {
     return true;
   }
 
-  /** Runs `work` in one transaction: all of its statements land, or none does. */
-  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Replaces every stored ticket with those that `work` saves through `save`, in one transaction: all of them
+   * land, or (when `work` fails) nothing changes. The new tickets go into a table of their own, which takes the
+   * place of the old one at the end, so the old rows stay readable until then and SQLite need not copy their
+   * pages into its journal; the new table numbers its rows from 1, as after an emptying.
+   */
+  async replaceAllTickets<T>(
+    work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
+  ): Promise<T> {
     const db = await this.database;
-    return db.withTransaction(work);
+    return db.withTransaction(async () => {
+      await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
+      await db.execute(createTicketTableStatement(NEXT_TABLE));
+      const result = await work(async (ticket, paymentStatus) => {
+        await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
+        return true;
+      });
+      await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+      await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
+      return result;
+    });
   }
 }

@@ -65,6 +65,11 @@ export const TICKET_TABLE = 'tickets';
 
 let createQuery: string | undefined;
 
+/** The creation statement of a table of tickets named `table`. */
+export function createTicketTableStatement(table: string): string {
+  return `CREATE TABLE ${table} (${TICKET_COLUMNS.map(([n, t]) => n + t).join('')}`;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -130,7 +135,7 @@ export class Ticket {
   /** The table-creation statement. */
   static get CREATE_QUERY(): string {
     if (createQuery === undefined) {
-      createQuery = `CREATE TABLE ${TICKET_TABLE} (${TICKET_COLUMNS.map(([n, t]) => n + t).join('')}`;
+      createQuery = createTicketTableStatement(TICKET_TABLE);
     }
     return createQuery;
   }

@@ -6,19 +6,33 @@ import { TransactionQueue } from '../shared/transaction_queue';
 class NodeDatabase implements SqliteDatabase {
   private readonly transactions = new TransactionQueue();
 
+  /** Prepared statements by their text; the app issues a handful of statements many times over. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size < 64) this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async execute(sql: string): Promise<void> {
+    // A schema change makes prepared statements stale; they are prepared again on next use.
+    this.statements.clear();
     this.db.exec(sql);
   }
 
   async run(sql: string, args: readonly SqlValue[] = []) {
-    const r = this.db.prepare(sql).run(...args);
+    const r = this.prepared(sql).run(...args);
     return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...args) as SqlRow[];
+    return this.prepared(sql).all(...args) as SqlRow[];
   }
 
   withTransaction<T>(work: () => Promise<T>): Promise<T> {
