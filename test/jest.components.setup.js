@@ -1,1 +1,6 @@
-// Component tests run under the React Native preset; nothing global is needed yet beyond it.
+/* global jest */
+// Component tests run under the React Native preset. Native modules without a JavaScript stand-in get the
+// library's own mocks here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
