@@ -1,5 +1,6 @@
 import { formatLocalDate } from '../date_format';
 import { log } from '../log';
+import { SerialQueue } from '../serial_queue';
 import { BackgroundWork } from './background_work';
 import { REQUEST_KEY_ID, REQUEST_TYPE } from '../../manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
@@ -25,26 +26,6 @@ function errorText(e: unknown): string {
 /** The path of one ticket's switch change; the order id is encoded so that it stays one path segment. */
 export function changeTrackingPath(orderId: string): string {
   return `api/mobile/v1/subscribers/${encodeURIComponent(orderId)}/changeTracking`;
-}
-
-/**
- * Runs pieces of work one after another. The offline queue of switch changes is read and rewritten whole, both
- * by the flush and by the switches that queue a change, so both take this lock for the whole of their
- * read-modify-write: a change queued while a flush is under way waits for the flush to end and is then merged
- * into what the flush left (nothing after a successful flush, every entry after a failed one). Nothing is lost
- * and the queue keeps at most one entry per ticket. (Letting the flush remove only the entries it sent would not
- * do: switching back a ticket whose entry is in flight cancels that entry in the queue although the server is
- * getting it, and the switch-back would be lost.) The price is that such a change waits for the flush, whose
- * requests each end within the transport's time-out.
- */
-class SerialLock {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** One position, in degrees, exactly as the location service gave it. */
@@ -75,7 +56,17 @@ export class TrackingLocation {
   ticketToday = -1;
 
   private readonly work = new BackgroundWork();
-  private readonly queueLock = new SerialLock();
+  /**
+   * The offline queue of switch changes is read and rewritten whole, both
+   * by the flush and by the switches that queue a change, so both take this lock for the whole of their
+   * read-modify-write: a change queued while a flush is under way waits for the flush to end and is then merged
+   * into what the flush left (nothing after a successful flush, every entry after a failed one). Nothing is lost
+   * and the queue keeps at most one entry per ticket. (Letting the flush remove only the entries it sent would not
+   * do: switching back a ticket whose entry is in flight cancels that entry in the queue although the server is
+   * getting it, and the switch-back would be lost.) The price is that such a change waits for the flush, whose
+   * requests each end within the transport's time-out.
+   */
+  private readonly queueLock = new SerialQueue();
   /**
    * The number of the subscription whose updates count; 0 when none does. Every subscription gets its own
    * number, so an update that a replaced or stopped subscription still delivers is ignored.
@@ -238,7 +229,7 @@ export class TrackingLocation {
   }
 
   /**
-   * Runs a read-modify-write of the offline queue with no flush in between (see SerialLock). The switches queue
+   * Runs a read-modify-write of the offline queue with no flush in between (see `queueLock`). The switches queue
    * their changes through this.
    */
   withOfflineQueue<T>(work: () => Promise<T>): Promise<T> {

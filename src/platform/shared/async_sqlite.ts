@@ -1,4 +1,5 @@
 import type { SqlRow, SqliteDatabase, SqlRunResult, SqlValue } from '../types';
+import { SerialQueue } from '../../librarys/serial_queue';
 import { TransactionQueue } from './transaction_queue';
 
 /** The asynchronous calls of expo-sqlite's database that the adapter uses (its synchronous API is never used). */
@@ -8,17 +9,6 @@ export interface AsyncSqliteConnection {
   getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]>;
   isInTransactionAsync(): Promise<boolean>;
   closeAsync(): Promise<void>;
-}
-
-/** Runs jobs one at a time, in the order they were handed in; a failed job does not stop the ones after it. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /**

@@ -1,9 +1,11 @@
+import { SerialQueue } from '../../librarys/serial_queue';
+
 /**
  * One connection can hold one transaction at a time: transactions started while another is open wait for it.
  * (Work inside a transaction must not start another one on the same connection.)
  */
 export class TransactionQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   run<T>(
     begin: () => Promise<void>,
@@ -11,7 +13,7 @@ export class TransactionQueue {
     commit: () => Promise<void>,
     rollback: () => Promise<void>,
   ): Promise<T> {
-    const result = this.tail.then(async () => {
+    return this.queue.run(async () => {
       await begin();
       try {
         const value = await work();
@@ -22,7 +24,5 @@ export class TransactionQueue {
         throw e;
       }
     });
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 }
