@@ -87,20 +87,25 @@ async function measure(count: number) {
       safeBound.push(await lowerBound(world, queries, filePaths, rawFile, true));
     }
 
-    // Memory: the live heap after each save (collected first), against the level before the run.
-    let peak = 0;
+    // Memory: the live heap after each save (collected first), against the level before the run; the median
+    // of three runs' peaks, since a collection now and then keeps a transport buffer a little longer.
     const dm = DataManager.getInstance();
     const save = dm.saveTicket.bind(dm);
-    dm.saveTicket = async (ticket, status) => {
-      const ok = await save(ticket, status);
+    const growths: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      let peak = 0;
+      dm.saveTicket = async (ticket, status) => {
+        const ok = await save(ticket, status);
+        gc();
+        peak = Math.max(peak, liveBytes());
+        return ok;
+      };
       gc();
-      peak = Math.max(peak, liveBytes());
-      return ok;
-    };
-    gc();
-    gc();
-    const base = liveBytes();
-    await manager.handleGetTicketAndSave();
+      gc();
+      const base = liveBytes();
+      await manager.handleGetTicketAndSave();
+      growths.push(Math.max(0, peak - base));
+    }
     dm.saveTicket = save;
     return {
       count,
@@ -108,7 +113,7 @@ async function measure(count: number) {
       app: median(app),
       bound: median(bound),
       safeBound: median(safeBound),
-      growth: Math.max(0, peak - base),
+      growth: median(growths),
     };
   } finally {
     await world.close();
