@@ -6,6 +6,7 @@ import type http from 'node:http';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../src/manager/config/shared_preferences_key';
 import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../src/platform/types';
 import { json, signInCookies, startTestServer, type ReceivedRequest, type TestServer } from './harness';
+import { isoDateObject, ticketObject } from './ticket_fixtures';
 
 const LOOPBACK: ResolvedAddress[] = [{ address: '127.0.0.1', family: 4 }];
 
@@ -48,50 +49,19 @@ export class ControlledResolver implements NameResolutionPort {
   }
 }
 
-/** A ticket as the server sends it; the dates are UTC date objects. */
+/**
+ * A ticket as the server sends it: two day tickets' day is 2024-03-05 UTC, a season ticket runs from
+ * 2024-03-05 to 2024-03-10 Tokyo time; the switch is off.
+ */
 export function serverTicket(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const date = (iso: string) => {
-    const d = new Date(iso);
-    return {
-      year: d.getUTCFullYear(),
-      month: d.getUTCMonth() + 1,
-      day: d.getUTCDate(),
-      hour: d.getUTCHours(),
-      minute: d.getUTCMinutes(),
-      second: d.getUTCSeconds(),
-    };
-  };
-  const base: Record<string, unknown> = {
-    area_catch: '本流全域',
-    back_notes: '',
-    color: '#0a6',
-    method_catch: '竿釣り',
-    notes: '',
-    order_id: 'ORD-1',
-    organization_id: 'org-1',
-    organization_name: '清流漁協',
-    price: 1500,
-    security_code: 'SEC',
-    source_id: 'src-1',
-    subscriber_address: '東京都',
-    subscriber_name: '釣り 太郎',
-    subscriber_phone_number: '0300000000',
-    target_fish: 'アユ',
-    ticket_id: 'T-1',
-    ticket_title: '日釣券',
-    ticket_type: 1,
-    user_id: 'u-1',
-    file_path: '',
-    is_cancel: false,
+  return ticketObject({
     tracking_allowed: false,
-    use_gps: true,
-    payment_status: 1,
-    created_date: date('2024-03-01T03:00:00Z'),
-    subscribe_date: date('2024-03-05T00:00:00Z'),
-    start_datetime: date('2024-03-04T15:00:00Z'),
-    end_datetime: date('2024-03-10T14:59:59Z'),
-  };
-  return { ...base, ...overrides };
+    created_date: isoDateObject('2024-03-01T03:00:00Z'),
+    subscribe_date: isoDateObject('2024-03-05T00:00:00Z'),
+    start_datetime: isoDateObject('2024-03-04T15:00:00Z'),
+    end_datetime: isoDateObject('2024-03-10T14:59:59Z'),
+    ...overrides,
+  });
 }
 
 /** The user signed in on the site, with the app token and user id made. */

@@ -3,6 +3,19 @@ export function dateObject(y: number, mo: number, d: number, h = 9, mi = 0, s = 
   return { year: y, month: mo, day: d, hour: h, minute: mi, second: s };
 }
 
+/** The server date object of an instant, in UTC. */
+export function isoDateObject(iso: string) {
+  const d = new Date(iso);
+  return dateObject(
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+  );
+}
+
 /** A server ticket object with every member; `over` replaces or removes (undefined) members. */
 export function ticketObject(over: Record<string, unknown> = {}): Record<string, unknown> {
   const base: Record<string, unknown> = {
