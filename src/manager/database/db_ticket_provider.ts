@@ -1,5 +1,6 @@
 import { log } from '../../librarys/log';
 import { createTicketTableStatement, Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
+import { ZonedDate } from '../../mvc/model/zoned_date';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { SqliteDatabase, SqlValue } from '../../platform/types';
 
@@ -49,39 +50,15 @@ const INSERT_NEXT_SQL = insertSql(NEXT_TABLE);
 const LIST_SQL_DAY = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY subscribe_date asc , created_date desc, ticket_type desc`;
 const LIST_SQL_SEASON = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY start_datetime asc , created_date desc, ticket_type desc`;
 
-/** The arguments of an insert of `ticket`, in the order of INSERT_COLUMNS. */
+/** The arguments of an insert of `ticket`, in the order of INSERT_COLUMNS: booleans as 1 or 0, dates in seconds. */
 export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue[] {
-  const bit = (b: boolean) => (b ? 1 : 0);
-  return [
-    ticket.area_catch,
-    ticket.back_notes,
-    ticket.color,
-    ticket.method_catch,
-    ticket.notes,
-    ticket.order_id,
-    ticket.organization_id,
-    ticket.organization_name,
-    ticket.price,
-    ticket.security_code,
-    ticket.source_id,
-    ticket.subscriber_address,
-    ticket.subscriber_name,
-    ticket.subscriber_phone_number,
-    ticket.target_fish,
-    ticket.ticket_id,
-    ticket.ticket_title,
-    ticket.ticket_type,
-    ticket.user_id,
-    paymentStatus,
-    bit(ticket.is_cancel),
-    bit(ticket.tracking_allowed),
-    bit(ticket.use_gps),
-    ticket.created_date.epochSeconds,
-    ticket.end_datetime.epochSeconds,
-    ticket.start_datetime.epochSeconds,
-    ticket.subscribe_date.epochSeconds,
-    ticket.file_path,
-  ];
+  return INSERT_COLUMNS.map((column) => {
+    if (column === 'payment_status') return paymentStatus;
+    const value = ticket[column];
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    if (value instanceof ZonedDate) return value.epochSeconds;
+    return value;
+  });
 }
 
 /** Owns the ticket database file and issues every statement. */
