@@ -5,7 +5,15 @@ import type http from 'node:http';
 
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../src/manager/config/shared_preferences_key';
 import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../src/platform/types';
-import { json, signInCookies, startTestServer, type ReceivedRequest, type TestServer } from './harness';
+import {
+  json,
+  signInCookies,
+  startTestApp,
+  startTestServer,
+  type ReceivedRequest,
+  type TestApp,
+  type TestServer,
+} from './harness';
 import { isoDateObject, ticketObject } from './ticket_fixtures';
 
 const LOOPBACK: ResolvedAddress[] = [{ address: '127.0.0.1', family: 4 }];
@@ -171,3 +179,19 @@ function reply(res: http.ServerResponse, answer: StandInReply): void {
 }
 
 export { withTimeZone } from './time_zone';
+
+/** The stand-in service, a resolver the test answers, and an app signed in as "user-42" against them. */
+export async function startLocationWorld(): Promise<{
+  service: LocationStandIn;
+  resolver: ControlledResolver;
+  app: TestApp;
+}> {
+  const service = await LocationStandIn.start();
+  const resolver = new ControlledResolver();
+  const app = await startTestApp(
+    { SERVICE_BASE_URL: service.url, CONNECTIVITY_CHECK_HOST: 'check.example' },
+    { dns: resolver },
+  );
+  await signInWithToken('user-42');
+  return { service, resolver, app };
+}

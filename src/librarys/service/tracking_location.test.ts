@@ -1,8 +1,8 @@
-import { deferred, startTestApp, type TestApp } from '../../../test/harness';
+import { deferred, type TestApp } from '../../../test/harness';
 import {
   ControlledResolver,
   LocationStandIn,
-  signInWithToken,
+  startLocationWorld,
   type StandInReply,
   withTimeZone,
 } from '../../../test/location_fixtures';
@@ -19,13 +19,7 @@ let heard: boolean[];
 const COOKIE = `session=sess-1;orvalle_auth=${'a'.repeat(120)};`;
 
 beforeEach(async () => {
-  service = await LocationStandIn.start();
-  resolver = new ControlledResolver();
-  app = await startTestApp(
-    { SERVICE_BASE_URL: service.url, CONNECTIVITY_CHECK_HOST: 'check.example' },
-    { dns: resolver },
-  );
-  await signInWithToken('user-42');
+  ({ service, resolver, app } = await startLocationWorld());
   tracking = TrackingLocation.getInstance();
   heard = [];
   tracking.onUpdatedTracking = (running) => heard.push(running);

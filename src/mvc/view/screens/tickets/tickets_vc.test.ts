@@ -1,9 +1,9 @@
-import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
+import { deferred, type TestApp } from '../../../../../test/harness';
 import {
   ControlledResolver,
   LocationStandIn,
+  startLocationWorld,
   serverTicket,
-  signInWithToken,
   type StandInReply,
   withTimeZone,
 } from '../../../../../test/location_fixtures';
@@ -31,13 +31,7 @@ const B = serverTicket({ order_id: 'B' });
 const S = serverTicket({ order_id: 'S', ticket_type: 3, ticket_title: '年券' });
 
 beforeEach(async () => {
-  service = await LocationStandIn.start();
-  resolver = new ControlledResolver();
-  app = await startTestApp(
-    { SERVICE_BASE_URL: service.url, CONNECTIVITY_CHECK_HOST: 'check.example' },
-    { dns: resolver },
-  );
-  await signInWithToken('user-42');
+  ({ service, resolver, app } = await startLocationWorld());
   app.platform.clock.set(IN_PERIOD);
   tracking = TrackingLocation.getInstance();
   heard = [];
