@@ -18,6 +18,13 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jest.components.setup.js'],
     },
     {
+      // The Android adapters against strict fakes of their libraries (test/fakes), written from the
+      // libraries' Android sources: what the phone's side accepts, throws and keeps across a restart.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/platform/native/**/*.test.ts', '<rootDir>/test/fakes/**/*.test.ts'],
+    },
+    {
       // The web build in Chromium (playwright-core); the build is made once by the global setup.
       displayName: 'e2e',
       testEnvironment: 'node',

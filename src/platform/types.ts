@@ -93,8 +93,19 @@ export interface HttpResponse {
   status: number;
   /** A response header, by case-insensitive name, or null. */
   header(name: string): string | null;
-  /** The whole body. */
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The whole body. With `maxBytes`, the body is read as a stream and the read fails with a BodyTooLargeError
+   * as soon as more than `maxBytes` have arrived, so a larger body is never held whole.
+   */
+  bytes(maxBytes?: number): Promise<Uint8Array>;
+}
+
+/** Raised by `HttpResponse.bytes` when the body is longer than the reader allowed. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`the body is longer than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
 }
 
 export interface HttpClient {
@@ -181,6 +192,13 @@ export interface LocationPort {
   subscribe(onUpdate: (update: LocationUpdate) => void): LocationSubscription;
   /** The last position the phone knows, or null; may fail (for instance without permission). */
   getLastKnownPosition(): Promise<Position | null>;
+  /**
+   * Positions that background mode delivers while no subscription is live go to `handler` (the platform may
+   * restore background mode with no screen after a restart of the process or a reboot). The handler answers
+   * whether background mode is to go on; on false the platform turns it off. Without a handler such
+   * positions are dropped.
+   */
+  setUnclaimedUpdatesHandler(handler: ((update: LocationUpdate) => Promise<boolean>) | undefined): void;
 }
 
 // ---------------------------------------------------------------------------------------------------------

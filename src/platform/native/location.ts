@@ -143,5 +143,9 @@ export function createNativeLocation() {
       const location = await Location.getLastKnownPositionAsync();
       return location ? { latitude: location.coords.latitude, longitude: location.coords.longitude } : null;
     },
+
+    setUnclaimedUpdatesHandler() {
+      // Wired to the background task in the adapter's own change.
+    },
   } satisfies LocationPort;
 }

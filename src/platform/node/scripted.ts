@@ -44,6 +44,7 @@ export class ScriptedLocation implements LocationPort {
   permissionGate: Promise<void> | undefined;
   private readonly live = new Set<(u: LocationUpdate) => void>();
   private subscriptionsMade = 0;
+  private unclaimedHandler: ((update: LocationUpdate) => Promise<boolean>) | undefined;
 
   async getPermissionStatus(): Promise<LocationPermission> {
     this.calls.push('getPermissionStatus');
@@ -84,6 +85,25 @@ export class ScriptedLocation implements LocationPort {
     this.calls.push('getLastKnownPosition');
     if (this.lastKnown instanceof Error) throw this.lastKnown;
     return this.lastKnown;
+  }
+
+  setUnclaimedUpdatesHandler(handler: ((update: LocationUpdate) => Promise<boolean>) | undefined): void {
+    this.unclaimedHandler = handler;
+  }
+
+  /**
+   * Delivers one position of background mode as the phone does: to the live subscriptions, or when there are
+   * none to the unclaimed-updates handler, which may turn background mode off. Answers what happened.
+   */
+  async deliverInBackground(update: LocationUpdate): Promise<'subscriptions' | 'kept' | 'stopped' | 'dropped'> {
+    if (this.live.size > 0) {
+      this.deliver(update);
+      return 'subscriptions';
+    }
+    if (!this.backgroundMode || !this.unclaimedHandler) return 'dropped';
+    if (await this.unclaimedHandler(update)) return 'kept';
+    await this.setBackgroundMode(false);
+    return 'stopped';
   }
 
   /** Delivers one update to every live subscription; answers how many received it. */

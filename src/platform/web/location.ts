@@ -94,5 +94,8 @@ export function createWebLocation() {
         throw e instanceof Error ? e : new Error(isPositionError(e) ? e.message : String(e));
       }
     },
+
+    // A page has no background mode, so no position ever arrives without a subscription.
+    setUnclaimedUpdatesHandler() {},
   } satisfies LocationPort;
 }
