@@ -8,9 +8,9 @@ import {
   subscribeDateObject,
 } from './dates';
 
-/** How the app reads a date object: UTC fields, an hour of 12 taken as 0. */
+/** How the app reads a date object: UTC fields, the hour on a 24-hour clock. */
 function readLikeTheApp(d: DateObject): Date {
-  return new Date(Date.UTC(d.year, d.month - 1, d.day, d.hour === 12 ? 0 : d.hour, d.minute, d.second));
+  return new Date(Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute, d.second));
 }
 
 test.each([

@@ -9,7 +9,6 @@
 // - start_datetime is the first day's 00:00:00 and end_datetime the last day's 23:59:59, both Tokyo time,
 //   written in UTC (for 2024-03-05 that is 2024-03-04 15:00:00 and 2024-03-05 14:59:59);
 // - created_date is the purchase instant, in whole seconds.
-// None of these ever carries the hour 12, which a 12-hour reader would take for 0.
 
 /** Minutes east of UTC of the service's zone, Asia/Tokyo. */
 export const SERVICE_UTC_OFFSET_MINUTES = 9 * 60;

@@ -9,7 +9,8 @@ afterAll(() => setLogSink(undefined));
 describe('server dates', () => {
   test.each([
     ['a morning hour', dateObject(2023, 7, 5, 9, 3, 0), '2023-07-05T09:03:00.000Z'],
-    ['12 read on a 12-hour clock', dateObject(2024, 3, 5, 12, 30, 0), '2024-03-05T00:30:00.000Z'],
+    ['the noon hour stands', dateObject(2024, 3, 5, 12, 30, 0), '2024-03-05T12:30:00.000Z'],
+    ['the last hour of the day stands', dateObject(2024, 3, 5, 23, 59, 59), '2024-03-05T23:59:59.000Z'],
     ['13 stands', dateObject(2024, 3, 5, 13, 0, 0), '2024-03-05T13:00:00.000Z'],
     ['0 stands', dateObject(2024, 3, 5, 0, 5, 3), '2024-03-05T00:05:03.000Z'],
     ['an overflowing day rolls over', dateObject(2024, 2, 30, 1, 0, 0), '2024-03-01T01:00:00.000Z'],

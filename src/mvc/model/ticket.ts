@@ -199,20 +199,19 @@ export class Ticket {
   }
 
   /**
-   * A server date object, read as "dd-MM-yyyy hh:mm:ss" in UTC. The hour is read on a 12-hour clock with no
-   * AM/PM field, as the service has always been read: 12 becomes 0, other hours stand. Out-of-range values roll
-   * over rather than fail.
+   * A server date object, read as "dd-MM-yyyy HH:mm:ss" in UTC. The service's hours run from 0 to 23 and are
+   * taken as they stand (12:30 stays 12:30). Out-of-range values roll over rather than fail.
    */
   static convertDate(map: Record<string, unknown>): ZonedDate {
     log('Ticket', 'convertDate', `= ${JSON.stringify(map)}`);
     const two = (key: string) => valueText(map[key]).padStart(2, '0');
     const text = `${two('day')}-${two('month')}-${valueText(map.year)} ${two('hour')}:${two('minute')}:${two('second')}`;
     const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(text);
-    if (!m) throw new FormatError(`Trying to read dd-MM-yyyy hh:mm:ss from ${text}`);
+    if (!m) throw new FormatError(`Trying to read dd-MM-yyyy HH:mm:ss from ${text}`);
     const [day, month, year, hour, minute, second] = m.slice(1).map(Number);
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour === 12 ? 0 : hour, minute, second, 0);
+    d.setUTCHours(hour, minute, second, 0);
     const result = ZonedDate.utc(d.getTime());
     log('Ticket', 'convertDate', `convertDate = ${text} to => ${result}`);
     return result;
