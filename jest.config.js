@@ -10,6 +10,8 @@ module.exports = {
         '<rootDir>/devserver/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
+      // The Android adapters and their fakes run in the "android" project.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/', '<rootDir>/test/fakes/'],
     },
     {
       displayName: 'components',

@@ -1,8 +1,4 @@
-import { log } from '../log';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { logError } from '../log';
 
 /**
  * Work started without being awaited. A failure is logged as "ERROR ..." and goes no further; `settled()` lets
@@ -15,7 +11,7 @@ export class BackgroundWork {
     const tracked: Promise<void> = work
       .then(
         () => undefined,
-        (e: unknown) => log(className, operation, `ERROR ${errorText(e)}`),
+        (e: unknown) => logError(className, operation, e),
       )
       .finally(() => {
         this.running.delete(tracked);

@@ -1,8 +1,8 @@
 import { formatLocalDate } from '../date_format';
-import { log } from '../log';
+import { log, logError } from '../log';
 import { SerialQueue } from '../serial_queue';
 import { BackgroundWork } from './background_work';
-import { REQUEST_KEY_ID, REQUEST_TYPE } from '../../manager/config/request_key';
+import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { ControlManager } from '../../manager/control/control_manager';
 import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
@@ -19,13 +19,16 @@ export const STARTUP_FLUSH_LIMIT_MS = 5_000;
 /** How a flush ended, as far as start-up waited for it. */
 export type StartupFlushOutcome = 'done' | 'failed' | 'timedOut';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The path of one ticket's switch change; the order id is encoded so that it stays one path segment. */
-export function changeTrackingPath(orderId: string): string {
-  return `api/mobile/v1/subscribers/${encodeURIComponent(orderId)}/changeTracking`;
+/** Sends one ticket's switch value to the server; completes with the answer's text. */
+export function sendSwitchChange(orderId: string, value: boolean, cookie: string): Promise<string> {
+  const { path, shown } = REQUEST_PATHS.changeTracking(orderId);
+  return ControlManager.getInstance().sendRequest(
+    path,
+    REQUEST_TYPE.PUT,
+    { tracking_allowed: value },
+    cookie,
+    shown,
+  );
 }
 
 /** One position, in degrees, exactly as the location service gave it. */
@@ -210,7 +213,7 @@ export class TrackingLocation {
       this.dateLocation = new DateLocation(position.latitude, position.longitude);
       this._sendLocation();
     } catch (e) {
-      log(C, operation, `ERROR ${errorText(e)}`);
+      logError(C, operation, e);
     }
   }
 
@@ -254,13 +257,8 @@ export class TrackingLocation {
       if (userId !== '' && cookie !== '') {
         for (const text of queue) {
           const change = TicketOfflineSave.fromJsonText(text);
-          log(C, 'sendOfflineTicketLocation', `sending order_id = ${change.order_id}`);
-          await ControlManager.getInstance().sendRequest(
-            changeTrackingPath(change.order_id),
-            REQUEST_TYPE.PUT,
-            { tracking_allowed: change.tracking_allowed },
-            cookie,
-          );
+          log(C, 'sendOfflineTicketLocation', 'sending one queued change');
+          await sendSwitchChange(change.order_id, change.tracking_allowed, cookie);
         }
       } else {
         log(C, 'sendOfflineTicketLocation', 'not signed in, the queue is dropped');
@@ -278,7 +276,7 @@ export class TrackingLocation {
     const flush = this.sendOfflineTicketLocation().then(
       () => 'done' as const,
       (e: unknown) => {
-        log(C, 'flushForStartup', `ERROR ${errorText(e)}`);
+        logError(C, 'flushForStartup', e);
         return 'failed' as const;
       },
     );
@@ -305,9 +303,7 @@ export class TrackingLocation {
     if (userId === '' || cookie === '') return;
     const today = formatLocalDate(new Date(platform().clock.now()));
     // The user id is encoded so that it cannot add members to the query.
-    const path =
-      `api/v1/subscribers?current_datetime=${today}` +
-      `&user_id=${encodeURIComponent(userId)}&only_check_has_ticket_today=yes`;
+    const { path } = REQUEST_PATHS.ticketToday(today, userId);
     try {
       const answer: unknown = JSON.parse(
         await ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, cookie),
@@ -324,7 +320,7 @@ export class TrackingLocation {
       log(C, 'isTodayTracking', `ticket_today = ${count}`);
       this.work.start(this.startingServiceTracking(), C, 'isTodayTracking');
     } catch (e) {
-      log(C, 'isTodayTracking', `ERROR ${errorText(e)}`);
+      logError(C, 'isTodayTracking', e);
     }
   }
 

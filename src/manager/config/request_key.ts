@@ -52,3 +52,50 @@ export const REQUEST_KEY = {
 export function requestTypeText(type: REQUEST_TYPE): string {
   return `REQUEST_TYPE.${REQUEST_TYPE[type]}`;
 }
+
+/** A path the app builds around values, with the form its log line shows (each value replaced by its name). */
+export interface RequestPath {
+  path: string;
+  shown: string;
+}
+
+const SUBSCRIBERS = 'api/v1/subscribers';
+
+/** The paths of the requests that carry a value in the path or the query. Values are percent-encoded. */
+export const REQUEST_PATHS = {
+  /** One ticket's location switch. */
+  changeTracking(orderId: string): RequestPath {
+    return {
+      path: `api/mobile/v1/subscribers/${encodeURIComponent(orderId)}/changeTracking`,
+      shown: 'api/mobile/v1/subscribers/{order_id}/changeTracking',
+    };
+  },
+  /** One ticket by its order id. */
+  subscriber(orderId: string): RequestPath {
+    return { path: `${SUBSCRIBERS}/${encodeURIComponent(orderId)}`, shown: `${SUBSCRIBERS}/{order_id}` };
+  },
+  /** A ticket query: `now` comes already encoded, `compare` is "%3D" or "%3E". */
+  ticketQuery(userId: string, member: string, now: string, compare: string): RequestPath {
+    return {
+      path: `${SUBSCRIBERS}?user_id=${encodeURIComponent(userId)}&${member}=${now}&${member}_compare=${compare}`,
+      shown: SUBSCRIBERS,
+    };
+  },
+  /** Whether any of today's tickets wants tracking; `date` is "yyyy-MM-dd". */
+  ticketToday(date: string, userId: string): RequestPath {
+    return {
+      path: `${SUBSCRIBERS}?current_datetime=${date}&user_id=${encodeURIComponent(userId)}&only_check_has_ticket_today=yes`,
+      shown: SUBSCRIBERS,
+    };
+  },
+  /** A catalogued request with a token appended to its path. */
+  withToken(id: REQUEST_KEY_ID, token: string): RequestPath {
+    return { path: REQUEST_KEY.URL(id) + token, shown: `${REQUEST_KEY.URL(id)}{token}` };
+  },
+};
+
+/** A path as a log line shows it when it carries no value in its path: without its query. */
+export function pathWithoutQuery(path: string): string {
+  const at = path.search(/[?#]/);
+  return at < 0 ? path : path.slice(0, at);
+}

@@ -1,5 +1,5 @@
 import { formatLocalDate, parseLocalDate } from '../../librarys/date_format';
-import { log } from '../../librarys/log';
+import { logWarning, describeError } from '../../librarys/log';
 import { onResetSingletons, platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/types';
 
@@ -163,7 +163,9 @@ export class SHARED_PREFERENCE {
     const removeQuietly = (key: string) => {
       store
         .remove(key)
-        .catch((e: unknown) => log('SHARED_PREFERENCE', 'removeAllData', `failed ${key}: ${e}`));
+        .catch((e: unknown) =>
+          logWarning('SHARED_PREFERENCE', 'removeAllData', `failed ${key}: ${describeError(e)}`),
+        );
     };
     for (const key of ALL_SHARED_PREFERENCE_KEYS) {
       if (!KEPT_BY_SIGN_OUT.has(key)) removeQuietly(preferenceKeyText(key));

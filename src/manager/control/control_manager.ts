@@ -1,6 +1,6 @@
 import { log } from '../../librarys/log';
 import { lazySingleton } from '../../platform/platform';
-import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
+import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
 import { NetworkManager, type RequestParams } from '../networking/networking_manager';
 
 /** The dispatcher of named requests. */
@@ -13,8 +13,15 @@ export class ControlManager {
 
   private constructor(private readonly network: NetworkManager) {}
 
-  sendRequest(path: string, type: REQUEST_TYPE, params: RequestParams, cookie: string): Promise<string> {
-    return this.network.sendRequest(path, type, params, cookie);
+  /** `shownPath` is what the log line shows of the path (see `REQUEST_PATHS`). */
+  sendRequest(
+    path: string,
+    type: REQUEST_TYPE,
+    params: RequestParams,
+    cookie: string,
+    shownPath?: string,
+  ): Promise<string> {
+    return this.network.sendRequest(path, type, params, cookie, shownPath);
   }
 
   sendRequestWithKey(id: REQUEST_KEY_ID, params: RequestParams, cookie: string): Promise<string> {
@@ -37,12 +44,7 @@ export class ControlManager {
       'sendRequestWithKey',
       `sendRequestWithKey starting with id = ${REQUEST_KEY.text(id)}`,
     );
-    return this.network.sendRequest(
-      REQUEST_KEY.URL(id) + token,
-      REQUEST_KEY.requestType(id),
-      params,
-      cookie,
-      token,
-    );
+    const { path, shown } = REQUEST_PATHS.withToken(id, token);
+    return this.network.sendRequest(path, REQUEST_KEY.requestType(id), params, cookie, shown);
   }
 }

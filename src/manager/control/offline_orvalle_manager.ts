@@ -1,9 +1,9 @@
 import { settings } from '../../config/settings';
-import { detach, log } from '../../librarys/log';
+import { describeError, detach, log } from '../../librarys/log';
 import { base64Encode } from '../../librarys/text_codec';
 import { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
-import { REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
+import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
 import { ControlManager } from './control_manager';
@@ -39,10 +39,6 @@ export function formatQueryNow(d: Date): string {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status). */
@@ -115,7 +111,7 @@ export class OfflineOrvalleManager {
     try {
       decoded = JSON.parse(answer);
     } catch (e) {
-      log(C, 'saveToken', `cache json ${e instanceof Error ? e.message : String(e)}`);
+      log(C, 'saveToken', `cache json ${describeError(e)}`);
       return false;
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
@@ -212,7 +208,7 @@ export class OfflineOrvalleManager {
         await this.getTickets();
       });
     } catch (e) {
-      log(C, 'handleGetTicketAndSave', `=> ${describe(e)}`);
+      log(C, 'handleGetTicketAndSave', `=> ${describeError(e)}`);
       return;
     }
     detach(
@@ -241,19 +237,25 @@ export class OfflineOrvalleManager {
     }
     const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
     const now = formatQueryNow(new Date(platform().clock.now()));
-    const path = `api/v1/subscribers?user_id=${encodeURIComponent(userId)}&${query.member}=${now}&${query.member}_compare=${query.compare}`;
-    log(C, 'getTicketRequestURL', `kind = ${kind} => ${path}`);
+    const { path } = REQUEST_PATHS.ticketQuery(userId, query.member, now, query.compare);
+    log(C, 'getTicketRequestURL', `kind = ${kind} => ${query.member} ${query.compare}`);
     return path;
   }
 
-  /** The answer to a ticket request, or "" when there is no user id. */
-  async getTicket(path: string): Promise<string> {
+  /** The answer to a ticket request, or "" when there is no user id; `shownPath` as for `sendRequest`. */
+  async getTicket(path: string, shownPath?: string): Promise<string> {
     const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
     if (isBlank(userId)) {
       log(C, 'getTicket', 'the token has not been made');
       return '';
     }
-    return ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, this.makeCookie());
+    return ControlManager.getInstance().sendRequest(
+      path,
+      REQUEST_TYPE.GET,
+      {},
+      this.makeCookie(),
+      shownPath,
+    );
   }
 
   async getTicketsCallBack(answer: string, types: readonly number[]): Promise<void> {
@@ -293,7 +295,7 @@ export class OfflineOrvalleManager {
         if (typeof paymentStatus !== 'number' || !Number.isInteger(paymentStatus)) {
           throw new TypeError(`OfflineOrvalleManager#saveTicket no payment status for ticket ${index}`);
         }
-        log(C, 'saveTicket', `[${index}] order_id = ${String(element.order_id)}`);
+        log(C, 'saveTicket', `[${index}] saving`);
         const ticket = Object.keys(element).length === 0 ? undefined : Ticket.fromMap(element);
         if (!ticket || ticket.is_cancel) continue;
         const allowed = permissions.get(ticket.organization_id);
@@ -309,7 +311,8 @@ export class OfflineOrvalleManager {
 
   /** The picture of a ticket that is no longer stored, as Base64 text; "" when there is none. */
   async getOldTicket(orderId: string): Promise<string> {
-    const answer = await this.getTicket(`api/v1/subscribers/${encodeURIComponent(orderId)}`);
+    const { path, shown } = REQUEST_PATHS.subscriber(orderId);
+    const answer = await this.getTicket(path, shown);
     try {
       const decoded: unknown = JSON.parse(answer);
       if (!isObject(decoded) || !isObject(decoded.subscriber)) return '';
@@ -319,7 +322,7 @@ export class OfflineOrvalleManager {
       if (ticket.is_cancel || ticket.file_path === '') return '';
       return await fetchPicture(ticket.file_path);
     } catch (e) {
-      log(C, 'getOldTicket', `=> ${describe(e)}`);
+      log(C, 'getOldTicket', `=> ${describeError(e)}`);
       return '';
     }
   }

@@ -19,7 +19,7 @@ export class DataManager {
   private replacementSave: ((ticket: Ticket, paymentStatus: number) => Promise<boolean>) | undefined;
 
   saveTicket(ticket: Ticket, paymentStatus: number): Promise<boolean> {
-    log(C, 'saveTicket', `order_id = ${ticket.order_id}`);
+    log(C, 'saveTicket', `ticket_type = ${ticket.ticket_type}`);
     return this.replacementSave
       ? this.replacementSave(ticket, paymentStatus)
       : this.provider.saveTicket(ticket, paymentStatus);

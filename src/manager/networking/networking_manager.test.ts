@@ -73,12 +73,18 @@ describe('the request catalogue', () => {
     ).toBe(true);
   });
 
-  test('a GET sends no body; its parameters only reach the log line', async () => {
-    await NetworkManager.getInstance().sendRequest('api/x', REQUEST_TYPE.GET, { q: 'only-logged' }, '');
-    expect(server.requests[0].body.length).toBe(0);
-    expect(app.logs.has(`sendRequest starting with ${server.url}api/x and param = {"q":"only-logged"}`)).toBe(
-      true,
+  test('a GET sends no body, and the log line names the path and the parameters, never their values', async () => {
+    await NetworkManager.getInstance().sendRequest(
+      'api/x?user_id=query-value',
+      REQUEST_TYPE.GET,
+      { q: 'param-value', other: 1 },
+      '',
     );
+    expect(server.requests[0].body.length).toBe(0);
+    expect(app.logs.has(`sendRequest starting with ${server.url}api/x and param = [q, other]`)).toBe(true);
+    const all = app.logs.lines.join('\n');
+    expect(all).not.toContain('query-value');
+    expect(all).not.toContain('param-value');
   });
 
   test('a body is the parameters as UTF-8 JSON, nested values included', async () => {

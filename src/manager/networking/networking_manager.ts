@@ -3,7 +3,7 @@ import { log } from '../../librarys/log';
 import { latin1Decode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
 import { lazySingleton, platform } from '../../platform/platform';
 import { SocketError, type HttpClient, type HttpResponse, type LocalFile } from '../../platform/types';
-import { REQUEST_TYPE } from '../config/request_key';
+import { pathWithoutQuery, REQUEST_TYPE } from '../config/request_key';
 
 /** Parameters of a request: JSON values for the JSON kinds; "file" and "name" for an upload. */
 export type RequestParams = Record<string, unknown>;
@@ -75,18 +75,25 @@ export class NetworkManager {
     return { 'Content-Type': 'application/json; charset=UTF-8', cookie };
   }
 
-  /** Sends one request and completes with the answer's body as text, whatever its status. */
+  /**
+   * Sends one request and completes with the answer's body as text, whatever its status. The log line shows
+   * `shownPath` (the path with its values replaced by their names; by default the path without its query) and
+   * the parameters' names, never their values.
+   */
   async sendRequest(
     path: string,
     type: REQUEST_TYPE,
     params: RequestParams,
     cookie: string,
-    secretInPath?: string,
+    shownPath: string = pathWithoutQuery(path),
   ): Promise<string> {
-    const address = new URL(settings().SERVICE_BASE_URL + path).toString();
-    // A token carried in the path (the push token) is masked in the log line.
-    const shown = secretInPath ? address.split(secretInPath).join('***') : address;
-    log('NetworkManager', 'sendRequest', `starting with ${shown} and param = ${describeParams(params)}`);
+    const base = settings().SERVICE_BASE_URL;
+    const address = new URL(base + path).toString();
+    log(
+      'NetworkManager',
+      'sendRequest',
+      `starting with ${base}${shownPath} and param = [${Object.keys(params).join(', ')}]`,
+    );
 
     let response: HttpResponse;
     let bytes: Uint8Array;
@@ -140,14 +147,6 @@ export class NetworkManager {
     }
     if (result === 'socketError') log('NetworkManager', 'isNetworkConnect', 'Network not connected');
     return false;
-  }
-}
-
-function describeParams(params: RequestParams): string {
-  try {
-    return JSON.stringify(params);
-  } catch {
-    return String(params);
   }
 }
 

@@ -1,9 +1,7 @@
-import { log } from '../../../../librarys/log';
+import { describeError, log, logError } from '../../../../librarys/log';
 import { BackgroundWork } from '../../../../librarys/service/background_work';
-import { changeTrackingPath, TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { REQUEST_TYPE } from '../../../../manager/config/request_key';
+import { sendSwitchChange, TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { ControlManager } from '../../../../manager/control/control_manager';
 import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../../../manager/database/data_manager';
 import { NetworkManager, TimeoutError } from '../../../../manager/networking/networking_manager';
@@ -30,10 +28,6 @@ export const LOCATION_SWITCH_MESSAGES = {
   /** Anything else that went wrong on the phone (the connection check, the offline queue). */
   unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
 } as const;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,7 +70,7 @@ export class TicketsVC {
       this.updateTracking({ isSendLocation: true });
       return '';
     } catch (e) {
-      log(C, 'onTicketLocation', `ERROR ${errorText(e)}`);
+      logError(C, 'onTicketLocation', e);
       return LOCATION_SWITCH_MESSAGES.unexpected;
     }
   }
@@ -86,14 +80,9 @@ export class TicketsVC {
     const cookie = OfflineOrvalleManager.getInstance().makeCookie();
     let text: string;
     try {
-      text = await ControlManager.getInstance().sendRequest(
-        changeTrackingPath(orderId),
-        REQUEST_TYPE.PUT,
-        { tracking_allowed: value },
-        cookie,
-      );
+      text = await sendSwitchChange(orderId, value, cookie);
     } catch (e) {
-      log(C, 'onTicketLocation', `ERROR ${errorText(e)}`);
+      logError(C, 'onTicketLocation', e);
       return {
         message:
           e instanceof TimeoutError
@@ -106,7 +95,7 @@ export class TicketsVC {
     try {
       answer = JSON.parse(text);
     } catch (e) {
-      log(C, 'onTicketLocation', `the answer is not JSON: ${errorText(e)}`);
+      log(C, 'onTicketLocation', `the answer is not JSON: ${describeError(e)}`);
       return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
     }
     if (!isObject(answer)) return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
@@ -123,7 +112,7 @@ export class TicketsVC {
     try {
       return { ticket: Ticket.fromMap(subscriber) };
     } catch (e) {
-      log(C, 'onTicketLocation', `the answer's ticket cannot be read: ${errorText(e)}`);
+      log(C, 'onTicketLocation', `the answer's ticket cannot be read: ${describeError(e)}`);
       return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
     }
   }
@@ -149,12 +138,7 @@ export class TicketsVC {
     try {
       if (await NetworkManager.getInstance().isNetworkConnect()) {
         const cookie = OfflineOrvalleManager.getInstance().makeCookie();
-        const text = await ControlManager.getInstance().sendRequest(
-          changeTrackingPath(ticket.order_id),
-          REQUEST_TYPE.PUT,
-          { tracking_allowed: false },
-          cookie,
-        );
+        const text = await sendSwitchChange(ticket.order_id, false, cookie);
         const answer: unknown = JSON.parse(text);
         log(
           C,
@@ -169,7 +153,7 @@ export class TicketsVC {
         this.trackingLocation.ticketToday = 0;
       }
     } catch (e) {
-      log(C, 'onOffAllTicketLocation', `ERROR ${errorText(e)}`);
+      logError(C, 'onOffAllTicketLocation', e);
     }
     return '';
   }
