@@ -277,7 +277,7 @@ describe('one-off sends', () => {
     expect(service.positions).toHaveLength(1);
   });
 
-  test('with a cookie and no user id, positions carry "NotFound" while the flush and the start-up check send nothing', async () => {
+  test('with a cookie and no user id, neither positions nor the flush nor the start-up check send anything', async () => {
     await app.platform.preferences.open().then((store) => store.remove('SHARED_PREFERENCE_KEYS.USER_ID'));
     await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.FIST_SHOW_GUIDE, true);
     await SHARED_PREFERENCE.setListString([
@@ -290,7 +290,8 @@ describe('one-off sends', () => {
     await tracking.isTodayTracking();
     await tracking.whenSettled();
 
-    expect(service.positionBodies).toEqual([{ user_id: 'NotFound', latitude: 35, longitude: 139 }]);
+    expect(service.positionBodies).toEqual([]);
+    expect(app.logs.has('TrackingLocation#_sendLocation not signed in, nothing sent')).toBe(true);
     expect(service.changes).toEqual([]);
     expect(service.todayQueries).toEqual([]);
     // The flush drops a queue it cannot send.

@@ -5,7 +5,7 @@ import { BackgroundWork } from './background_work';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { ControlManager } from '../../manager/control/control_manager';
-import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
+import { isBlank, OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
 import { NetworkManager } from '../../manager/networking/networking_manager';
 import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -174,14 +174,17 @@ export class TrackingLocation {
     this.onUpdatedTracking?.(running);
   }
 
-  /** Sends `dateLocation` without waiting for the answer; a position that fails to arrive is lost. */
+  /**
+   * Sends `dateLocation` without waiting for the answer; a position that fails to arrive is lost. Without a
+   * user id nothing is sent: the service could not tell whose position it is.
+   */
   _sendLocation(): void {
     const position = this.dateLocation;
     if (!position) return;
     const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, 'NotFound');
     const body = { user_id: userId, latitude: position.latitude, longitude: position.longitude };
     const cookie = OfflineOrvalleManager.getInstance().makeCookie();
-    if (cookie === '' || userId === '') {
+    if (cookie === '' || isBlank(userId)) {
       log(C, '_sendLocation', 'not signed in, nothing sent');
       return;
     }
