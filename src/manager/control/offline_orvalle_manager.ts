@@ -249,13 +249,7 @@ export class OfflineOrvalleManager {
       log(C, 'getTicket', 'the token has not been made');
       return '';
     }
-    return ControlManager.getInstance().sendRequest(
-      path,
-      REQUEST_TYPE.GET,
-      {},
-      this.makeCookie(),
-      shownPath,
-    );
+    return ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, this.makeCookie(), shownPath);
   }
 
   async getTicketsCallBack(answer: string, types: readonly number[]): Promise<void> {
