@@ -358,3 +358,70 @@ describe('getOldTicket', () => {
     ]);
   });
 });
+
+describe('a location switch flipped while a synchronisation waits for a picture', () => {
+  test.each([
+    ['the synchronisation completes', 'answer'],
+    ['the synchronisation fails', 'break'],
+  ] as const)('keeps the user’s value when %s', async (_name, outcome) => {
+    const A = ticketObject({
+      order_id: 'A',
+      ticket_type: 1,
+      tracking_allowed: false,
+      file_path: 'pic/A.png',
+    });
+    const B = ticketObject({ order_id: 'B', ticket_type: 1, tracking_allowed: false, file_path: '' });
+    let hold: ((how: 'answer' | 'break') => void) | undefined;
+    let pictureAsked: () => void = () => undefined;
+    const service = await startTestServer(async (req, res) => {
+      if (req.url.startsWith('/pic/')) {
+        const how = hold
+          ? await new Promise<'answer' | 'break'>((resolve) => {
+              hold = resolve;
+              pictureAsked();
+            })
+          : 'answer';
+        if (how === 'break') res.socket?.destroy();
+        else res.end('PNG');
+        return;
+      }
+      const wanted = req.url.includes('subscribe_date_compare=%3D');
+      json(res, {
+        subscribers: wanted ? [A, B] : [],
+        payment_status: { 'src-1': 1 },
+        organizations: { 'org-1': { use_gps: true } },
+      });
+    });
+    try {
+      const { configureSettings } =
+        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+      configureSettings({ SERVICE_BASE_URL: service.url });
+      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
+      await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');
+      await manager().handleGetTicketAndSave();
+      const [stored] = await DataManager.getInstance().getTicketList(1);
+      expect([stored.order_id, stored.tracking_allowed]).toEqual(['A', false]);
+
+      await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, false);
+      // The next run waits at A's picture; meanwhile the user switches A on.
+      const asked = new Promise<void>((resolve) => {
+        pictureAsked = resolve;
+      });
+      hold = () => undefined;
+      const run = manager().handleGetTicketAndSave();
+      await asked;
+      await DataManager.getInstance().updateTicketTracking(stored._id, 1);
+      hold(outcome);
+      await run;
+
+      const after = await DataManager.getInstance().getTicketList(1);
+      expect(after.map((t) => [t.order_id, t.tracking_allowed])).toEqual([
+        ['A', true],
+        ['B', false],
+      ]);
+      expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(outcome === 'answer');
+    } finally {
+      await service.close();
+    }
+  });
+});

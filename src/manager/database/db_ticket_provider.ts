@@ -1,4 +1,4 @@
-import { log } from '../../librarys/log';
+import { log, logError } from '../../librarys/log';
 import { createTicketTableStatement, Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
 import { ZonedDate } from '../../mvc/model/zoned_date';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -61,6 +61,16 @@ export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue
   });
 }
 
+const SET_TRACKING_BY_ORDER_SQL = `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
+
+/** A replacement of every stored ticket under way, and the location switches flipped meanwhile. */
+interface Replacement {
+  /** The order id of each stored row, by its `_id`, as the rows stood when the replacement began. */
+  orderIds: Map<string, string>;
+  /** The last value written for each order id while the replacement ran. */
+  switches: Map<string, number>;
+}
+
 /** Owns the ticket database file and issues every statement. */
 export class DBTicketProvider {
   private static readonly provider = lazySingleton(() => new DBTicketProvider());
@@ -72,6 +82,8 @@ export class DBTicketProvider {
 
   _database: SqliteDatabase | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
+  /** While every stored ticket is being replaced: see `replaceAllTickets`. */
+  private replacement: Replacement | undefined;
 
   /** The open database, opened on first use; callers during an open share it. */
   get database(): Promise<SqliteDatabase> {
@@ -142,7 +154,22 @@ export class DBTicketProvider {
   async updateTicketTracking(id: string, tracking: number): Promise<boolean> {
     log(C, 'updateTicketTracking', `id = ${id}, tracking = ${tracking}`);
     const db = await this.database;
-    const res = await db.run(`UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE _id = ?`, [tracking, id]);
+    const replacement = this.replacement;
+    let res;
+    if (replacement) {
+      // The statement may land inside the replacement's transaction, before or after the new rows take the
+      // place of the old ones, so it finds its row by order id, which both tables share; and the change is
+      // kept to be written again once the replacement has committed or rolled back.
+      const orderId = replacement.orderIds.get(id);
+      if (orderId === undefined) {
+        log(C, 'updateTicketTracking', 'res = 0 (no such row)');
+        return true;
+      }
+      replacement.switches.set(orderId, tracking);
+      res = await db.run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId]);
+    } else {
+      res = await db.run(`UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE _id = ?`, [tracking, id]);
+    }
     log(C, 'updateTicketTracking', `res = ${res.changes}`);
     return true;
   }
@@ -157,16 +184,34 @@ export class DBTicketProvider {
     work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
   ): Promise<T> {
     const db = await this.database;
-    return db.withTransaction(async () => {
-      await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
-      await db.execute(createTicketTableStatement(NEXT_TABLE));
-      const result = await work(async (ticket, paymentStatus) => {
-        await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
-        return true;
+    // A location switch flipped meanwhile would join the transaction and be dropped with the old rows or
+    // rolled back with them; it is written again, by order id, on whichever rows stand at the end.
+    const rows = await db.getAll(`SELECT _id, order_id FROM ${TICKET_TABLE}`);
+    const replacement: Replacement = {
+      orderIds: new Map(rows.map((r) => [String(r._id), String(r.order_id)])),
+      switches: new Map(),
+    };
+    this.replacement = replacement;
+    try {
+      return await db.withTransaction(async () => {
+        await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
+        await db.execute(createTicketTableStatement(NEXT_TABLE));
+        const result = await work(async (ticket, paymentStatus) => {
+          await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
+          return true;
+        });
+        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+        await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
+        return result;
       });
-      await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
-      await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
-      return result;
-    });
+    } finally {
+      this.replacement = undefined;
+      for (const [orderId, tracking] of replacement.switches) {
+        // A failure here must not hide how the replacement itself ended.
+        await db
+          .run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId])
+          .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
+      }
+    }
   }
 }
