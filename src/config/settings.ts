@@ -14,9 +14,17 @@ export interface Settings {
   TWITTER_API_SECRET: string;
 }
 
+/** Fails on settings the app cannot work with; the service's origin must end in "/". */
+function checked(s: Settings): Settings {
+  if (!s.SERVICE_BASE_URL.endsWith('/')) {
+    throw new Error('settings SERVICE_BASE_URL must end in "/"');
+  }
+  return s;
+}
+
 function fromEnvironment(): Settings {
   // Each variable is named in full so that the bundler can inline it.
-  return {
+  return checked({
     SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL || 'http://127.0.0.1:8080/',
     CONNECTIVITY_CHECK_HOST: process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST || 'www.google.com',
     SUPPORT_MAIL_ADDRESS: process.env.EXPO_PUBLIC_SUPPORT_MAIL_ADDRESS || 'support@orvalle.invalid',
@@ -25,7 +33,7 @@ function fromEnvironment(): Settings {
     APPLE_AUTHORIZE_URL: process.env.EXPO_PUBLIC_APPLE_AUTHORIZE_URL || '',
     TWITTER_API_KEY: process.env.EXPO_PUBLIC_TWITTER_API_KEY || '',
     TWITTER_API_SECRET: process.env.EXPO_PUBLIC_TWITTER_API_SECRET || '',
-  };
+  });
 }
 
 let current: Settings | undefined;
@@ -38,10 +46,7 @@ export function settings(): Settings {
 
 /** Replaces some settings (tests and tools); the rest keep their values. */
 export function configureSettings(partial: Partial<Settings>): Settings {
-  current = { ...settings(), ...partial };
-  if (!current.SERVICE_BASE_URL.endsWith('/')) {
-    throw new Error('settings#configureSettings SERVICE_BASE_URL must end in "/"');
-  }
+  current = checked({ ...settings(), ...partial });
   return current;
 }
 

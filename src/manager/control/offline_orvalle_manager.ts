@@ -1,8 +1,9 @@
 import { settings } from '../../config/settings';
-import { describeError, detach, log } from '../../librarys/log';
+import { describeError, detach, log, logWarning } from '../../librarys/log';
 import { base64Encode } from '../../librarys/text_codec';
 import { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
+import { BodyTooLargeError } from '../../platform/types';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
@@ -41,10 +42,36 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status). */
+/** The largest ticket picture the app stores. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+/**
+ * A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status).
+ * Only the service's own origin is asked, and a picture larger than MAX_PICTURE_BYTES is not read further:
+ * either way the ticket is stored without a picture (""). A failed connection fails as before.
+ */
 async function fetchPicture(filePath: string): Promise<string> {
-  const response = await platform().http.fetchOnce(settings().SERVICE_BASE_URL + filePath);
-  const bytes = await response.bytes();
+  const base = new URL(settings().SERVICE_BASE_URL);
+  let address: URL;
+  try {
+    address = new URL(filePath, base);
+  } catch {
+    logWarning(C, 'fetchPicture', 'refused: the picture path is not an address');
+    return '';
+  }
+  if (address.origin !== base.origin) {
+    logWarning(C, 'fetchPicture', 'refused: the picture is not on the service');
+    return '';
+  }
+  const response = await platform().http.fetchOnce(address.href);
+  let bytes: Uint8Array;
+  try {
+    bytes = await response.bytes(MAX_PICTURE_BYTES);
+  } catch (e) {
+    if (!(e instanceof BodyTooLargeError)) throw e;
+    logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
+    return '';
+  }
   return (platform().codec?.base64Encode ?? base64Encode)(bytes);
 }
 

@@ -4,7 +4,7 @@ import { ticketObject } from '../../../test/ticket_fixtures';
 import { base64Encode } from '../../librarys/text_codec';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
-import { formatQueryNow, OfflineOrvalleManager } from './offline_orvalle_manager';
+import { formatQueryNow, MAX_PICTURE_BYTES, OfflineOrvalleManager } from './offline_orvalle_manager';
 
 let world: SyncWorld;
 beforeEach(async () => {
@@ -421,6 +421,50 @@ describe('a location switch flipped while a synchronisation waits for a picture'
       ]);
       expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(outcome === 'answer');
     } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('picture addresses and sizes', () => {
+  const big = MAX_PICTURE_BYTES + 1;
+
+  test.each([
+    ['on another host', (other: string) => `${other}p.png`, 'none'],
+    ['protocol-relative, on another host', (other: string) => `//${new URL(other).host}/p.png`, 'none'],
+    ['larger than the cap', () => 'big.png', 'none'],
+    ['on the service, with a leading "/"', () => '/small.png', 'small'],
+  ])('a picture path %s', async (_name, pathOf, expected) => {
+    const other = await startTestServer((_req, res) => res.end('OTHER'));
+    const service = await startTestServer((req, res) => {
+      if (req.url === '/big.png') res.end(Buffer.alloc(big, 1));
+      else if (req.url === '/small.png') res.end('small');
+      else
+        json(res, {
+          subscribers: req.url.includes('subscribe_date_compare=%3D')
+            ? [ticketObject({ order_id: 'P', ticket_type: 1, file_path: pathOf(other.url) })]
+            : [],
+          payment_status: { 'src-1': 1 },
+          organizations: { 'org-1': { use_gps: true } },
+        });
+    });
+    try {
+      const { configureSettings } =
+        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+      configureSettings({ SERVICE_BASE_URL: service.url });
+      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
+      await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');
+      await manager().handleGetTicketAndSave();
+      const [ticket] = await DataManager.getInstance().getTicketList(1);
+      expect(ticket.order_id).toBe('P');
+      expect(ticket.file_path === '' ? 'none' : Buffer.from(ticket.file_path, 'base64').toString()).toBe(
+        expected,
+      );
+      expect(other.requests).toHaveLength(0);
+      if (expected === 'none')
+        expect(world.app.logs.has('OfflineOrvalleManager#fetchPicture refused')).toBe(true);
+    } finally {
+      await other.close();
       await service.close();
     }
   });
