@@ -64,10 +64,11 @@ function originOnly(address: string): string {
  * their origin only.
  */
 export function describeError(e: unknown): string {
-  if (e instanceof SyntaxError) return 'SyntaxError: the text is not valid JSON';
-  if (e instanceof Error) {
-    const message = e.message.replace(ADDRESS, originOnly);
-    return message || e.name;
+  // Errors may come from another realm (the runtime's own fetch), so they are recognised by their shape.
+  if (typeof e === 'object' && e !== null && typeof (e as Error).message === 'string') {
+    const { name, message } = e as Error;
+    if (name === 'SyntaxError') return 'SyntaxError: the text is not valid JSON';
+    return message.replace(ADDRESS, originOnly) || String(name);
   }
   return `a thrown ${typeof e}`;
 }

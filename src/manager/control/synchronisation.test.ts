@@ -219,7 +219,9 @@ describe('a synchronisation that fails part-way leaves everything as it was', ()
     expect(world.server.state.inspect().requests.length).toBe(nth);
     expect(await stored()).toEqual(before);
     expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
-    expect(world.app.logs.has('OfflineOrvalleManager#handleGetTicketAndSave => ')).toBe(true);
+    // A broken connection fails the fetch; a garbled answer fails its decoding.
+    const why = action === 'fail' ? 'fetch failed' : 'SyntaxError: the text is not valid JSON';
+    expect(world.app.logs.has(`OfflineOrvalleManager#handleGetTicketAndSave => ${why}`)).toBe(true);
   });
 
   test('a picture answered with an error status is stored as it came', async () => {
@@ -240,17 +242,48 @@ describe('answers the service should not give', () => {
   });
 
   test.each([
-    ['no "subscribers"', { subscribers: undefined }],
-    ['"subscribers" not a list', { subscribers: {} }],
-    ['no "payment_status"', { payment_status: undefined }],
-    ['no payment status for a kept ticket', { payment_status: { other: 1 } }],
-    ['a text payment status', { payment_status: { s1: '1' } }],
-    ['an unknown organisation', { organizations: { other: { a: true } } }],
-    ['an organisation flag that is not a bool', { organizations: { o1: { a: 'yes' } } }],
-    ['an organisation with no members', { organizations: { o1: {} } }],
-    ['a kept ticket that does not convert', { subscribers: [{ ticket_type: 2, source_id: 's1' }] }],
-  ])('%s fails the save', async (_name, over) => {
-    await expect(manager().saveTicket(JSON.stringify(good(over)), [2, 3, 4])).rejects.toThrow();
+    ['no "subscribers"', { subscribers: undefined }, '"subscribers" is not a list'],
+    ['"subscribers" not a list', { subscribers: {} }, '"subscribers" is not a list'],
+    ['no "payment_status"', { payment_status: undefined }, '"payment_status" is not an object'],
+    ['no "organizations"', { organizations: undefined }, '"organizations" is not an object'],
+    [
+      'no payment status for a kept ticket',
+      { payment_status: { other: 1 } },
+      'no payment status for ticket 0',
+    ],
+    ['a text payment status', { payment_status: { s1: '1' } }, 'no payment status for ticket 0'],
+    [
+      'an unknown organisation',
+      { organizations: { other: { a: true } } },
+      'unknown organisation of ticket 0',
+    ],
+    [
+      'an organisation flag that is not a bool',
+      { organizations: { o1: { a: 'yes' } } },
+      'organisation o1 has no location-sharing flag',
+    ],
+    [
+      'an organisation with no members',
+      { organizations: { o1: {} } },
+      'organisation o1 has no location-sharing flag',
+    ],
+    [
+      'a kept ticket that does not convert',
+      { subscribers: [{ ticket_type: 2, source_id: 's1' }] },
+      'Ticket#fromMap "area_catch" must be a string',
+    ],
+  ])('%s fails the save with its own error', async (_name, over, message) => {
+    await expect(manager().saveTicket(JSON.stringify(good(over)), [2, 3, 4])).rejects.toThrow(
+      new TypeError(message.startsWith('Ticket#') ? message : `OfflineOrvalleManager#saveTicket ${message}`),
+    );
+  });
+
+  test.each([
+    ['an answer that is not JSON', '<html>busy</html>', SyntaxError],
+    ['an empty answer (no user id)', '', SyntaxError],
+    ['a list instead of an object', '[]', TypeError],
+  ])('%s fails the save', async (_name, answer, kind) => {
+    await expect(manager().saveTicket(answer, [1])).rejects.toBeInstanceOf(kind);
   });
 
   test('faults in tickets of other types do not matter; cancelled tickets are skipped before their organisation', async () => {

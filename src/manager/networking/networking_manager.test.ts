@@ -5,7 +5,7 @@ import { json, startTestApp, startTestServer, type TestApp, type TestServer } fr
 import { configureSettings } from '../../config/settings';
 import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
 import { ControlManager } from '../control/control_manager';
-import { NetworkManager, PUT_DELETE_TIMEOUT_MS, TimeoutError } from './networking_manager';
+import { NetworkManager, TimeoutError } from './networking_manager';
 
 let app: TestApp;
 let server: TestServer;
@@ -171,10 +171,17 @@ describe('failures', () => {
 describe('time-outs', () => {
   let hold: TestServer;
   let release: (() => void)[];
+  /** Whether each held request's connection has been closed by the app. */
+  let closed: boolean[];
 
   beforeEach(async () => {
     release = [];
+    closed = [];
     hold = await startTestServer((_req, res) => {
+      const at = closed.push(false) - 1;
+      res.on('close', () => {
+        closed[at] = true;
+      });
       release.push(() => json(res, { late: true }));
     });
     await app.restart();
@@ -193,24 +200,35 @@ describe('time-outs', () => {
   const waitForRequest = async () => {
     while (release.length === 0) await new Promise((r) => setImmediate(r));
   };
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+  };
 
   test.each([
     ['PUT', REQUEST_TYPE.PUT],
     ['DELETE', REQUEST_TYPE.DELETE],
-  ])('a %s without an answer within 60 s fails with a time-out', async (_name, kind) => {
-    const sent = NetworkManager.getInstance().sendRequest('api/slow', kind, {}, '');
-    const outcome = sent.then(
-      () => 'answered',
-      (e: unknown) => e,
-    );
-    await waitForRequest();
-    await jest.advanceTimersByTimeAsync(PUT_DELETE_TIMEOUT_MS - 1);
-    // Not yet: one millisecond is left.
-    release.length = 0;
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBeInstanceOf(TimeoutError);
-    expect(PUT_DELETE_TIMEOUT_MS).toBe(60_000);
-  });
+  ])(
+    'a %s still waits just before 60 s, fails with a time-out at 60 s and closes its connection',
+    async (_name, kind) => {
+      const sent = NetworkManager.getInstance().sendRequest('api/slow', kind, {}, '');
+      let outcome: unknown = 'waiting';
+      sent.then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+      await waitForRequest();
+      await jest.advanceTimersByTimeAsync(59_999);
+      await turns(5);
+      expect([outcome, closed]).toEqual(['waiting', [false]]);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await turns(5);
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      // The aborted request's connection is gone from the server's side too.
+      for (let i = 0; i < 500 && !closed[0]; i++) await new Promise((r) => setImmediate(r));
+      expect(closed).toEqual([true]);
+    },
+  );
 
   test.each([
     ['GET', REQUEST_TYPE.GET],
