@@ -86,6 +86,18 @@ describe('getUserIdOnline', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test.each([
+    ['the session voided by the site', () => SHARED_PREFERENCE.setString('session', 'NotFound')],
+    ['the authentication voided by the site', () => SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound')],
+  ])('signed out (%s) with a token left over: false and no request', async (_name, signOut) => {
+    await signInCookies();
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '9');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't');
+    await signOut();
+    await expect(manager().getUserIdOnline()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('with a token already made: true and no request', async () => {
     await signInCookies();
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '9');

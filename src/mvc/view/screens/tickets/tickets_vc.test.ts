@@ -241,6 +241,31 @@ describe('flipping a switch offline', () => {
     expect(queue()).toEqual(['absent']);
   });
 
+  test('the queue is kept under its own key text, survives a restart, and signing out removes it', async () => {
+    const KEY = 'SHARED_PREFERENCE_KEYS.TICKET_UPDATE_LOCATION_OFFLINE';
+    await showTickets(A);
+    await vc.onTicketLocation(entry('A'));
+    await vc.whenSettled();
+    const raw = async () => (await app.platform.preferences.open()).getStringList(KEY);
+
+    await app.restart();
+    expect(await raw()).toEqual([queued('A', true, false)]);
+    await SHARED_PREFERENCE.removeAllData();
+    await app.restart();
+    expect(await raw()).toBeUndefined();
+  });
+
+  test('a queue that cannot be written: the switch does not move and the user is told', async () => {
+    await showTickets(A);
+    const store = await app.platform.preferences.open();
+    jest.spyOn(store, 'setStringList').mockRejectedValueOnce(new Error('no space left'));
+    await expect(vc.onTicketLocation(entry('A'))).resolves.toBe(LOCATION_SWITCH_MESSAGES.unexpected);
+    await vc.whenSettled();
+    expect(entry('A').tracking_allowed).toBe(false);
+    expect(await storedSwitches()).toEqual({ A: false });
+    expect(app.platform.location.liveSubscriptions).toBe(0);
+  });
+
   test('on and then off again leaves nothing queued and the database as it was', async () => {
     await showTickets(A);
     await vc.onTicketLocation(entry('A'));
