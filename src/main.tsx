@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { registerBackgroundTracking } from './librarys/service/tracking_location';
 import { createAppPlatform } from './platform/app_platform';
 import { setPlatform } from './platform/platform';
 
@@ -22,6 +23,8 @@ export function OrvalleApp() {
 /** Entry point: sets the target's platform before anything else and answers the root component. */
 export function main(): React.ComponentType {
   setPlatform(createAppPlatform());
+  // Also when Android starts the bundle with no screen, for the positions of a restored background mode.
+  registerBackgroundTracking();
   return OrvalleApp;
 }
 

@@ -7,8 +7,13 @@ import {
   withTimeZone,
 } from '../../../test/location_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
+import { DataManager } from '../../manager/database/data_manager';
+import { Ticket } from '../../mvc/model/ticket';
+import { createNodePlatform } from '../../platform/node';
+import { resetSingletons, setPlatform } from '../../platform/platform';
 import type { LocationPermission } from '../../platform/types';
-import { DateLocation, TrackingLocation } from './tracking_location';
+import { serverTicket } from '../../../test/location_fixtures';
+import { DateLocation, registerBackgroundTracking, TrackingLocation } from './tracking_location';
 
 let service: LocationStandIn;
 let resolver: ControlledResolver;
@@ -488,5 +493,57 @@ describe('offline queue flush', () => {
     }
     await tracking.whenSettled();
     expect(SHARED_PREFERENCE.getListString([])).toEqual(kept ? queue : []);
+  });
+});
+
+describe('background positions that no subscription takes', () => {
+  /** The process starts again with no screen: fresh singletons, the store not opened by anyone. */
+  async function restartWithoutScreen(): Promise<void> {
+    await app.platform.preferences.settled();
+    resetSingletons();
+    app.platform = createNodePlatform({ dataDir: app.dir, dns: resolver });
+    setPlatform(app.platform);
+    app.platform.location.backgroundMode = true;
+    registerBackgroundTracking();
+  }
+
+  test.each([
+    ['signed in, a stored ticket wants tracking', true, true, 'kept', 1],
+    ['signed in, no stored ticket wants tracking', true, false, 'stopped', 0],
+    ['signed out, a stored ticket wants tracking', false, true, 'stopped', 0],
+  ] as const)('%s', async (_name, signedIn, wanted, outcome, sent) => {
+    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ tracking_allowed: wanted })), 1);
+    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ order_id: 'OFF' })), 1);
+    if (!signedIn) await SHARED_PREFERENCE.setString('session', 'NotFound');
+    await restartWithoutScreen();
+
+    await expect(app.platform.location.deliverInBackground({ latitude: 35, longitude: 139 })).resolves.toBe(
+      outcome,
+    );
+    await TrackingLocation.getInstance().whenSettled();
+    expect(app.platform.location.backgroundMode).toBe(outcome === 'kept');
+    expect(service.positionBodies).toEqual(
+      sent ? [{ user_id: 'user-42', latitude: 35, longitude: 139 }] : [],
+    );
+  });
+
+  test('a ticket stored but not paid does not keep background mode on', async () => {
+    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ tracking_allowed: true })), 0);
+    await restartWithoutScreen();
+    await expect(app.platform.location.deliverInBackground({ latitude: 35, longitude: 139 })).resolves.toBe(
+      'stopped',
+    );
+  });
+
+  test('while a subscription is live, its handler gets the positions', async () => {
+    registerBackgroundTracking();
+    app.platform.location.backgroundMode = true;
+    await start();
+    await expect(app.platform.location.deliverInBackground({ latitude: 35, longitude: 139 })).resolves.toBe(
+      'subscriptions',
+    );
+    await tracking.whenSettled();
+    expect(heard).toEqual([true]);
+    expect(service.positionBodies).toHaveLength(1);
   });
 });

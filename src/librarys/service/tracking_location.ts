@@ -6,6 +6,7 @@ import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/confi
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { ControlManager } from '../../manager/control/control_manager';
 import { isBlank, OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
+import { DataManager } from '../../manager/database/data_manager';
 import { NetworkManager } from '../../manager/networking/networking_manager';
 import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -29,6 +30,39 @@ export function sendSwitchChange(orderId: string, value: boolean, cookie: string
     cookie,
     shown,
   );
+}
+
+/**
+ * A position that background mode delivered while no subscription is live: the platform restored background
+ * mode with no screen (after a restart of the process or a reboot), or before the app has started tracking.
+ * The position is sent as the position handler sends it while someone is signed in and a stored ticket wants
+ * tracking; otherwise the answer is false and the platform turns background mode off, so that the phone does
+ * not keep its GPS on for nothing.
+ */
+export async function handleUnclaimedPosition(update: LocationUpdate): Promise<boolean> {
+  // With no screen, nothing else has opened the store.
+  await SHARED_PREFERENCE.init();
+  const session = OfflineOrvalleManager.getInstance();
+  if (!session.isAuthen() || !session.isMakeToken()) {
+    log(C, 'handleUnclaimedPosition', 'not signed in: background mode ends');
+    return false;
+  }
+  if (!(await DataManager.getInstance().hasTrackingTicket())) {
+    log(C, 'handleUnclaimedPosition', 'no stored ticket wants tracking: background mode ends');
+    return false;
+  }
+  const { latitude, longitude } = update;
+  if (typeof latitude === 'number' && typeof longitude === 'number') {
+    const tracking = TrackingLocation.getInstance();
+    tracking.dateLocation = new DateLocation(latitude, longitude);
+    tracking._sendLocation();
+  }
+  return true;
+}
+
+/** Hands background positions that no subscription takes to `handleUnclaimedPosition`. */
+export function registerBackgroundTracking(): void {
+  platform().location.setUnclaimedUpdatesHandler(handleUnclaimedPosition);
 }
 
 /** One position, in degrees, exactly as the location service gave it. */

@@ -468,7 +468,9 @@ describe('picture addresses and sizes', () => {
     ['larger than the cap', () => 'big.png', 'none'],
     ['on the service, with a leading "/"', () => '/small.png', 'small'],
   ])('a picture path %s', async (_name, pathOf, expected) => {
-    const other = await startTestServer((_req, res) => res.end('OTHER'));
+    const other = await startTestServer((_req, res) => {
+      res.end('OTHER');
+    });
     const service = await startTestServer((req, res) => {
       if (req.url === '/big.png') res.end(Buffer.alloc(big, 1));
       else if (req.url === '/small.png') res.end('small');

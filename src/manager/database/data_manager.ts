@@ -35,6 +35,11 @@ export class DataManager {
     return this.provider.updateTicketTracking(id, tracking);
   }
 
+  hasTrackingTicket(): Promise<boolean> {
+    log(C, 'hasTrackingTicket');
+    return this.provider.hasTrackingTicket();
+  }
+
   removeAllTicket(): Promise<number> {
     log(C, 'removeAllTicket');
     return this.provider.deleteAllTickets();

@@ -150,6 +150,15 @@ export class DBTicketProvider {
     return rows.map((row) => Ticket.fromDBMap(row));
   }
 
+  /** Whether any listed ticket (paid) has its location switch on. */
+  async hasTrackingTicket(): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT 1 AS found FROM ${TICKET_TABLE} WHERE tracking_allowed = 1 AND payment_status = 1 LIMIT 1`,
+    );
+    return rows.length > 0;
+  }
+
   /** Stores one ticket's location switch (1 or 0); true whether or not a row matched. */
   async updateTicketTracking(id: string, tracking: number): Promise<boolean> {
     log(C, 'updateTicketTracking', `id = ${id}, tracking = ${tracking}`);
