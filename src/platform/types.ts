@@ -3,7 +3,10 @@
 
 // ---------------------------------------------------------------------------------------------------------
 // Preference store: a private key-value store. Reads are synchronous from an in-memory copy that every write
-// updates at once; writes persist in the background and complete with the store's success flag.
+// updates at once; writes persist in the background and complete with the store's success flag: true once
+// the value is stored, false when the store runs on its in-memory copy alone (its storage or key could not
+// be read at this start; the value lasts until the app ends). A write that could not be stored fails, and
+// the copy goes back to what the storage holds.
 
 export type PreferenceValue = string | boolean | number | string[];
 

@@ -95,7 +95,9 @@ export class ScriptedLocation implements LocationPort {
    * Delivers one position of background mode as the phone does: to the live subscriptions, or when there are
    * none to the unclaimed-updates handler, which may turn background mode off. Answers what happened.
    */
-  async deliverInBackground(update: LocationUpdate): Promise<'subscriptions' | 'kept' | 'stopped' | 'dropped'> {
+  async deliverInBackground(
+    update: LocationUpdate,
+  ): Promise<'subscriptions' | 'kept' | 'stopped' | 'dropped'> {
     if (this.live.size > 0) {
       this.deliver(update);
       return 'subscriptions';

@@ -1,19 +1,23 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 import { setLogSink } from '../../librarys/log';
+import type { PreferenceStore } from '../types';
 import {
   createEncryptedPreferences,
   DEFAULT_KEY_NAME,
   SEALED_PREFIX,
+  SealedValueRejected,
   type AesGcm,
   type KeyValueStorage,
   type SecretStore,
 } from './encrypted_preferences';
 
-/** AsyncStorage as a map; `failWrites` makes the next writes fail as a full disk would. */
+/** AsyncStorage as a map; `failWrites` makes writes and removals fail as a full disk would. */
 class MapStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
   failWrites = false;
+  /** When set, each write waits for the promise this returns before it is applied. */
+  writeGate: ((key: string) => Promise<void>) | undefined;
 
   async getAllKeys() {
     return [...this.items.keys()];
@@ -22,10 +26,12 @@ class MapStorage implements KeyValueStorage {
     return keys.map((k) => [k, this.items.get(k) ?? null] as const);
   }
   async setItem(key: string, value: string) {
+    if (this.writeGate) await this.writeGate(key);
     if (this.failWrites) throw new Error('disk full');
     this.items.set(key, value);
   }
   async removeItem(key: string) {
+    if (this.failWrites) throw new Error('disk full');
     this.items.delete(key);
   }
 }
@@ -33,12 +39,14 @@ class MapStorage implements KeyValueStorage {
 class MapSecrets implements SecretStore {
   readonly items = new Map<string, string>();
   failReads = false;
+  failWrites = false;
 
   async getItem(name: string) {
-    if (this.failReads) throw new Error('keystore entry invalidated');
+    if (this.failReads) throw new Error('keystore unavailable');
     return this.items.get(name) ?? null;
   }
   async setItem(name: string, value: string) {
+    if (this.failWrites) throw new Error('keystore unavailable');
     this.items.set(name, value);
   }
 }
@@ -46,6 +54,8 @@ class MapSecrets implements SecretStore {
 /** AES-256-GCM through Node's crypto, in expo-crypto's combined form: nonce (12) | ciphertext | tag (16). */
 class NodeAesGcm implements AesGcm<Buffer> {
   generated = 0;
+  /** When set, `open` fails with this before trying, as a cipher that cannot be reached does. */
+  openFailure: Error | undefined;
   /** When set, each seal waits for the promise this returns before it finishes. */
   sealGate: ((call: number) => Promise<void>) | undefined;
   private seals = 0;
@@ -73,12 +83,28 @@ class NodeAesGcm implements AesGcm<Buffer> {
     return out;
   }
   async open(key: Buffer, sealed: string, aad: Uint8Array) {
+    if (this.openFailure) throw this.openFailure;
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(sealed)) throw new SealedValueRejected('not Base64');
     const all = Buffer.from(sealed, 'base64');
-    const d = createDecipheriv('aes-256-gcm', key, all.subarray(0, 12));
-    d.setAAD(aad);
-    d.setAuthTag(all.subarray(all.length - 16));
-    return new Uint8Array(Buffer.concat([d.update(all.subarray(12, all.length - 16)), d.final()]));
+    if (all.length < 28) throw new SealedValueRejected('too short');
+    try {
+      const d = createDecipheriv('aes-256-gcm', key, all.subarray(0, 12));
+      d.setAAD(aad);
+      d.setAuthTag(all.subarray(all.length - 16));
+      return new Uint8Array(Buffer.concat([d.update(all.subarray(12, all.length - 16)), d.final()]));
+    } catch {
+      throw new SealedValueRejected('does not authenticate');
+    }
   }
+}
+
+/** Everything a store holds, by key. */
+function contents(store: PreferenceStore): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of store.keys()) {
+    out[k] = store.getString(k) ?? store.getBool(k) ?? store.getInt(k) ?? store.getStringList(k);
+  }
+  return out;
 }
 
 function deferred() {
@@ -227,20 +253,78 @@ describe('encrypted preference store', () => {
     expect(storage.items.get('other-library')).toBe('{"t":"s","v":"plain"}');
   });
 
-  test('when the key cannot be read back, a new key is made and the old values are dropped', async () => {
+  test('a value the cipher could not check stays stored and opens at the next start', async () => {
+    const store = await port().open();
+    await store.setString('session', 'secret-session');
+    const sealed = storage.items.get('session');
+
+    cipher.openFailure = new Error('native module unavailable');
+    const again = await port().open();
+    expect(again.getString('session')).toBeUndefined();
+    await again.setBool('later', true);
+    expect(storage.items.get('session')).toBe(sealed);
+    expect(
+      lines.some((l) => l.startsWith('EncryptedPreferences#open ERROR 1 value(s) could not be opened')),
+    ).toBe(true);
+
+    cipher.openFailure = undefined;
+    expect((await port().open()).getString('session')).toBe('secret-session');
+  });
+
+  test.each([
+    ['the key cannot be read', () => (secrets.failReads = true), () => (secrets.failReads = false)],
+    [
+      'the kept key does not import',
+      () => secrets.items.set(DEFAULT_KEY_NAME, 'c2hvcnQ='),
+      (keyText: string) => secrets.items.set(DEFAULT_KEY_NAME, keyText),
+    ],
+  ])(
+    'when %s, the run stays in memory; the key and the values are kept for the next start',
+    async (_n, breakIt, mend) => {
+      const store = await port().open();
+      await store.setString('SHARED_PREFERENCE_KEYS.TOKEN', 't');
+      await store.setBool('b', true);
+      const keyText = secrets.items.get(DEFAULT_KEY_NAME)!;
+      const items = new Map(storage.items);
+
+      breakIt();
+      const degraded = await port().open();
+      expect(degraded.keys()).toEqual([]);
+      await expect(degraded.setString('SHARED_PREFERENCE_KEYS.TOKEN', 'memory')).resolves.toBe(false);
+      await expect(degraded.remove('b')).resolves.toBe(false);
+      expect(degraded.getString('SHARED_PREFERENCE_KEYS.TOKEN')).toBe('memory');
+      expect(storage.items).toEqual(items);
+      expect(cipher.generated).toBe(1);
+      expect(lines.some((l) => l.startsWith('EncryptedPreferences#open ERROR'))).toBe(true);
+
+      mend(keyText);
+      expect(secrets.items.get(DEFAULT_KEY_NAME)).toBe(keyText);
+      const again = await port().open();
+      expect(again.getString('SHARED_PREFERENCE_KEYS.TOKEN')).toBe('t');
+      expect(again.getBool('b')).toBe(true);
+    },
+  );
+
+  test('when no key is kept, a new one is made and the values sealed under the lost key are removed', async () => {
     const store = await port().open();
     await store.setString('SHARED_PREFERENCE_KEYS.TOKEN', 't');
-    const oldKey = secrets.items.get(DEFAULT_KEY_NAME);
+    secrets.items.clear();
 
-    secrets.failReads = true;
     const again = await port().open();
-    expect(again.getString('SHARED_PREFERENCE_KEYS.TOKEN')).toBeUndefined();
-    expect(secrets.items.get(DEFAULT_KEY_NAME)).not.toBe(oldKey);
-    expect(lines.some((l) => l.startsWith('EncryptedPreferences#open ERROR'))).toBe(true);
-    await again.setString('SHARED_PREFERENCE_KEYS.TOKEN', 'new');
+    expect(again.keys()).toEqual([]);
+    expect(cipher.generated).toBe(2);
+    await again.setString('x', 'y');
+    expect([...storage.items.keys()]).toEqual(['x']);
+    expect((await port().open()).getString('x')).toBe('y');
+  });
 
-    secrets.failReads = false;
-    expect((await port().open()).getString('SHARED_PREFERENCE_KEYS.TOKEN')).toBe('new');
+  test('when a new key cannot be kept, the run stays in memory and writes nothing', async () => {
+    storage.items.set('SHARED_PREFERENCE_KEYS.TOKEN', SEALED_PREFIX + 'c2VhbGVkIGJ5IGEgbG9zdCBrZXk=');
+    secrets.failWrites = true;
+    const store = await port().open();
+    await expect(store.setString('k', 'v')).resolves.toBe(false);
+    expect([...storage.items.keys()]).toEqual(['SHARED_PREFERENCE_KEYS.TOKEN']);
+    expect(secrets.items.size).toBe(0);
   });
 
   test('open() opens once: concurrent callers share one store and one key', async () => {
@@ -266,13 +350,60 @@ describe('encrypted preference store', () => {
     expect((await port().open()).getString('SHARED_PREFERENCE_KEYS.APPLINK_URL')).toBe('');
   });
 
-  test('a failed write reaches its caller; the copy keeps the value and later writes still go through', async () => {
+  test.each([
+    ['a new key', (s: PreferenceStore) => s.setString('fresh', 'v'), { k: 'old' }],
+    ['an overwrite', (s: PreferenceStore) => s.setString('k', 'new'), { k: 'old' }],
+    ['a removal', (s: PreferenceStore) => s.remove('k'), { k: 'old' }],
+  ])(
+    '%s that cannot be stored fails for its caller and the copy goes back to the stored value',
+    async (_n, write, expected) => {
+      const store = await port().open();
+      await store.setString('k', 'old');
+      storage.failWrites = true;
+      await expect(write(store)).rejects.toThrow('disk full');
+      expect(contents(store)).toEqual(expected);
+      storage.failWrites = false;
+      expect(contents(await port().open())).toEqual(expected);
+      await expect(store.setString('k', 'v2')).resolves.toBe(true);
+      expect((await port().open()).getString('k')).toBe('v2');
+    },
+  );
+
+  test('a failed write does not undo a later write of the same key', async () => {
     const store = await port().open();
-    storage.failWrites = true;
-    await expect(store.setString('k', 'v1')).rejects.toThrow('disk full');
-    expect(store.getString('k')).toBe('v1');
-    storage.failWrites = false;
-    await expect(store.setString('k', 'v2')).resolves.toBe(true);
+    await store.setString('k', 'old');
+    const first = deferred();
+    const second = deferred();
+    let calls = 0;
+    storage.writeGate = () =>
+      (calls += 1) === 1
+        ? first.promise.then(() => {
+            throw new Error('disk full');
+          })
+        : second.promise;
+    const failing = store.setString('k', 'v1');
+    const later = store.setString('k', 'v2');
+    expect(store.getString('k')).toBe('v2');
+
+    first.resolve();
+    await expect(failing).rejects.toThrow('disk full');
+    // The failure of the first does not put back "old" over the newer value.
+    expect(store.getString('k')).toBe('v2');
+    second.resolve();
+    await expect(later).resolves.toBe(true);
+    expect(store.getString('k')).toBe('v2');
+    storage.writeGate = undefined;
     expect((await port().open()).getString('k')).toBe('v2');
+  });
+
+  test('when a later write of the same key fails too, the key goes back to the last stored value', async () => {
+    const store = await port().open();
+    await store.setString('k', 'old');
+    storage.failWrites = true;
+    const a = store.setString('k', 'v1');
+    const b = store.setString('k', 'v2');
+    await expect(a).rejects.toThrow('disk full');
+    await expect(b).rejects.toThrow('disk full');
+    expect(store.getString('k')).toBe('old');
   });
 });

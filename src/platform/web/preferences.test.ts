@@ -77,15 +77,20 @@ describe('browser preference store', () => {
     expect(store.keys()).toEqual(['good']);
   });
 
-  test('a full origin fails the write for its caller; the copy keeps the value', async () => {
+  test('a full origin fails the write for its caller; the copy goes back to what the item holds', async () => {
     const store = await port().open();
+    await store.setString('kept', 'k');
     storage.quota = true;
     await expect(store.setString('big', 'v')).rejects.toThrow('quota');
-    expect(store.getString('big')).toBe('v');
+    await expect(store.setString('kept', 'changed')).rejects.toThrow('quota');
+    expect(store.getString('big')).toBeUndefined();
+    expect(store.getString('kept')).toBe('k');
+    expect((await port().open()).keys()).toEqual(['kept']);
     storage.quota = false;
     await store.setString('small', 'w');
     const again = await port().open();
     expect(again.getString('small')).toBe('w');
-    expect(again.getString('big')).toBe('v');
+    expect(again.getString('kept')).toBe('k');
+    expect(again.getString('big')).toBeUndefined();
   });
 });

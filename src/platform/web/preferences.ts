@@ -11,7 +11,7 @@ export type WebStorage = Pick<Storage, 'getItem' | 'setItem'>;
 /**
  * The preference store in the browser: the in-memory copy, persisted as one JSON item of `storage`
  * (localStorage, so it survives reloads). Each write rewrites the item at once; a storage failure (quota)
- * reaches the write's caller.
+ * reaches the write's caller and the copy goes back to what the item holds.
  */
 export function createWebPreferences(storage: () => WebStorage = () => window.localStorage) {
   let opening: Promise<PreferenceStore> | undefined;
