@@ -1,7 +1,14 @@
 import { createProbeNameResolution } from '../shared/probe_name_resolution';
 import type { NameResolutionPort } from '../types';
+import { NATIVE_FETCH_SETTINGS } from './http';
 
-/** There is no name-resolution API on the phone's JavaScript side: a short HTTPS probe of the host stands in. */
+/**
+ * There is no name-resolution API on the phone's JavaScript side: a short HTTPS probe of the host stands in.
+ * Like the app's other requests it leaves the web view's cookie store out.
+ */
 export function createNativeNameResolution() {
-  return createProbeNameResolution({ scheme: 'https:' }) satisfies NameResolutionPort;
+  return createProbeNameResolution({
+    scheme: 'https:',
+    credentials: NATIVE_FETCH_SETTINGS.credentials,
+  }) satisfies NameResolutionPort;
 }

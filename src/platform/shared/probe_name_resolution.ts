@@ -13,12 +13,14 @@ export interface ProbeOptions {
   knownOffline?: () => boolean;
   /** Cross-origin answers in the browser are opaque; the probe only needs to know one came. */
   fetchMode?: RequestMode;
+  /** Whether the platform's cookie store takes part in the probe; fetch's default when left out. */
+  credentials?: RequestCredentials;
 }
 
 export const PROBE_TIMEOUT_MS = 5000;
 
 export function createProbeNameResolution(options: ProbeOptions = {}) {
-  const { scheme = 'https:', timeoutMs = PROBE_TIMEOUT_MS, knownOffline, fetchMode } = options;
+  const { scheme = 'https:', timeoutMs = PROBE_TIMEOUT_MS, knownOffline, fetchMode, credentials } = options;
   return {
     async lookup(host: string): Promise<ResolvedAddress[]> {
       if (knownOffline?.()) throw new SocketError(`offline ${host}`);
@@ -33,6 +35,7 @@ export function createProbeNameResolution(options: ProbeOptions = {}) {
       try {
         const init: RequestInit = { method: 'HEAD', signal: abort.signal, cache: 'no-store' };
         if (fetchMode) init.mode = fetchMode;
+        if (credentials) init.credentials = credentials;
         await fetch(url, init);
       } catch (e) {
         const why = abort.signal.aborted

@@ -1,0 +1,265 @@
+import type http from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+import { androidCookieManager, installPhoneFetch } from '../../../test/fakes/expo_fetch';
+import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
+import { deferred, startTestServer, type ReceivedRequest, type TestServer } from '../../../test/harness';
+import { BodyTooLargeError, type HttpPort } from '../types';
+import { createNativeHttp } from './http';
+
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
+  jest.requireActual('../../../test/fakes/expo_fetch').expoFetchModuleMock(),
+);
+jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
+  jest.requireActual('../../../test/fakes/expo_file_system').expoFileSystemModuleMock(),
+);
+
+/** The parts of a multipart/form-data body. */
+function formParts(req: ReceivedRequest): { headers: Record<string, string>; content: Buffer }[] {
+  const boundary = /boundary=([^;]+)/.exec(String(req.headers['content-type']))?.[1];
+  if (!boundary) throw new Error(`not multipart: ${String(req.headers['content-type'])}`);
+  const body = req.body.toString('latin1');
+  return body
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((raw) => {
+      const part = raw.replace(/^\r\n/, '').replace(/\r\n$/, '');
+      const end = part.indexOf('\r\n\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of part.slice(0, end).split('\r\n')) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      return { headers, content: Buffer.from(part.slice(end + 4), 'latin1') };
+    });
+}
+
+/**
+ * Writes `total` bytes in chunks (without end when `total` is Infinity) as fast as the client takes them;
+ * `closed` hears whether all of them went out when the exchange ends.
+ */
+function streamBody(res: http.ServerResponse, total: number, closed?: (whole: boolean) => void): void {
+  res.on('close', () => closed?.(res.writableFinished));
+  let sent = 0;
+  const pump = () => {
+    while (sent < total && !res.destroyed) {
+      const size = Math.min(1024, total - sent);
+      sent += size;
+      if (!res.write(Buffer.alloc(size, 0x61))) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (sent >= total) res.end();
+  };
+  pump();
+}
+
+/** A body length the phone must not take in whole (64 MiB). */
+const ANNOUNCED = 64 * 1024 * 1024;
+
+describe('Android HTTP adapter over expo/fetch', () => {
+  let server: TestServer;
+  let httpPort: HttpPort;
+  let transferClosed: ReturnType<typeof deferred<boolean>>;
+
+  beforeAll(async () => {
+    installPhoneFetch();
+    server = await startTestServer((req, res) => {
+      const url = new URL(req.url, 'http://x');
+      const size = Number(url.searchParams.get('size') ?? 0);
+      switch (url.pathname) {
+        case '/session':
+          res.writeHead(200, {
+            'Set-Cookie': 'session=from-the-answer; Path=/',
+            'Content-Type': 'text/plain',
+          });
+          res.end('ok');
+          return;
+        case '/upload':
+          res.writeHead(201, { 'Set-Cookie': 'session=from-the-answer; Path=/' });
+          res.end('uploaded');
+          return;
+        case '/sized':
+          res.writeHead(200, { 'Content-Length': String(size) });
+          res.end(Buffer.alloc(size, 0x62));
+          return;
+        case '/chunked':
+          res.writeHead(200);
+          streamBody(res, size);
+          return;
+        case '/gzip': {
+          const packed = gzipSync(Buffer.alloc(size, 0x63));
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+          res.end(packed);
+          return;
+        }
+        case '/endless':
+          res.writeHead(200);
+          streamBody(res, Infinity, (whole) => transferClosed.resolve(whole));
+          return;
+        case '/announced':
+          res.writeHead(200, { 'Content-Length': String(ANNOUNCED) });
+          streamBody(res, ANNOUNCED, (whole) => transferClosed.resolve(whole));
+          return;
+        case '/hang':
+          res.on('close', () => transferClosed.resolve(false));
+          return;
+        default:
+          res.writeHead(404).end();
+      }
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    androidStorage.discard();
+  });
+  beforeEach(() => {
+    androidCookieManager.removeAllCookies();
+    androidStorage.reinstall();
+    server.requests.length = 0;
+    transferClosed = deferred<boolean>();
+    httpPort = createNativeHttp();
+  });
+
+  describe('the web view’s cookie store stays out of the app’s requests', () => {
+    const picture = `${ANDROID_APP_CACHE_DIR}/ImagePicker/catch.jpg`;
+
+    test.each([
+      [
+        'an API request keeps the app’s own cookie header',
+        () =>
+          httpPort.createClient().send({
+            method: 'GET',
+            url: `${server.url}session`,
+            headers: { cookie: 'session=the-app' },
+          }),
+        'session=the-app',
+      ],
+      ['a picture download sends no cookie', () => httpPort.fetchOnce(`${server.url}session`), undefined],
+      [
+        'an upload sends no cookie',
+        () => httpPort.uploadFile(`${server.url}upload`, { uri: `file://${picture}` }, 'catch.jpg'),
+        undefined,
+      ],
+    ])('%s', async (_name, request, cookieSeen) => {
+      androidStorage.writeFile(picture, 'jpeg bytes');
+      androidCookieManager.setCookie(server.url, 'session=the-web-view; Path=/');
+
+      const res = await request();
+      await res.bytes();
+
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0].headers.cookie).toBe(cookieSeen);
+      expect(androidCookieManager.getCookie(server.url)).toBe('session=the-web-view');
+    });
+
+    test('expo/fetch’s own default would swap the cookies both ways', async () => {
+      androidCookieManager.setCookie(server.url, 'session=the-web-view; Path=/');
+
+      const res = await fetch(`${server.url}session`, { headers: { cookie: 'session=the-app' } });
+      await res.text();
+
+      expect(server.requests[0].headers.cookie).toBe('session=the-web-view');
+      expect(androidCookieManager.getCookie(server.url)).toBe('session=from-the-answer');
+    });
+  });
+
+  describe('picture upload', () => {
+    test('the picture goes as the one part "file", under the given name, as octet-stream', async () => {
+      const content = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
+      const picture = `${ANDROID_APP_CACHE_DIR}/ImagePicker/IMG_0042.jpg`;
+      androidStorage.writeFile(picture, content);
+
+      const res = await httpPort.uploadFile(
+        `${server.url}upload`,
+        { uri: `file://${picture}` },
+        'ticket 7.jpg',
+      );
+
+      expect(res.status).toBe(201);
+      expect(new TextDecoder().decode(await res.bytes())).toBe('uploaded');
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      const parts = formParts(request);
+      expect(parts).toHaveLength(1);
+      expect(parts[0].headers).toEqual({
+        'content-disposition': 'form-data; name="file"; filename="ticket%207.jpg"',
+        'content-type': 'application/octet-stream',
+      });
+      expect(parts[0].content.equals(content)).toBe(true);
+    });
+
+    test.each([
+      ['a file that is not there', `file://${ANDROID_APP_CACHE_DIR}/ImagePicker/gone.jpg`, 'no such file'],
+      ['a directory', `file://${ANDROID_APP_CACHE_DIR}/ImagePicker`, 'A folder with the same name'],
+      [
+        'a file outside the app’s storage',
+        'file:///data/user/0/com.other.app/files/secret.jpg',
+        "Missing 'READ' permission",
+      ],
+    ])('%s fails before anything is sent', async (_name, uri, why) => {
+      androidStorage.writeFile(`${ANDROID_APP_CACHE_DIR}/ImagePicker/other.jpg`, 'x');
+      androidStorage.writeFile('/data/user/0/com.other.app/files/secret.jpg', 'x');
+
+      await expect(httpPort.uploadFile(`${server.url}upload`, { uri }, 'a.jpg')).rejects.toThrow(why);
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+
+  describe('capped body read', () => {
+    const cap = 4096;
+
+    test.each([
+      ['a declared length under the cap', 'sized', cap - 1],
+      ['a declared length at the cap', 'sized', cap],
+      ['a chunked body at the cap', 'chunked', cap],
+      ['a gzip body (no length once decoded) at the cap', 'gzip', cap],
+    ])('%s is read whole', async (_name, path, size) => {
+      const res = await httpPort.fetchOnce(`${server.url}${path}?size=${size}`);
+      expect((await res.bytes(cap)).byteLength).toBe(size);
+    });
+
+    test.each([
+      ['a declared length over the cap', 'sized', cap + 1],
+      ['a chunked body over the cap', 'chunked', cap + 1],
+      ['a gzip body over the cap', 'gzip', cap * 8],
+    ])('%s fails with BodyTooLargeError', async (_name, path, size) => {
+      const res = await httpPort.fetchOnce(`${server.url}${path}?size=${size}`);
+      const failure = await res.bytes(cap).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(BodyTooLargeError);
+      expect((failure as BodyTooLargeError).maxBytes).toBe(cap);
+    });
+
+    test.each([
+      ['a body without end', 'endless'],
+      ['a body announced far over the cap', 'announced'],
+    ])('%s fails, and its transfer stops before the end', async (_name, path) => {
+      const res = await httpPort
+        .createClient()
+        .send({ method: 'GET', url: `${server.url}${path}`, headers: {} });
+      await expect(res.bytes(cap)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(await transferClosed.promise).toBe(false);
+    });
+
+    test('without a cap the whole body is read', async () => {
+      const res = await httpPort.fetchOnce(`${server.url}chunked?size=${cap * 3}`);
+      expect((await res.bytes()).byteLength).toBe(cap * 3);
+    });
+  });
+
+  test('a request whose signal fires fails, and its connection goes', async () => {
+    const abort = new AbortController();
+    const sent = httpPort.createClient().send({
+      method: 'PUT',
+      url: `${server.url}hang`,
+      headers: {},
+      body: new Uint8Array([1]),
+      signal: abort.signal,
+    });
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    abort.abort();
+    await expect(sent).rejects.toThrow('Fetch request has been canceled');
+    await transferClosed.promise;
+  });
+});

@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type http from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+import { deferred, startTestServer, type TestServer } from '../../../test/harness';
+import { BodyTooLargeError } from '../types';
+import { createFetchClient, fetchOnce } from './fetch_http';
+
+const CAP = 4096;
+/** A length no reader here may take in whole (64 MiB). */
+const ANNOUNCED = 64 * 1024 * 1024;
+
+/**
+ * Writes `total` bytes in chunks (without end when `total` is Infinity) as fast as the client takes them;
+ * `closed` hears whether all of them went out when the exchange ends.
+ */
+function streamBody(res: http.ServerResponse, total: number, closed?: (whole: boolean) => void): void {
+  res.on('close', () => closed?.(res.writableFinished));
+  let sent = 0;
+  const pump = () => {
+    while (sent < total && !res.destroyed) {
+      const size = Math.min(1024, total - sent);
+      sent += size;
+      if (!res.write(Buffer.alloc(size, 0x61))) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (sent >= total) res.end();
+  };
+  pump();
+}
+
+describe('capped body read over fetch', () => {
+  let server: TestServer;
+  let transferClosed: ReturnType<typeof deferred<boolean>>;
+  /** Incompressible bytes: gzip makes them a little longer. */
+  const noise = randomBytes(CAP);
+
+  beforeAll(async () => {
+    server = await startTestServer((req, res) => {
+      const url = new URL(req.url, server.url);
+      const size = Number(url.searchParams.get('size') ?? 0);
+      switch (url.pathname) {
+        case '/sized':
+          res.writeHead(200, { 'Content-Length': String(size) });
+          res.end(Buffer.alloc(size, 0x62));
+          return;
+        case '/chunked':
+          res.writeHead(200);
+          streamBody(res, size);
+          return;
+        case '/gzip': {
+          const packed = gzipSync(Buffer.alloc(size, 0x63));
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+          res.end(packed);
+          return;
+        }
+        case '/gzip-noise': {
+          const packed = gzipSync(noise);
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+          res.end(packed);
+          return;
+        }
+        case '/endless':
+          res.writeHead(200);
+          streamBody(res, Infinity, (whole) => transferClosed.resolve(whole));
+          return;
+        case '/announced':
+          res.writeHead(200, { 'Content-Length': String(ANNOUNCED) });
+          streamBody(res, ANNOUNCED, (whole) => transferClosed.resolve(whole));
+          return;
+        default:
+          res.writeHead(404).end();
+      }
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    transferClosed = deferred<boolean>();
+  });
+
+  test.each([
+    ['a declared length just under the cap', 'sized', CAP - 1],
+    ['a declared length at the cap', 'sized', CAP],
+    ['a body without Content-Length just under the cap', 'chunked', CAP - 1],
+    ['a body without Content-Length at the cap', 'chunked', CAP],
+    ['a gzip body at the cap once decoded', 'gzip', CAP],
+  ])('%s is read whole', async (_name, path, size) => {
+    const res = await fetchOnce(`${server.url}${path}?size=${size}`);
+    const body = await res.bytes(CAP);
+    expect(body.byteLength).toBe(size);
+  });
+
+  test('a gzip body at the cap whose compressed length is over it is read whole', async () => {
+    const res = await fetchOnce(`${server.url}gzip-noise`);
+    expect(Number(res.header('content-length'))).toBeGreaterThan(CAP);
+    expect(Buffer.from(await res.bytes(CAP)).equals(noise)).toBe(true);
+  });
+
+  test.each([
+    ['a declared length just over the cap', 'sized', CAP + 1],
+    ['a body without Content-Length just over the cap', 'chunked', CAP + 1],
+    ['a gzip body over the cap once decoded, far under it compressed', 'gzip', CAP * 8],
+  ])('%s fails with BodyTooLargeError', async (_name, path, size) => {
+    const res = await fetchOnce(`${server.url}${path}?size=${size}`);
+    const failure = await res.bytes(CAP).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BodyTooLargeError);
+    expect((failure as BodyTooLargeError).maxBytes).toBe(CAP);
+  });
+
+  test.each([
+    ['a body without end', 'endless'],
+    ['a body announced far over the cap', 'announced'],
+  ])('%s fails, and its transfer stops before the end', async (_name, path) => {
+    const res = await createFetchClient().send({ method: 'GET', url: `${server.url}${path}`, headers: {} });
+    await expect(res.bytes(CAP)).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(await transferClosed.promise).toBe(false);
+  });
+
+  test('without a cap the whole body is read', async () => {
+    const res = await fetchOnce(`${server.url}chunked?size=${CAP * 3}`);
+    expect((await res.bytes()).byteLength).toBe(CAP * 3);
+  });
+});
