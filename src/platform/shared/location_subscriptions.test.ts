@@ -6,6 +6,9 @@ import {
   startLocationSubscription,
   type LocationListener,
   type PermissionAnswer,
+  UnclaimedUpdates,
+  type UnclaimedOutcome,
+  type UnclaimedUpdatesHandler,
   type WatchHandle,
 } from './location_subscriptions';
 
@@ -147,6 +150,110 @@ describe('location subscriptions', () => {
     retry.happen();
     await flush();
     expect(watches.starts).toHaveLength(1);
+  });
+});
+
+describe('positions no subscription takes', () => {
+  const A: LocationUpdate = { latitude: 35.1, longitude: 139.1 };
+  const B: LocationUpdate = { latitude: 35.2, longitude: 139.2 };
+
+  /** The wait for a handler, ended by the test. */
+  class ManualDeadline {
+    starts = 0;
+    cancelled = 0;
+    private expire: (() => void) | undefined;
+
+    start = (expire: () => void) => {
+      this.starts += 1;
+      this.expire = expire;
+      return () => {
+        this.cancelled += 1;
+        this.expire = undefined;
+      };
+    };
+
+    pass(): void {
+      this.expire?.();
+    }
+  }
+
+  let deadline: ManualDeadline;
+  let unclaimed: UnclaimedUpdates;
+  let handled: LocationUpdate[];
+  const recording =
+    (answer: (u: LocationUpdate) => Promise<boolean>): UnclaimedUpdatesHandler =>
+    (u) => {
+      handled.push(u);
+      return answer(u);
+    };
+
+  beforeEach(() => {
+    deadline = new ManualDeadline();
+    unclaimed = new UnclaimedUpdates(deadline.start);
+    handled = [];
+  });
+
+  test.each<[string, (u: LocationUpdate) => Promise<boolean>, UnclaimedOutcome]>([
+    ['keeps background mode', async () => true, 'kept'],
+    ['declines it', async () => false, 'declined'],
+    [
+      'fails',
+      async () => {
+        throw new Error('store closed');
+      },
+      'failed',
+    ],
+  ])('a handler that %s answers so, without any wait', async (_, answer, outcome) => {
+    unclaimed.setHandler(recording(answer));
+    await expect(unclaimed.offer(A)).resolves.toBe(outcome);
+    expect(handled).toEqual([A]);
+    expect(deadline.starts).toBe(0);
+  });
+
+  test('positions that come before the handler wait for it and reach it in order', async () => {
+    const outcomes = Promise.all([unclaimed.offer(A), unclaimed.offer(B)]);
+    await flush();
+    expect(handled).toEqual([]);
+
+    unclaimed.setHandler(recording(async () => true));
+
+    await expect(outcomes).resolves.toEqual(['kept', 'kept']);
+    expect(handled).toEqual([A, B]);
+    expect([deadline.starts, deadline.cancelled]).toEqual([1, 1]);
+  });
+
+  test('at the deadline the waiting positions find no handler, and later ones do not wait', async () => {
+    const first = unclaimed.offer(A);
+    await flush();
+    deadline.pass();
+    await expect(first).resolves.toBe('noHandler');
+    await expect(unclaimed.offer(B)).resolves.toBe('noHandler');
+    expect(deadline.starts).toBe(1);
+
+    // A handler set after the start-up still gets what comes next.
+    unclaimed.setHandler(recording(async () => true));
+    await expect(unclaimed.offer(B)).resolves.toBe('kept');
+  });
+
+  test('clearing the handler ends the wait: nobody will answer', async () => {
+    const waiting = unclaimed.offer(A);
+    await flush();
+    unclaimed.setHandler(undefined);
+    await expect(waiting).resolves.toBe('noHandler');
+  });
+
+  test('one position at a time: the next is handed over once the one before is answered', async () => {
+    const answers: ((keep: boolean) => void)[] = [];
+    unclaimed.setHandler(recording(() => new Promise<boolean>((resolve) => answers.push(resolve))));
+    const outcomes = Promise.all([unclaimed.offer(A), unclaimed.offer(B)]);
+    await flush();
+    expect(handled).toEqual([A]);
+
+    answers[0](false);
+    await flush();
+    expect(handled).toEqual([A, B]);
+    answers[1](true);
+    await expect(outcomes).resolves.toEqual(['declined', 'kept']);
   });
 });
 

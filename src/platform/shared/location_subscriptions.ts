@@ -104,6 +104,76 @@ export function startLocationSubscription(
   };
 }
 
+export type UnclaimedUpdatesHandler = (update: LocationUpdate) => Promise<boolean>;
+
+/**
+ * What became of a position that no subscription took: the handler kept background mode on, declined it,
+ * failed to answer, or there was no handler to ask.
+ */
+export type UnclaimedOutcome = 'kept' | 'declined' | 'failed' | 'noHandler';
+
+/**
+ * Starts the wait for a handler and calls `expire` when it is over; answers the cancellation of the wait.
+ */
+export type HandlerDeadline = (expire: () => void) => () => void;
+
+/**
+ * Positions of background mode that no subscription takes go to the app's handler, one at a time and in the
+ * order they came, and the handler answers whether background mode goes on.
+ *
+ * A restored background task can deliver before the app has set its handler (the task is defined when the
+ * bundle loads, the handler a little later in the same start-up). Such positions wait, in order, until a
+ * handler is set or the deadline passes; only when the deadline has passed without a handler do they count as
+ * unclaimed with no handler. The start-up ends at the first `setHandler` call or at the deadline: after that,
+ * a position finding no handler does not wait.
+ */
+export class UnclaimedUpdates {
+  private handler: UnclaimedUpdatesHandler | undefined;
+  private startupOver = false;
+  private waiters: ((handler: UnclaimedUpdatesHandler | undefined) => void)[] = [];
+  private cancelDeadline: (() => void) | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deadline: HandlerDeadline) {}
+
+  setHandler(handler: UnclaimedUpdatesHandler | undefined): void {
+    this.handler = handler;
+    this.endStartup();
+  }
+
+  /** Hands one position over; the answer says what became of it. */
+  offer(update: LocationUpdate): Promise<UnclaimedOutcome> {
+    const outcome = this.queue.then(() => this.handOver(update));
+    this.queue = outcome;
+    return outcome;
+  }
+
+  private async handOver(update: LocationUpdate): Promise<UnclaimedOutcome> {
+    const handler = this.handler ?? (this.startupOver ? undefined : await this.waitForHandler());
+    if (!handler) return 'noHandler';
+    try {
+      return (await handler(update)) ? 'kept' : 'declined';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  private waitForHandler(): Promise<UnclaimedUpdatesHandler | undefined> {
+    const waiting = new Promise<UnclaimedUpdatesHandler | undefined>((resolve) => this.waiters.push(resolve));
+    this.cancelDeadline ??= this.deadline(() => this.endStartup());
+    return waiting;
+  }
+
+  private endStartup(): void {
+    this.startupOver = true;
+    this.cancelDeadline?.();
+    this.cancelDeadline = undefined;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiters) resolve(this.handler);
+  }
+}
+
 /** The platform's permission answer, in the form both expo-location and the browser give it. */
 export interface PermissionAnswer {
   status: 'granted' | 'denied' | 'undetermined';
