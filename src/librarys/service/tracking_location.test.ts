@@ -88,6 +88,19 @@ describe('start and stop', () => {
     expect(tracking.ticketToday).toBe(-1);
   });
 
+  test('background mode that fails to start is logged, and tracking does not count as running', async () => {
+    location().backgroundModeFailure = new Error('the app is in the background');
+    await start();
+    expect(
+      app.logs.has('TrackingLocation#_initializeLocationSettings ERROR the app is in the background'),
+    ).toBe(true);
+    expect([tracking.isRuningTracking, heard, service.positions]).toEqual([false, [], []]);
+    // Positions that do arrive (the app in front) are sent, and only then does tracking count as running.
+    location().deliver({ latitude: 35, longitude: 139 });
+    await tracking.whenSettled();
+    expect([tracking.isRuningTracking, heard, service.positions.length]).toEqual([true, [true], 1]);
+  });
+
   test('the listener hears true on every update, not only the first', async () => {
     await start();
     location().deliver({ latitude: 35, longitude: 139 });

@@ -40,6 +40,8 @@ export class ScriptedLocation implements LocationPort {
   readonly calls: string[] = [];
   readonly settings: LocationSettings[] = [];
   backgroundMode = false;
+  /** While set, turning background mode on fails with it. */
+  backgroundModeFailure: Error | undefined;
   /** While set, every permission-status answer waits for it (to interleave a stop with a start by hand). */
   permissionGate: Promise<void> | undefined;
   private readonly live = new Set<(u: LocationUpdate) => void>();
@@ -65,6 +67,8 @@ export class ScriptedLocation implements LocationPort {
 
   async setBackgroundMode(enabled: boolean): Promise<void> {
     this.calls.push(`setBackgroundMode:${enabled}`);
+    // The phone refuses to start background mode now and then (no permission, the app not in front).
+    if (enabled && this.backgroundModeFailure) throw this.backgroundModeFailure;
     this.backgroundMode = enabled;
   }
 
