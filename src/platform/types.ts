@@ -224,18 +224,38 @@ export interface ClockPort {
 // Services the screens and start-up use.
 
 export interface PushMessage {
+  /** The messaging service's id of the message, when it has one. */
+  messageId?: string;
   title?: string;
   body?: string;
   data?: Record<string, string>;
 }
 
+/** Push messaging (Firebase Cloud Messaging on the phone). */
 export interface PushPort {
+  /** Asks the user to allow notifications with alerts, badges and sounds; true when allowed. */
   requestPermission(): Promise<boolean>;
   /** The current push token, or null when there is none. */
   getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in the foreground; the platform shows none of them itself. */
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
-  /** Shows a local notification on the named channel. */
-  showLocalNotification(channelId: string, message: PushMessage): Promise<void>;
+  /** Messages that arrive while the app is in the background or closed. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface NotificationChannel {
+  id: string;
+  /** The name the user sees in the phone's settings. */
+  name: string;
+  importance: 'high';
+}
+
+/** Local notifications, shown by the app itself. */
+export interface LocalNotificationPort {
+  /** Creates (or updates) a notification channel. */
+  ensureChannel(channel: NotificationChannel): Promise<void>;
+  /** Shows a notification on the channel, with the app's launcher icon as its small icon. */
+  show(channelId: string, message: PushMessage): Promise<void>;
 }
 
 export interface CrashReportingPort {
@@ -244,17 +264,44 @@ export interface CrashReportingPort {
 }
 
 export interface DeepLinkPort {
+  /** The link that launched the app, or null. */
   getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs; returns the cancellation. */
   subscribe(listener: (url: string) => void): () => void;
 }
 
 export interface UrlLauncherPort {
   canOpen(url: string): Promise<boolean>;
+  /** Opens the address outside the app (a mail address in the mail app); true when something opened. */
   open(url: string): Promise<boolean>;
 }
 
 export interface PackageInfoPort {
+  /** The app's version text, as the phone's package manager reports it. */
   version(): Promise<string>;
+}
+
+export interface OrientationPort {
+  /** Allows portrait upright and upside down only; completes once the setting is applied. */
+  lockPortrait(): Promise<void>;
+}
+
+/** The phone's text-size setting. */
+export interface TextScalePort {
+  /** The factor the phone's accessibility setting scales texts by (1 for the design size). */
+  fontScale(): number;
+  /** Calls `listener` after each change of the factor; returns the cancellation. */
+  subscribe(listener: (scale: number) => void): () => void;
+}
+
+export interface DeviceLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export interface LocalePort {
+  /** The phone's languages, most preferred first. */
+  preferredLocales(): DeviceLocale[];
 }
 
 export interface ReviewPort {
@@ -311,10 +358,14 @@ export interface Platform {
   codec?: CodecPort;
   // Not every target supplies these yet; their screens check before use.
   push?: PushPort;
+  localNotifications?: LocalNotificationPort;
   crashReporting?: CrashReportingPort;
   deepLinks?: DeepLinkPort;
   urlLauncher?: UrlLauncherPort;
   packageInfo?: PackageInfoPort;
+  orientation?: OrientationPort;
+  textScale?: TextScalePort;
+  locale?: LocalePort;
   review?: ReviewPort;
   badge?: BadgePort;
   filePicker?: FilePickerPort;

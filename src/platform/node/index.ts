@@ -4,7 +4,20 @@ import type { NameResolutionPort, Platform } from '../types';
 import { createNodeNameResolution } from './dns';
 import { createNodeHttp } from './http';
 import { createFilePreferences, type FilePreferencePort } from './preferences';
-import { ScriptedConnectivity, ScriptedLocation, ScriptedPush, SettableClock } from './scripted';
+import {
+  RecordingCrashReporting,
+  RecordingLocalNotifications,
+  RecordingOrientation,
+  RecordingUrlLauncher,
+  ScriptedConnectivity,
+  ScriptedDeepLinks,
+  ScriptedLocale,
+  ScriptedLocation,
+  ScriptedPackageInfo,
+  ScriptedPush,
+  ScriptedTextScale,
+  SettableClock,
+} from './scripted';
 import { createNodeSqlite } from './sqlite';
 
 export interface NodePlatform extends Platform {
@@ -13,6 +26,14 @@ export interface NodePlatform extends Platform {
   location: ScriptedLocation;
   clock: SettableClock;
   push: ScriptedPush;
+  localNotifications: RecordingLocalNotifications;
+  crashReporting: RecordingCrashReporting;
+  deepLinks: ScriptedDeepLinks;
+  urlLauncher: RecordingUrlLauncher;
+  packageInfo: ScriptedPackageInfo;
+  orientation: RecordingOrientation;
+  textScale: ScriptedTextScale;
+  locale: ScriptedLocale;
 }
 
 export interface NodePlatformOptions {
@@ -37,6 +58,14 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     location: new ScriptedLocation(),
     clock: new SettableClock(),
     push: new ScriptedPush(),
+    localNotifications: new RecordingLocalNotifications(),
+    crashReporting: new RecordingCrashReporting(),
+    deepLinks: new ScriptedDeepLinks(),
+    urlLauncher: new RecordingUrlLauncher(),
+    packageInfo: new ScriptedPackageInfo(),
+    orientation: new RecordingOrientation(),
+    textScale: new ScriptedTextScale(),
+    locale: new ScriptedLocale(),
     codec: {
       base64Encode: (bytes) =>
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -45,4 +74,17 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
   };
 }
 
-export { ScriptedConnectivity, ScriptedLocation, ScriptedPush, SettableClock };
+export {
+  RecordingCrashReporting,
+  RecordingLocalNotifications,
+  RecordingOrientation,
+  RecordingUrlLauncher,
+  ScriptedConnectivity,
+  ScriptedDeepLinks,
+  ScriptedLocale,
+  ScriptedLocation,
+  ScriptedPackageInfo,
+  ScriptedPush,
+  ScriptedTextScale,
+  SettableClock,
+};

@@ -2,6 +2,16 @@ import type {
   ClockPort,
   ConnectivityEvent,
   ConnectivityPort,
+  CrashReportingPort,
+  DeepLinkPort,
+  DeviceLocale,
+  LocalePort,
+  LocalNotificationPort,
+  NotificationChannel,
+  OrientationPort,
+  PackageInfoPort,
+  TextScalePort,
+  UrlLauncherPort,
   LocationPermission,
   LocationPort,
   LocationSettings,
@@ -145,17 +155,27 @@ export class SettableClock implements ClockPort {
   }
 }
 
-/** Push messaging with a token set by the driver. */
+/** Push messaging with a token, a permission answer and failures set by the driver. */
 export class ScriptedPush implements PushPort {
   token: string | null = null;
-  readonly shown: { channelId: string; message: PushMessage }[] = [];
+  permission = true;
+  /** While set, the permission request fails with it (the messaging service could not start). */
+  failure: Error | undefined;
+  /** While set, the permission request waits for it. */
+  gate: Promise<void> | undefined;
+  readonly calls: string[] = [];
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | undefined;
   private readonly listeners = new Set<(m: PushMessage) => void>();
 
   async requestPermission(): Promise<boolean> {
-    return true;
+    this.calls.push('requestPermission');
+    if (this.gate) await this.gate;
+    if (this.failure) throw this.failure;
+    return this.permission;
   }
 
   async getToken(): Promise<string | null> {
+    this.calls.push('getToken');
     return this.token;
   }
 
@@ -164,11 +184,134 @@ export class ScriptedPush implements PushPort {
     return () => this.listeners.delete(listener);
   }
 
-  async showLocalNotification(channelId: string, message: PushMessage): Promise<void> {
-    this.shown.push({ channelId, message });
+  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
   }
 
+  /** A message arriving while the app is in the foreground. */
   receive(message: PushMessage): void {
     for (const l of [...this.listeners]) l(message);
+  }
+}
+
+/** Local notifications that records its channels and what it showed. */
+export class RecordingLocalNotifications implements LocalNotificationPort {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: { channelId: string; message: PushMessage }[] = [];
+
+  async ensureChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.push({ ...channel });
+  }
+
+  async show(channelId: string, message: PushMessage): Promise<void> {
+    if (!this.channels.some((c) => c.id === channelId)) {
+      throw new Error(`no notification channel "${channelId}"`);
+    }
+    this.shown.push({ channelId, message });
+  }
+}
+
+/** Crash reporting that records what it was told. */
+export class RecordingCrashReporting implements CrashReportingPort {
+  collectionEnabled: boolean | undefined;
+  readonly errors: unknown[] = [];
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collectionEnabled = enabled;
+  }
+
+  recordError(error: unknown): void {
+    this.errors.push(error);
+  }
+}
+
+/** Deep links set and sent by the driver. */
+export class ScriptedDeepLinks implements DeepLinkPort {
+  initialLink: string | null | Error = null;
+  private readonly listeners = new Set<(url: string) => void>();
+
+  async getInitialLink(): Promise<string | null> {
+    if (this.initialLink instanceof Error) throw this.initialLink;
+    return this.initialLink;
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A link arriving while the app runs. */
+  arrive(url: string): void {
+    for (const l of [...this.listeners]) l(url);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** A URL launcher that records what it was asked to open; `openable` decides what it can open. */
+export class RecordingUrlLauncher implements UrlLauncherPort {
+  openable: (url: string) => boolean = () => true;
+  readonly opened: string[] = [];
+
+  async canOpen(url: string): Promise<boolean> {
+    return this.openable(url);
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!this.openable(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** The app's version as the driver sets it; `gate` holds the answer back. */
+export class ScriptedPackageInfo implements PackageInfoPort {
+  versionText = '2.2.0';
+  gate: Promise<void> | undefined;
+
+  async version(): Promise<string> {
+    if (this.gate) await this.gate;
+    return this.versionText;
+  }
+}
+
+/** Orientation that records the lock. */
+export class RecordingOrientation implements OrientationPort {
+  locked = false;
+
+  async lockPortrait(): Promise<void> {
+    this.locked = true;
+  }
+}
+
+/** The phone's text-size factor, set by the driver. */
+export class ScriptedTextScale implements TextScalePort {
+  private scale = 1;
+  private readonly listeners = new Set<(scale: number) => void>();
+
+  fontScale(): number {
+    return this.scale;
+  }
+
+  subscribe(listener: (scale: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(scale: number): void {
+    this.scale = scale;
+    for (const l of [...this.listeners]) l(scale);
+  }
+}
+
+/** The phone's languages, set by the driver. */
+export class ScriptedLocale implements LocalePort {
+  locales: DeviceLocale[] = [{ languageCode: 'ja', countryCode: 'JP' }];
+
+  preferredLocales(): DeviceLocale[] {
+    return this.locales.map((l) => ({ ...l }));
   }
 }
