@@ -1,5 +1,6 @@
 import { ControlledResolver } from '../../../test/location_fixtures';
 import { startTestApp, type TestApp } from '../../../test/harness';
+import { resetSingletons } from '../../platform/platform';
 import { ConnectionStatusSingleton } from './networking_services';
 
 let app: TestApp;
@@ -150,5 +151,24 @@ describe('ConnectionStatusSingleton', () => {
     monitor.initialize();
     expect(app.platform.connectivity.listenerCount).toBe(1);
     await monitor.whenSettled();
+  });
+
+  test("a reset of the singletons ends the monitor's subscription", async () => {
+    const connectivity = app.platform.connectivity;
+    const monitor = ConnectionStatusSingleton._singleton;
+    monitor.initialize();
+    await monitor.whenSettled();
+    resetSingletons();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  test('screens follow the flag through subscribe and getSnapshot', async () => {
+    const monitor = ConnectionStatusSingleton._singleton;
+    const seen: boolean[] = [];
+    monitor.subscribe(() => seen.push(monitor.getSnapshot()));
+    monitor.initialize();
+    await monitor.whenSettled();
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([true]);
   });
 });

@@ -1,7 +1,7 @@
 import { log } from '../log';
 import { BackgroundWork } from './background_work';
 import { probeConnectivityHost } from '../../manager/networking/networking_manager';
-import { lazySingleton, platform } from '../../platform/platform';
+import { lazySingleton, onResetSingletons, platform } from '../../platform/platform';
 import type { ConnectivityEvent, ConnectivityPort } from '../../platform/types';
 
 const C = 'ConnectionStatusSingleton';
@@ -43,7 +43,9 @@ export class ConnectionStatusSingleton {
   initialize(): void {
     if (!this.subscribed) {
       this.subscribed = true;
-      this.connectivity.subscribe((event) => this._connectionChange(event));
+      // The subscription lasts as long as the process; a test's reset of the singletons ends it.
+      const cancel = this.connectivity.subscribe((event) => this._connectionChange(event));
+      onResetSingletons(cancel);
     }
     this.work.start(this.checkConnection(), C, 'initialize');
   }
@@ -59,6 +61,12 @@ export class ConnectionStatusSingleton {
     }
     return this.hasConnection;
   }
+
+  /** For screens (useSyncExternalStore): hears each announced change. */
+  subscribe = (listener: () => void): (() => void) => this.connectionChange.listen(() => listener());
+
+  /** For screens: the result of the last probe. */
+  getSnapshot = (): boolean => this.hasConnection;
 
   /** The stream of the monitor's changes. */
   get connectionChange(): ConnectionChangeSource {

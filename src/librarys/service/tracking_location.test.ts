@@ -27,7 +27,7 @@ beforeEach(async () => {
   ({ service, resolver, app } = await startLocationWorld());
   tracking = TrackingLocation.getInstance();
   heard = [];
-  tracking.onUpdatedTracking = (running) => heard.push(running);
+  tracking.runningTracking.subscribe((running) => heard.push(running));
 });
 
 afterEach(async () => {
@@ -99,6 +99,23 @@ describe('start and stop', () => {
     location().deliver({ latitude: 35, longitude: 139 });
     await tracking.whenSettled();
     expect([tracking.isRuningTracking, heard, service.positions.length]).toEqual([true, [true], 1]);
+  });
+
+  test('a second listener of the running flag hears it too, and a failing one harms nobody', async () => {
+    const second: boolean[] = [];
+    tracking.runningTracking.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    tracking.runningTracking.subscribe((running) => second.push(running));
+    await start();
+    location().deliver({ latitude: 35, longitude: 139 });
+    await tracking.stopServiceTracking();
+    await tracking.whenSettled();
+    expect([heard, second]).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    expect(service.positions).toHaveLength(1);
   });
 
   test('the listener hears true on every update, not only the first', async () => {

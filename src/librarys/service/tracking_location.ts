@@ -1,5 +1,6 @@
 import { formatLocalDate } from '../date_format';
 import { log, logError } from '../log';
+import { Observable } from '../observable';
 import { SerialQueue } from '../serial_queue';
 import { BackgroundWork } from './background_work';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
@@ -83,10 +84,11 @@ export class TrackingLocation {
 
   /** The last position taken; `_sendLocation` sends it. */
   dateLocation: DateLocation | undefined;
-  /** The one listener of the running flag. */
-  onUpdatedTracking: ((running: boolean) => void) | undefined;
-  /** True from the first position update after a start until a stop. */
-  isRuningTracking = false;
+  /**
+   * The running flag, true from the first position update after a start until a stop. Its listeners (the
+   * home screen's notice) hear every update's true and every stop's false.
+   */
+  readonly runningTracking = new Observable(false);
   /** The last subscription made; a stop cancels it (the field keeps it). */
   locationSubscription: LocationSubscription | undefined;
   /** -1 not known yet, 0 no ticket wants tracking, any other value tracking is wanted. */
@@ -203,9 +205,16 @@ export class TrackingLocation {
     this._sendLocation();
   }
 
+  get isRuningTracking(): boolean {
+    return this.runningTracking.getSnapshot();
+  }
+
   setIsRuningTracking(running: boolean): void {
-    this.isRuningTracking = running;
-    this.onUpdatedTracking?.(running);
+    try {
+      this.runningTracking.set(running);
+    } catch (e) {
+      logError(C, 'setIsRuningTracking', e);
+    }
   }
 
   /**

@@ -35,7 +35,7 @@ beforeEach(async () => {
   app.platform.clock.set(IN_PERIOD);
   tracking = TrackingLocation.getInstance();
   heard = [];
-  tracking.onUpdatedTracking = (running) => heard.push(running);
+  tracking.runningTracking.subscribe((running) => heard.push(running));
   vc = new TicketsVC();
 });
 
@@ -466,6 +466,21 @@ describe('updateTracking', () => {
     expect(tracking.isRuningTracking).toBe(false);
     expect(app.platform.location.liveSubscriptions).toBe(0);
     expect(heard).toEqual([true, false]);
+  });
+});
+
+describe("the list's listeners", () => {
+  test('hear a new list and every switch changed in it', async () => {
+    const revisions: number[] = [];
+    vc.listRevision.subscribe((r) => revisions.push(r));
+    await showTickets(A, B);
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    vc.switchOffAllTicketsOnFirstLogin();
+    await vc.whenSettled();
+    // The new list, A switched on, the switch-off of the list, and A's switch-off queued offline.
+    expect(revisions).toEqual([1, 2, 3, 4]);
+    expect(vc.tickets.filter((t) => t.tracking_allowed)).toEqual([]);
   });
 });
 

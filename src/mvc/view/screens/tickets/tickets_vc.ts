@@ -1,4 +1,5 @@
 import { describeError, log, logError } from '../../../../librarys/log';
+import { Observable } from '../../../../librarys/observable';
 import { BackgroundWork } from '../../../../librarys/service/background_work';
 import { sendSwitchChange, TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
@@ -38,8 +39,31 @@ type SwitchAnswer = { ticket: Ticket } | { message: string };
 
 /** The tickets screen's controller. */
 export class TicketsVC {
+  private list: Ticket[] = [];
+  /**
+   * Counts the changes of the list, a new one for each (a new list, or a ticket's switch changed in place):
+   * the tickets screen follows it to draw the list again.
+   */
+  readonly listRevision = new Observable(0);
+
   /** The list the screen shows, in display order: section headers and tickets. */
-  tickets: Ticket[] = [];
+  get tickets(): Ticket[] {
+    return this.list;
+  }
+
+  set tickets(next: Ticket[]) {
+    this.list = next;
+    this.listChanged();
+  }
+
+  /** Tells the list's listeners that it changed. */
+  private listChanged(): void {
+    try {
+      this.listRevision.set(this.listRevision.getSnapshot() + 1);
+    } catch (e) {
+      logError(C, 'listChanged', e);
+    }
+  }
   readonly trackingLocation = TrackingLocation.getInstance();
 
   private readonly work = new BackgroundWork();
@@ -175,6 +199,7 @@ export class TicketsVC {
       ticket.tracking_allowed = false;
       this.work.start(this.updateTrackingBD(ticket), C, 'reloadAllTickets');
     }
+    this.listChanged();
     this.work.start(this.trackingLocation.stopServiceTracking(), C, 'reloadAllTickets');
     this.trackingLocation.ticketToday = 0;
   }
@@ -184,6 +209,7 @@ export class TicketsVC {
     const entry = this.tickets.find((t) => t.order_id === ticket.order_id);
     if (!entry) return;
     entry.tracking_allowed = ticket.tracking_allowed;
+    this.listChanged();
     // The entry, not the given ticket, carries the database row id.
     this.work.start(this.updateTrackingBD(entry), C, 'updateTicketList');
   }
