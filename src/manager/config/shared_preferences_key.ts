@@ -1,6 +1,7 @@
 import { formatLocalDate, parseLocalDate } from '../../librarys/date_format';
 import { logWarning, describeError } from '../../librarys/log';
 import { onResetSingletons, platform } from '../../platform/platform';
+import { MemoryPreferenceStore } from '../../platform/shared/memory_preferences';
 import type { PreferenceStore } from '../../platform/types';
 
 /** The preference store's keys. Their stored texts are a file format: never rename or reorder them. */
@@ -78,6 +79,20 @@ export class SHARED_PREFERENCE {
         }
         return store;
       });
+  }
+
+  /**
+   * When the store cannot be opened, the app still runs: on an empty store kept in memory for this run, whose
+   * writes complete with false. A store already open is kept.
+   */
+  static openInMemory(): PreferenceStore {
+    if (!SHARED_PREFERENCE._prefsInstance) {
+      SHARED_PREFERENCE._prefsInstance = new MemoryPreferenceStore({}, async () => false);
+      onResetSingletons(() => {
+        SHARED_PREFERENCE._prefsInstance = undefined;
+      });
+    }
+    return SHARED_PREFERENCE._prefsInstance;
   }
 
   /**

@@ -1,0 +1,218 @@
+// What the app does from its first moment: the services started by `main`, and the start-up work the frame
+// waits for behind its progress indicator. No step can keep the first screen away: each one that fails or
+// takes too long is logged and skipped.
+
+import { describeError, detach, log, logError, logWarning } from '../librarys/log';
+import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
+import { TrackingLocation } from '../librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
+import { recordPushToken } from '../manager/control/push_token';
+import { onResetSingletons, platform } from '../platform/platform';
+import type { PushMessage } from '../platform/types';
+
+const C = 'main';
+
+/** How long a start-up step may take before the first screen is shown without it. */
+export const STARTUP_STEP_LIMIT_MS = 5_000;
+
+/** The channel of the notifications shown for messages that arrive while the app is in front. */
+export const HIGH_IMPORTANCE_CHANNEL = {
+  id: 'high_importance_channel',
+  name: '重要なお知らせ',
+  importance: 'high',
+} as const;
+
+export type StepOutcome = 'done' | 'failed' | 'timedOut';
+
+/** Runs one step, waiting at most `limitMs`; a step still running after that goes on unobserved. */
+export async function boundedStep(
+  name: string,
+  work: () => Promise<unknown>,
+  limitMs: number = STARTUP_STEP_LIMIT_MS,
+): Promise<StepOutcome> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = (async () => {
+    try {
+      await work();
+      return 'done' as const;
+    } catch (e) {
+      logError(C, name, e);
+      return 'failed' as const;
+    }
+  })();
+  const limit = new Promise<'timedOut'>((resolve) => {
+    timer = setTimeout(() => resolve('timedOut'), limitMs);
+  });
+  try {
+    const result = await Promise.race([outcome, limit]);
+    if (result === 'timedOut') logWarning(C, name, `no answer within ${limitMs} ms, going on without it`);
+    return result;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What the start-up shares between `main`'s services and the frame's work. */
+class StartupState {
+  private storeOpenedResolve!: () => void;
+  /** Resolves once the preference store is open (or known not to open in this run). */
+  readonly storeOpened = new Promise<void>((resolve) => {
+    this.storeOpenedResolve = resolve;
+  });
+  futureWait: Promise<string> | undefined;
+  markStoreOpened(): void {
+    this.storeOpenedResolve();
+  }
+}
+
+let state: StartupState | undefined;
+
+function startupState(): StartupState {
+  if (!state) {
+    state = new StartupState();
+    onResetSingletons(() => {
+      state = undefined;
+    });
+  }
+  return state;
+}
+
+/** Logged for messages that arrive while the app is in the background or closed; nothing is shown. */
+export async function _fcmBackgroundHandler(message: PushMessage): Promise<void> {
+  log(C, '_fcmBackgroundHandler', `Handling a background message: ${message.messageId ?? ''}`);
+}
+
+/** Push messaging: permission, the channel, foreground messages as local notifications, background handler. */
+export async function setUpPushMessaging(): Promise<void> {
+  const { push, localNotifications } = platform();
+  if (!push || !localNotifications) {
+    log(C, 'setUpPushMessaging', 'no push messaging on this target');
+    return;
+  }
+  const allowed = await push.requestPermission();
+  log(C, 'setUpPushMessaging', `notifications allowed = ${allowed}`);
+  await localNotifications.ensureChannel(HIGH_IMPORTANCE_CHANNEL);
+  push.onForegroundMessage((message) =>
+    detach(localNotifications.show(HIGH_IMPORTANCE_CHANNEL.id, message), C, 'onForegroundMessage'),
+  );
+}
+
+/** The address of a link as the log shows it: without its query or fragment. */
+function linkForLog(link: string): string {
+  try {
+    const url = new URL(link);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return '<not an address>';
+  }
+}
+
+function isAddress(link: string): boolean {
+  try {
+    new URL(link);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Deep links into the web site: the launch link and every later one are kept for the web screen. */
+export async function initDeepLinks(): Promise<void> {
+  const links = platform().deepLinks;
+  if (!links) return;
+  let initial: string | null = null;
+  try {
+    initial = await links.getInitialLink();
+  } catch (e) {
+    // The platform could not say: as if there were no link.
+    logWarning(C, 'initDeepLinks', `the launch link cannot be had: ${describeError(e)}`);
+  }
+  log(C, 'initDeepLinks', `catchLink = ${initial === null ? 'none' : linkForLog(initial)}`);
+  if (initial !== null) {
+    if (isAddress(initial)) {
+      detach(
+        SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, initial),
+        C,
+        'initDeepLinks',
+      );
+    } else {
+      logWarning(C, 'initDeepLinks', 'the launch link is not an address and is ignored');
+    }
+  }
+  links.subscribe((link) => {
+    if (!isAddress(link)) {
+      logWarning(C, 'initDeepLinks', 'a link that is not an address is ignored');
+      return;
+    }
+    log(C, 'initDeepLinks', `link = ${linkForLog(link)}`);
+    detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, link), C, 'initDeepLinks');
+    detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, false), C, 'initDeepLinks');
+  });
+}
+
+/**
+ * The services that run from the first moment: the connectivity monitor, the deep links, push messaging (then
+ * the push-token bookkeeping, once the store is open too) and the portrait lock. Completes when the
+ * orientation is set (or could not be).
+ */
+export async function startServices(): Promise<void> {
+  const started = startupState();
+  ConnectionStatusSingleton._singleton.initialize();
+  detach(initDeepLinks(), C, 'initDeepLinks');
+  const push = setUpPushMessaging();
+  detach(
+    Promise.all([push, started.storeOpened]).then(() => recordPushToken()),
+    C,
+    'recordPushToken',
+  );
+  detach(push, C, 'setUpPushMessaging');
+  const orientation = platform().orientation;
+  if (orientation) await boundedStep('lockPortrait', () => orientation.lockPortrait());
+}
+
+/** Opens the preference store; when it cannot be opened, the run goes on with an empty one in memory. */
+async function openPreferences(): Promise<void> {
+  const outcome = await boundedStep('openPreferences', () => SHARED_PREFERENCE.init());
+  if (outcome !== 'done') {
+    logWarning(C, 'futureWait', 'the preferences stay in memory for this run');
+    SHARED_PREFERENCE.openInMemory();
+  }
+}
+
+/** Sends every error the toolkit reports to crash reporting, and switches collection on. */
+async function enableCrashReporting(): Promise<void> {
+  const crash = platform().crashReporting;
+  if (!crash) return;
+  const errors = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errors) {
+    const previous = errors.getGlobalHandler();
+    errors.setGlobalHandler((error, isFatal) => {
+      crash.recordError(error);
+      previous(error, isFatal);
+    });
+  }
+  await crash.setCollectionEnabled(true);
+}
+
+interface ErrorUtilsLike {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+async function runFutureWait(): Promise<string> {
+  const started = startupState();
+  await boundedStep('enableCrashReporting', enableCrashReporting);
+  await openPreferences();
+  started.markStoreOpened();
+  const tracking = TrackingLocation.getInstance();
+  await tracking.flushForStartup();
+  detach(tracking.isTodayTracking(), C, 'isTodayTracking');
+  return 'Done';
+}
+
+/** The start-up work behind the first page's progress indicator; started once, completes with "Done". */
+export function futureWait(): Promise<string> {
+  const started = startupState();
+  if (!started.futureWait) started.futureWait = runFutureWait();
+  return started.futureWait;
+}

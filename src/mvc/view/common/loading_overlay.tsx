@@ -1,0 +1,67 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Modal, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useObservable } from './use_observable';
+import { LoadingOverlayState } from './loading_overlay_state';
+
+/** How long the overlay takes to appear and to disappear. */
+export const TRANSITION_DURATION_MS = 300;
+
+/**
+ * The one busy indicator: while any owner has it up, a 50 % black barrier lies over the whole screen and takes
+ * every touch; the back action does nothing, and only the owners' `hideLoading` takes it down.
+ */
+export function LoadingOverlay() {
+  const count = useObservable(LoadingOverlayState.getInstance().shown);
+  const wanted = count > 0;
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [mounted, setMounted] = useState(wanted);
+
+  useEffect(() => {
+    if (wanted) setMounted(true);
+    const fade = Animated.timing(opacity, {
+      toValue: wanted ? 1 : 0,
+      duration: TRANSITION_DURATION_MS,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !wanted) setMounted(false);
+    });
+    return () => fade.stop();
+  }, [wanted, opacity]);
+
+  if (!mounted) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
+      <Animated.View style={[styles.barrier, { opacity }]} testID="loading-overlay">
+        <SafeAreaView style={styles.area}>
+          <View style={styles.box}>
+            <View style={styles.track}>
+              <ActivityIndicator
+                size="large"
+                color="#B3E5FC"
+                accessibilityLabel="Linear progress indicator"
+                accessibilityRole="progressbar"
+                testID="loading-overlay-indicator"
+              />
+            </View>
+          </View>
+        </SafeAreaView>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  box: {
+    width: '50%',
+    padding: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: 'rgba(101, 158, 50, 0.5)',
+  },
+  track: { margin: 20, borderRadius: 40, borderWidth: 4, borderColor: '#286533', padding: 4 },
+});
