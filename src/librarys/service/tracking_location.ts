@@ -1,4 +1,5 @@
 import { formatLocalDate } from '../date_format';
+import { isObject } from '../json';
 import { log, logError } from '../log';
 import { Observable } from '../observable';
 import { SerialQueue } from '../serial_queue';
@@ -354,10 +355,8 @@ export class TrackingLocation {
       const answer: unknown = JSON.parse(
         await ControlManager.getInstance().sendRequest(path, REQUEST_TYPE.GET, {}, cookie),
       );
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-        throw new TypeError('the answer is not an object');
-      }
-      const count = (answer as { ticket_today?: unknown }).ticket_today;
+      if (!isObject(answer)) throw new TypeError('the answer is not an object');
+      const count = answer.ticket_today;
       if (count === undefined || count === null) return;
       if (typeof count !== 'number' || !Number.isInteger(count)) {
         throw new TypeError('"ticket_today" is not an integer');

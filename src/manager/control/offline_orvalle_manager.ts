@@ -8,6 +8,7 @@ import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_k
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
 import { ControlManager } from './control_manager';
+import { isObject } from '../../librarys/json';
 
 const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';
@@ -36,10 +37,6 @@ const QUERIES = {
 export function formatQueryNow(d: Date): string {
   const hour = d.getHours() % 12;
   return `${d.getFullYear()}%2F${d.getMonth() + 1}%2F${d.getDate()}%20${hour}%3A${d.getMinutes()}%3A${d.getSeconds()}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The largest ticket picture the app stores. */
@@ -141,7 +138,7 @@ export class OfflineOrvalleManager {
       log(C, 'saveToken', `cache json ${describeError(e)}`);
       return false;
     }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    if (!isObject(decoded)) {
       log(C, 'saveToken', 'cache json the answer is not an object');
       return false;
     }

@@ -1,5 +1,5 @@
 import { log, logError } from '../../librarys/log';
-import { createTicketTableStatement, Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
+import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from '../../mvc/model/ticket';
 import { ZonedDate } from '../../mvc/model/zoned_date';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { SqliteDatabase, SqlValue } from '../../platform/types';
@@ -8,37 +8,11 @@ const C = 'DBTicketProvider';
 export const DATABASE_FILE = 'orvalle.db';
 const SCHEMA_VERSION = 1;
 
-/** The columns an insert binds, in order; `_id` is left to SQLite. */
-const INSERT_COLUMNS = [
-  'area_catch',
-  'back_notes',
-  'color',
-  'method_catch',
-  'notes',
-  'order_id',
-  'organization_id',
-  'organization_name',
-  'price',
-  'security_code',
-  'source_id',
-  'subscriber_address',
-  'subscriber_name',
-  'subscriber_phone_number',
-  'target_fish',
-  'ticket_id',
-  'ticket_title',
-  'ticket_type',
-  'user_id',
-  'payment_status',
-  'is_cancel',
-  'tracking_allowed',
-  'use_gps',
-  'created_date',
-  'end_datetime',
-  'start_datetime',
-  'subscribe_date',
-  'file_path',
-] as const;
+/** The columns an insert binds: every column but `_id`, which SQLite gives. */
+const INSERT_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) => c.name) as Exclude<
+  (typeof TICKET_COLUMNS)[number]['name'],
+  '_id'
+>[];
 
 /** Where a replacement of every stored ticket is written before it takes the place of the table. */
 const NEXT_TABLE = 'tickets_next';

@@ -2,64 +2,59 @@ import { FormatError } from '../../librarys/date_format';
 import { log } from '../../librarys/log';
 import type { SqlRow } from '../../platform/types';
 import { ZonedDate } from './zoned_date';
+import { isObject } from '../../librarys/json';
 
-/** The text fields, in record order; each is a required string of the server's ticket object. */
-const TEXT_FIELDS = [
-  'area_catch',
-  'back_notes',
-  'color',
-  'method_catch',
-  'notes',
-  'order_id',
-  'organization_id',
-  'organization_name',
-  'security_code',
-  'source_id',
-  'subscriber_address',
-  'subscriber_name',
-  'subscriber_phone_number',
-  'target_fish',
-  'ticket_id',
-  'ticket_title',
-  'user_id',
-  'file_path',
-] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
+/** What a column of the ticket table holds, and so how it is read and written. */
+type ColumnKind = 'rowId' | 'text' | 'price' | 'integer' | 'boolean' | 'date' | 'paymentStatus';
 
-const DATE_FIELDS = ['created_date', 'end_datetime', 'start_datetime', 'subscribe_date'] as const;
+/**
+ * The ticket table's columns, in table order, with their type texts: the one list the record, the table's
+ * creation statement and the insert are made from.
+ */
+export const TICKET_COLUMNS = [
+  { name: '_id', type: ' INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,', kind: 'rowId' },
+  { name: 'area_catch', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'back_notes', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'color', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'created_date', type: ' LONG NOT NULL,', kind: 'date' },
+  { name: 'end_datetime', type: ' LONG NOT NULL,', kind: 'date' },
+  { name: 'method_catch', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'notes', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'order_id', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'organization_id', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'organization_name', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'price', type: ' INTEGER NOT NULL,', kind: 'price' },
+  { name: 'security_code', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'source_id', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'start_datetime', type: ' LONG NOT NULL,', kind: 'date' },
+  { name: 'subscribe_date', type: ' LONG NOT NULL,', kind: 'date' },
+  { name: 'subscriber_address', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'subscriber_name', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'subscriber_phone_number', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'target_fish', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'ticket_id', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'ticket_title', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'ticket_type', type: ' INTEGER NOT NULL,', kind: 'integer' },
+  { name: 'user_id', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'file_path', type: ' TEXT NOT NULL,', kind: 'text' },
+  { name: 'is_cancel', type: ' INTEGER NOT NULL,', kind: 'boolean' },
+  { name: 'tracking_allowed', type: ' INTEGER NOT NULL,', kind: 'boolean' },
+  { name: 'use_gps', type: ' INTEGER NOT NULL,', kind: 'boolean' },
+  { name: 'payment_status', type: ' INTEGER NOT NULL)', kind: 'paymentStatus' },
+] as const satisfies readonly { name: string; type: string; kind: ColumnKind }[];
 
-/** The ticket table's columns with their type texts, in table order. */
-export const TICKET_COLUMNS: readonly [string, string][] = [
-  ['_id', ' INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,'],
-  ['area_catch', ' TEXT NOT NULL,'],
-  ['back_notes', ' TEXT NOT NULL,'],
-  ['color', ' TEXT NOT NULL,'],
-  ['created_date', ' LONG NOT NULL,'],
-  ['end_datetime', ' LONG NOT NULL,'],
-  ['method_catch', ' TEXT NOT NULL,'],
-  ['notes', ' TEXT NOT NULL,'],
-  ['order_id', ' TEXT NOT NULL,'],
-  ['organization_id', ' TEXT NOT NULL,'],
-  ['organization_name', ' TEXT NOT NULL,'],
-  ['price', ' INTEGER NOT NULL,'],
-  ['security_code', ' TEXT NOT NULL,'],
-  ['source_id', ' TEXT NOT NULL,'],
-  ['start_datetime', ' LONG NOT NULL,'],
-  ['subscribe_date', ' LONG NOT NULL,'],
-  ['subscriber_address', ' TEXT NOT NULL,'],
-  ['subscriber_name', ' TEXT NOT NULL,'],
-  ['subscriber_phone_number', ' TEXT NOT NULL,'],
-  ['target_fish', ' TEXT NOT NULL,'],
-  ['ticket_id', ' TEXT NOT NULL,'],
-  ['ticket_title', ' TEXT NOT NULL,'],
-  ['ticket_type', ' INTEGER NOT NULL,'],
-  ['user_id', ' TEXT NOT NULL,'],
-  ['file_path', ' TEXT NOT NULL,'],
-  ['is_cancel', ' INTEGER NOT NULL,'],
-  ['tracking_allowed', ' INTEGER NOT NULL,'],
-  ['use_gps', ' INTEGER NOT NULL,'],
-  ['payment_status', ' INTEGER NOT NULL)'],
-];
+type Column = (typeof TICKET_COLUMNS)[number];
+type ColumnOf<K extends ColumnKind> = Extract<Column, { kind: K }>['name'];
+
+function columnsOf<K extends ColumnKind>(kind: K): ColumnOf<K>[] {
+  return TICKET_COLUMNS.filter((c) => c.kind === kind).map((c) => c.name as ColumnOf<K>);
+}
+
+/** The text fields; each is a required string of the server's ticket object. */
+const TEXT_FIELDS = columnsOf('text');
+type TextField = ColumnOf<'text'>;
+
+const DATE_FIELDS = columnsOf('date');
 
 export const TICKET_TABLE = 'tickets';
 
@@ -67,11 +62,7 @@ let createQuery: string | undefined;
 
 /** The creation statement of a table of tickets named `table`. */
 export function createTicketTableStatement(table: string): string {
-  return `CREATE TABLE ${table} (${TICKET_COLUMNS.map(([n, t]) => n + t).join('')}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return `CREATE TABLE ${table} (${TICKET_COLUMNS.map((c) => c.name + c.type).join('')}`;
 }
 
 function fail(message: string): never {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,11 +15,12 @@ export const TRANSITION_DURATION_MS = 300;
 export function LoadingOverlay() {
   const count = useObservable(LoadingOverlayState.getInstance().shown);
   const wanted = count > 0;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const [mounted, setMounted] = useState(wanted);
+  // Up at once when wanted; it leaves only after fading out.
+  if (wanted && !mounted) setMounted(true);
 
   useEffect(() => {
-    if (wanted) setMounted(true);
     const fade = Animated.timing(opacity, {
       toValue: wanted ? 1 : 0,
       duration: TRANSITION_DURATION_MS,

@@ -10,6 +10,7 @@ import { Ticket } from '../../../model/ticket';
 import { TicketOfflineSave } from '../../../model/ticket_offline_save';
 import { ZonedDate } from '../../../model/zoned_date';
 import { platform } from '../../../../platform/platform';
+import { isObject } from '../../../../librarys/json';
 
 const C = 'TicketsVC';
 const NOT_FOUND = 'NotFound';
@@ -29,10 +30,6 @@ export const LOCATION_SWITCH_MESSAGES = {
   /** Anything else that went wrong on the phone (the connection check, the offline queue). */
   unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
 } as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The outcome of an online switch request: the updated ticket, or the message for the user. */
 type SwitchAnswer = { ticket: Ticket } | { message: string };
