@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/test/components_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest.components.setup.js'],
     },

@@ -94,12 +94,12 @@ describe('with the demo seed', () => {
 
   test('getApplyVersion answers without a cookie and follows setApplyVersion', async () => {
     expect((await call(server, 'api/v1/getApplyVersion', { cookie: '' })).json).toEqual({
-      apply_version: '2.2.0',
+      apply_version: { version: '2.2.0' },
     });
     server.state.setApplyVersion('2.3.0+5');
     try {
       expect((await call(server, 'api/v1/getApplyVersion', { cookie: '' })).json).toEqual({
-        apply_version: '2.3.0+5',
+        apply_version: { version: '2.3.0+5' },
       });
     } finally {
       server.state.setApplyVersion('2.2.0');

@@ -218,7 +218,7 @@ export function createApiHandler(state: ServiceState): Handler {
       if (m === 'DELETE') return deleteNotificationToken(req, extra);
     }
     if (route === 'v1/getApplyVersion' && m === 'GET')
-      return jsonReply(200, { apply_version: state.applyVersion });
+      return jsonReply(200, { apply_version: { version: state.applyVersion } });
     if (route === 'v1/images' && m === 'POST') return uploadImage(req);
     if (route === 'v1/subscribers' && m === 'GET') return listTickets(req);
     if (

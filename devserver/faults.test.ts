@@ -76,7 +76,7 @@ describe('faults on the server', () => {
     expect(res.status).toBe(200);
     expect(res.text.length).toBeGreaterThan(0);
     expect(res.json).toBeUndefined();
-    expect(JSON.stringify({ apply_version: '2.2.0' }).startsWith(res.text)).toBe(true);
+    expect(JSON.stringify({ apply_version: { version: '2.2.0' } }).startsWith(res.text)).toBe(true);
     const location = await call(server, 'api/mobile/v1/users/location', {
       method: 'POST',
       cookie,

@@ -1,0 +1,82 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { detach, log } from '../../../librarys/log';
+import { checkForUpdate, launchStorePage, UPDATE_DIALOG } from './updater_check';
+
+const C = 'Updater';
+
+/** The back action (Android's back key, Escape in the browser) leaves the update dialog up. */
+function ignoreBackAction(): void {
+  log(C, 'onRequestClose', 'the update dialog stays');
+}
+
+/**
+ * The update check: an empty element one pixel wide that, when first shown, asks the server for the required
+ * version and, when the installed app is older, puts up a dialog that nothing closes and whose only button
+ * opens the store page.
+ */
+export function Updater() {
+  const [dialogShown, setDialogShown] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const _showUpdateDialog = () => setDialogShown(true);
+    detach(
+      checkForUpdate().then((required) => {
+        if (required) _showUpdateDialog();
+      }),
+      C,
+      'initState',
+    );
+  }, []);
+
+  const _launchURL = () => detach(launchStorePage(), C, '_launchURL');
+
+  return (
+    <View style={styles.anchor}>
+      <Modal transparent visible={dialogShown} animationType="fade" onRequestClose={ignoreBackAction}>
+        {/* A plain view, not a tap target: a tap outside the card does nothing. */}
+        <View style={styles.backdrop} testID="update-dialog-backdrop">
+          <View
+            style={styles.card}
+            accessibilityRole="alert"
+            accessibilityLabel={UPDATE_DIALOG.title}
+            accessibilityViewIsModal
+            testID="update-dialog"
+          >
+            <Text style={styles.title}>{UPDATE_DIALOG.title}</Text>
+            <Text style={styles.message}>{UPDATE_DIALOG.message}</Text>
+            <Pressable
+              style={styles.button}
+              onPress={_launchURL}
+              accessibilityRole="button"
+              accessibilityLabel={UPDATE_DIALOG.button}
+              testID="update-now"
+            >
+              <Text style={styles.buttonText}>{UPDATE_DIALOG.button}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { width: 1 },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: '#ffffff' },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 16 },
+  message: { fontSize: 16, color: '#333333', marginBottom: 16 },
+  button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#ff0000' },
+});

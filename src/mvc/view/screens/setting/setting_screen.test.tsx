@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
+import { readBundledLanguageFile } from '../../../../librarys/localizations/language_files';
+import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { setPlatform } from '../../../../platform/platform';
+import { LocalizationsProvider } from '../../common/localized';
+import { ViewPlaceProvider } from '../../common/view_place';
+import { SettingScreen } from './setting_screen';
+
+const SUPPORT = 'help@orvalle.example';
+
+/** A screen stack that records what it was asked to do. */
+class RecordingNavigator implements AppNavigator {
+  readonly calls: string[] = [];
+  push(routeName: string): Promise<unknown> {
+    this.calls.push(`push ${routeName}`);
+    return new Promise(() => {});
+  }
+  replace(routeName: string): Promise<unknown> {
+    this.calls.push(`replace ${routeName}`);
+    return new Promise(() => {});
+  }
+  resetTo(routeName: string): Promise<unknown> {
+    this.calls.push(`resetTo ${routeName}`);
+    return new Promise(() => {});
+  }
+  canGoBack(): boolean {
+    return true;
+  }
+  goBack(): void {
+    this.calls.push('goBack');
+  }
+}
+
+let app: TestApp;
+let navigator: RecordingNavigator;
+let japanese: ReadonlyMap<string, string>;
+
+beforeAll(async () => {
+  japanese = new Map(
+    Object.entries(JSON.parse(await readBundledLanguageFile('ja')) as Record<string, string>),
+  );
+});
+
+beforeEach(async () => {
+  app = await startTestApp({ SUPPORT_MAIL_ADDRESS: SUPPORT });
+  app.platform.packageInfo.versionText = '2.3.4';
+  navigator = new RecordingNavigator();
+  ViewManager.getInstance().setNavigator(navigator);
+});
+
+afterEach(() => app.close());
+
+function showSettings(): void {
+  render(
+    <LocalizationsProvider strings={japanese}>
+      <ViewPlaceProvider routeName="/HOME_VIEW">
+        <SettingScreen />
+      </ViewPlaceProvider>
+    </LocalizationsProvider>,
+  );
+}
+
+const row = (testID: string) => screen.getByTestId(testID);
+const rowTexts = (testID: string) =>
+  within(row(testID))
+    .getAllByText(/./)
+    .map((t) => t.props.children);
+
+/** The page once it shows the phone's version. */
+async function showSettled(): Promise<void> {
+  showSettings();
+  await waitFor(() => expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '2.3.4']));
+}
+
+describe('the page', () => {
+  test('the localised title and exactly three rows; the version replaces "1.1.1" once the phone answers', async () => {
+    const answer = deferred();
+    app.platform.packageInfo.gate = answer.promise;
+    showSettings();
+
+    expect(screen.getByRole('header').props.children).toBe('設定');
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+      'setting-row-config',
+      'setting-row-inquiry',
+      'setting-row-version',
+    ]);
+    expect(rowTexts('setting-row-config')).toEqual(['遊漁券の提示方法', '遊漁券の提示']);
+    expect(rowTexts('setting-row-inquiry')).toEqual(['お問い合わせ', 'お問い合わせ']);
+    expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '1.1.1']);
+
+    await act(async () => answer.resolve());
+    await waitFor(() => expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '2.3.4']));
+    expect(screen.getByLabelText('アプリのバージョン, 2.3.4')).toBe(row('setting-row-version'));
+    expect(app.logs.has('SettingScreenModel#getAppVersion appVersion = 2.3.4')).toBe(true);
+  });
+
+  test.each([
+    ['fails', { version: () => Promise.reject(new Error('package manager unavailable')) }],
+    ['is missing', undefined],
+  ])('when the package information %s, the version row keeps "1.1.1"', async (_case, packageInfo) => {
+    setPlatform({ ...app.platform, packageInfo });
+    showSettings();
+    await waitFor(() =>
+      expect(app.logs.lines.some((l) => l.startsWith('SettingScreenModel#getAppVersion'))).toBe(true),
+    );
+    expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '1.1.1']);
+  });
+});
+
+describe('the rows', () => {
+  test('row 1 opens the tutorial on top, and nothing else', async () => {
+    await showSettled();
+    fireEvent.press(row('setting-row-config'));
+    expect(navigator.calls).toEqual(['push /HELP_VIEW']);
+    expect(app.platform.urlLauncher.opened).toEqual([]);
+  });
+
+  test('row 2 opens the inquiry mail to the support address, and nothing else', async () => {
+    await showSettled();
+    fireEvent.press(row('setting-row-inquiry'));
+    await waitFor(() => expect(app.platform.urlLauncher.opened).toHaveLength(1));
+    const opened = decodeURIComponent(app.platform.urlLauncher.opened[0]);
+    expect(opened.startsWith(`mailto:${SUPPORT}?subject=【Orvalle】のお問い合わせ&body=■お名前\n`)).toBe(
+      true,
+    );
+    expect(opened.endsWith('■Orvalleバージョン\n2.3.4')).toBe(true);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  test('row 3 does nothing visible: a log line only', async () => {
+    await showSettled();
+    const before = screen.toJSON();
+    fireEvent.press(row('setting-row-version'));
+    expect(app.logs.has('SettingScreen#build app version tapped')).toBe(true);
+    expect(screen.toJSON()).toEqual(before);
+    expect(navigator.calls).toEqual([]);
+    expect(app.platform.urlLauncher.opened).toEqual([]);
+  });
+});

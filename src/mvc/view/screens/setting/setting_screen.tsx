@@ -1,0 +1,61 @@
+import React, { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { log } from '../../../../librarys/log';
+import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { InformationRow } from '../../common/information_row';
+import { useLocalizedText } from '../../common/localized';
+import { useViewPlace } from '../../common/view_place';
+import { SettingScreenModel } from './setting_screen_model';
+import { SettingsVC } from './settings_vc';
+import { AppText } from '../../common/text_scale';
+
+const C = 'SettingScreen';
+
+/** The settings tab: the tutorial, the inquiry mail and the app's version. */
+export function SettingScreen() {
+  const place = useViewPlace();
+  // Made once, when the screen is first built, and kept as long as it.
+  const [{ vc, model }] = useState(() => ({ vc: new SettingsVC(), model: new SettingScreenModel() }));
+  const page = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const title = useLocalizedText(LocalizationsKey.setting_screen);
+  const configLabel = useLocalizedText(LocalizationsKey.setting_info_config);
+  const inquiryLabel = useLocalizedText(LocalizationsKey.setting_info_inquiry);
+  const versionLabel = useLocalizedText(LocalizationsKey.setting_info_ver);
+
+  return (
+    <View style={styles.screen} testID="setting-screen">
+      <View style={styles.topBar}>
+        <AppText style={styles.topBarTitle} accessibilityRole="header" testID="setting-title">
+          {title}
+        </AppText>
+      </View>
+      <ScrollView>
+        <InformationRow
+          title={configLabel}
+          content={page.configText}
+          onTap={() => vc.startHelpScreen(place)}
+          testID="setting-row-config"
+        />
+        <InformationRow
+          title={inquiryLabel}
+          content={page.inquiryText}
+          onTap={() => void vc.mailTo()}
+          testID="setting-row-inquiry"
+        />
+        <InformationRow
+          title={versionLabel}
+          content={page.appVersion}
+          onTap={() => log(C, 'build', 'app version tapped')}
+          testID="setting-row-version"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  topBar: { height: 56, justifyContent: 'center', backgroundColor: '#659E32' },
+  topBarTitle: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+});
