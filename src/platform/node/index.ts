@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { NameResolutionPort, Platform } from '../types';
 import { createNodeNameResolution } from './dns';
+import { createNodeFonts } from './fonts';
 import { createNodeHttp } from './http';
 import { createFilePreferences, type FilePreferencePort } from './preferences';
 import {
@@ -66,6 +67,7 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     orientation: new RecordingOrientation(),
     textScale: new ScriptedTextScale(),
     locale: new ScriptedLocale(),
+    fonts: createNodeFonts(),
     codec: {
       base64Encode: (bytes) =>
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
