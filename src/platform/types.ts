@@ -294,6 +294,11 @@ export interface TextScalePort {
   subscribe(listener: (scale: number) => void): () => void;
 }
 
+/** The app's two text families, "Rockwell" and "RockwellLight". */
+export interface FontsPort {
+  load(): Promise<void>;
+}
+
 export interface DeviceLocale {
   languageCode: string;
   countryCode?: string;
@@ -366,6 +371,7 @@ export interface Platform {
   orientation?: OrientationPort;
   textScale?: TextScalePort;
   locale?: LocalePort;
+  fonts?: FontsPort;
   review?: ReviewPort;
   badge?: BadgePort;
   filePicker?: FilePickerPort;

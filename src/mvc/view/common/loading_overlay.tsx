@@ -26,10 +26,13 @@ export function LoadingOverlay() {
       duration: TRANSITION_DURATION_MS,
       useNativeDriver: false,
     });
-    fade.start(({ finished }) => {
-      if (finished && !wanted) setMounted(false);
-    });
-    return () => fade.stop();
+    fade.start();
+    // It leaves once the fade-out has had its time, whether or not the animation reported its end.
+    const gone = wanted ? undefined : setTimeout(() => setMounted(false), TRANSITION_DURATION_MS);
+    return () => {
+      fade.stop();
+      clearTimeout(gone);
+    };
   }, [wanted, opacity]);
 
   if (!mounted) return null;

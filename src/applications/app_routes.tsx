@@ -1,0 +1,29 @@
+import React from 'react';
+
+import { ALL_VIEW_KEY_IDS, VIEW_KEY, VIEW_KEY_ID } from '../manager/config/view_key';
+import { EmptyScreen } from '../mvc/view/screens/empty/empty_screen';
+import { HelpScreen } from '../mvc/view/screens/help/help_screen';
+import { HomeScreen } from '../mvc/view/screens/home/home_screen';
+import { SettingScreen } from '../mvc/view/screens/setting/setting_screen';
+
+// The screens of the named routes. The web screen, the ticket picture and the PDF viewer come with their own
+// screens; until then their routes show the empty screen.
+const SCREENS: Record<VIEW_KEY_ID, React.ComponentType> = {
+  [VIEW_KEY_ID.HOME_VIEW]: HomeScreen,
+  [VIEW_KEY_ID.WEB_VIEW]: EmptyScreen,
+  [VIEW_KEY_ID.SETTINGS_VIEW]: SettingScreen,
+  [VIEW_KEY_ID.TICKETS_VIEW]: EmptyScreen,
+  [VIEW_KEY_ID.HELP_VIEW]: HelpScreen,
+  [VIEW_KEY_ID.TICKET_IMAGE_VIEW]: EmptyScreen,
+  [VIEW_KEY_ID.PDF_VIEW]: EmptyScreen,
+};
+
+/** A new screen of a member, to be drawn. */
+export function screenOf(id: VIEW_KEY_ID): React.ReactElement {
+  return React.createElement(SCREENS[id]);
+}
+
+/** The route table: each member's route name with its screen, in index order. */
+export function appRoutes(): { name: string; id: VIEW_KEY_ID; screen: React.ComponentType }[] {
+  return ALL_VIEW_KEY_IDS.map((id) => ({ name: VIEW_KEY.pathname(id), id, screen: SCREENS[id] }));
+}

@@ -1,0 +1,175 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConfig } from './app_config';
+import { StackNavigator } from './app_navigator';
+import { appRoutes, screenOf } from './app_routes';
+import { boundedStep, futureWait } from './startup';
+import { readBundledLanguageFile } from '../librarys/localizations/language_files';
+import {
+  _AppLocalizationsDelegate,
+  AppLocalizations,
+  resolveLocale,
+} from '../librarys/localizations/localizations';
+import { detach, log } from '../librarys/log';
+import { ApplicationManager } from '../manager/app/application_manager';
+import { FIRST_PAGE_ROUTE, type VIEW_KEY_ID } from '../manager/config/view_key';
+import { ViewManager } from '../manager/view/view_manager';
+import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
+import { LocalizationsProvider } from '../mvc/view/common/localized';
+import { clampTextScale, TextScaleProvider } from '../mvc/view/common/text_scale';
+import { ViewPlaceProvider } from '../mvc/view/common/view_place';
+import { onResetSingletons, platform } from '../platform/platform';
+
+const Stack = createStackNavigator();
+/** The frame's navigation container, and the view manager's stack over it. */
+const containerRef = createNavigationContainerRef<Record<string, object | undefined>>();
+const stackNavigator = new StackNavigator(containerRef);
+
+/** iOS-style horizontal transitions with the back-swipe, on every phone. */
+const SCREEN_OPTIONS: StackNavigationOptions = {
+  ...TransitionPresets.SlideFromRightIOS,
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+  headerShown: false,
+};
+
+interface FirstScreen {
+  id: VIEW_KEY_ID;
+  strings: ReadonlyMap<string, string>;
+}
+
+/** The language of the phone's preferences, or the default one when its file cannot be loaded. */
+async function loadLanguage(): Promise<ReadonlyMap<string, string>> {
+  const delegate = new _AppLocalizationsDelegate(readBundledLanguageFile);
+  const locale = resolveLocale(platform().locale?.preferredLocales() ?? []);
+  const outcome = await boundedStep('loadLanguage', () => delegate.load(locale));
+  if (outcome !== 'done') await boundedStep('loadLanguage', () => delegate.load(resolveLocale([])));
+  return AppLocalizations._localizedStrings;
+}
+
+let preparing: Promise<FirstScreen> | undefined;
+/** The services `main` started; the first screen waits for the portrait lock among them. */
+let servicesStarted: Promise<void> | undefined;
+
+/** Tells the frame what `main` started before it (the first screen waits for it). */
+export function setServicesStarted(started: Promise<void>): void {
+  servicesStarted = started;
+}
+
+/** The start-up work, the language and the fonts; then the first screen is chosen. Runs once. */
+function prepareFirstScreen(): Promise<FirstScreen> {
+  if (!preparing) {
+    preparing = (async () => {
+      const fonts = platform().fonts;
+      await Promise.all([
+        servicesStarted,
+        futureWait(),
+        fonts ? boundedStep('loadFonts', () => fonts.load()) : undefined,
+      ]);
+      const strings = await loadLanguage();
+      return { id: ApplicationManager.getState().openApplicationScreen(), strings };
+    })();
+    onResetSingletons(() => {
+      preparing = undefined;
+    });
+  }
+  return preparing;
+}
+
+const noChanges = () => () => undefined;
+
+/** The phone's text-scale factor, followed while the app runs, clamped to [1.0, 1.2]. */
+function usePhoneTextScale(): number {
+  const port = platform().textScale;
+  const subscribe = useCallback(
+    (changed: () => void) => (port ? port.subscribe(() => changed()) : noChanges()),
+    [port],
+  );
+  const scale = useSyncExternalStore(subscribe, () => port?.fontScale() ?? 1);
+  const clamped = clampTextScale(scale);
+  useEffect(() => log('OrvalleApp', 'build', `Scale text = ${clamped}`), [clamped]);
+  return clamped;
+}
+
+/** The frame's first page: a progress indicator until the start-up work is done, then the first screen. */
+function FirstPage({ first }: { first: FirstScreen | undefined }) {
+  if (!first) {
+    return (
+      <View
+        style={styles.frame}
+        testID="startup-frame"
+        accessibilityLabel="Orvalle"
+        accessibilityRole="progressbar"
+      >
+        <ActivityIndicator size="large" color="#286533" />
+      </View>
+    );
+  }
+  return <ViewPlaceProvider routeName={FIRST_PAGE_ROUTE}>{screenOf(first.id)}</ViewPlaceProvider>;
+}
+
+/** The application frame: the screen stack, the languages, the text scale and the busy overlay. */
+export function OrvalleApp() {
+  const { appTitle } = AppConfig.of();
+  const [first, setFirst] = useState<FirstScreen>();
+  const textScale = usePhoneTextScale();
+
+  useEffect(() => {
+    let shown = true;
+    prepareFirstScreen().then(
+      (chosen) => shown && setFirst(chosen),
+      (e: unknown) => detach(Promise.reject(e), 'OrvalleApp', 'futureWait'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => () => ViewManager.getInstance().setNavigator(undefined), []);
+
+  return (
+    <SafeAreaProvider>
+      <TextScaleProvider scale={textScale}>
+        <LocalizationsProvider strings={first?.strings ?? AppLocalizations._localizedStrings}>
+          <NavigationContainer
+            ref={containerRef}
+            documentTitle={{ formatter: () => appTitle }}
+            onReady={() => ViewManager.getInstance().setNavigator(stackNavigator)}
+            onStateChange={(state) => stackNavigator.stateChanged(state)}
+          >
+            <Stack.Navigator initialRouteName={FIRST_PAGE_ROUTE} screenOptions={SCREEN_OPTIONS}>
+              <Stack.Screen name={FIRST_PAGE_ROUTE}>{() => <FirstPage first={first} />}</Stack.Screen>
+              {appRoutes().map(({ name, id }) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => <ViewPlaceProvider routeName={name}>{screenOf(id)}</ViewPlaceProvider>}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <LoadingOverlay />
+        </LocalizationsProvider>
+      </TextScaleProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root of the screen tree: the app's configuration above the frame. */
+export function OrvalleRoot() {
+  return (
+    <AppConfig>
+      <OrvalleApp />
+    </AppConfig>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

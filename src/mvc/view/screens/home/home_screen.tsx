@@ -1,0 +1,77 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { useLocalizedText } from '../../common/localized';
+import { Updater } from '../../common/updater';
+import { AppText } from '../../common/text_scale';
+import { EmptyScreen } from '../empty/empty_screen';
+import { SettingScreen } from '../setting/setting_screen';
+
+const GREEN = '#659E32';
+const DARK_GREEN = '#286533';
+
+/**
+ * The app's main screen: three tab screens created once and kept alive, only the selected one visible, and
+ * the bar that switches between them. The web screen and the ticket list take their places in tabs 0 and 2.
+ */
+export function HomeScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const labels = [
+    useLocalizedText(LocalizationsKey.home_screen),
+    useLocalizedText(LocalizationsKey.tab_setting_screen),
+    useLocalizedText(LocalizationsKey.tab_ticket_screen),
+  ];
+  const tabs = [
+    // The web screen's place; the update check sits over it, as it will over the web view.
+    <View key="web" style={styles.page}>
+      <EmptyScreen />
+      <Updater />
+    </View>,
+    <SettingScreen key="settings" />,
+    <EmptyScreen key="tickets" />,
+  ];
+  return (
+    <View style={styles.page} testID="home-screen">
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          <View
+            key={index}
+            style={[styles.tab, index !== selectedIndex && styles.hidden]}
+            testID={`home-tab-${index}`}
+          >
+            {tab}
+          </View>
+        ))}
+      </View>
+      <View style={styles.bar}>
+        {[0, 2, 1].map((index) => (
+          <Pressable
+            key={index}
+            style={styles.barItem}
+            onPress={() => setSelectedIndex(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={labels[index]}
+            accessibilityState={{ selected: selectedIndex === index }}
+            testID={['home-bar-web', 'home-bar-settings', 'home-bar-tickets'][index]}
+          >
+            <AppText style={[styles.barText, selectedIndex === index && styles.selected]}>
+              {labels[index]}
+            </AppText>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', height: 60, backgroundColor: GREEN },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barText: { color: '#ffffff', fontSize: 12 },
+  selected: { color: DARK_GREEN, fontWeight: 'bold' },
+});
