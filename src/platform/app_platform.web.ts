@@ -1,11 +1,21 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
 import { createWebConnectivity } from './web/connectivity';
+import { createWebCrashReporting } from './web/crash_reporting';
+import { createWebDeepLinks } from './web/deep_links';
 import { createWebNameResolution } from './web/dns';
 import { createWebFiles } from './web/files';
+import { createWebFonts } from './web/fonts';
 import { createWebHttp } from './web/http';
+import { createWebLocale } from './web/locale';
 import { createWebLocation } from './web/location';
+import { createWebLocalNotifications } from './web/notifications';
+import { createWebOrientation } from './web/orientation';
+import { createWebPackageInfo } from './web/package_info';
 import { createWebPreferences } from './web/preferences';
+import { createWebPush } from './web/push';
 import { createWebSqlite } from './web/sqlite';
+import { createWebTextScale } from './web/text_scale';
+import { createWebUrlLauncher } from './web/url_launcher';
 import type { Platform } from './types';
 
 export function createAppPlatform(): Platform {
@@ -18,6 +28,16 @@ export function createAppPlatform(): Platform {
     connectivity: createWebConnectivity(),
     location: createWebLocation(),
     clock: { now: () => Date.now() },
+    push: createWebPush(),
+    localNotifications: createWebLocalNotifications(),
+    crashReporting: createWebCrashReporting(),
+    deepLinks: createWebDeepLinks(),
+    urlLauncher: createWebUrlLauncher(),
+    packageInfo: createWebPackageInfo(),
+    orientation: createWebOrientation(),
+    textScale: createWebTextScale(),
+    locale: createWebLocale(),
+    fonts: createWebFonts(),
   };
 }
 

@@ -1,0 +1,46 @@
+// From Android 11 an app sees only the apps its manifest's <queries> names, so Linking.canOpenURL answers
+// false for a mail address or a web page unless the manifest declares that the app looks for their handlers.
+const { withAndroidManifest } = require('expo/config-plugins');
+
+/** The address schemes the app opens outside itself: the inquiry mail and web pages (the store page). */
+const LINK_SCHEMES = ['mailto', 'https', 'http'];
+
+const VIEW = 'android.intent.action.VIEW';
+
+function declaresScheme(queries, scheme) {
+  return queries.some((query) =>
+    (query.intent ?? []).some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === VIEW) &&
+        !(intent.category ?? []).length &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    ),
+  );
+}
+
+/**
+ * Adds a <queries> intent (VIEW with the scheme, no category) for each scheme the manifest lacks, to the
+ * manifest's <queries> element (made when there is none).
+ */
+function addLinkQueries(manifest) {
+  const root = manifest.manifest;
+  root.queries = root.queries ?? [];
+  const intents = LINK_SCHEMES.filter((scheme) => !declaresScheme(root.queries, scheme)).map((scheme) => ({
+    action: [{ $: { 'android:name': VIEW } }],
+    data: [{ $: { 'android:scheme': scheme } }],
+  }));
+  if (intents.length === 0) return manifest;
+  if (root.queries.length === 0) root.queries.push({});
+  const queries = root.queries[0];
+  queries.intent = [...(queries.intent ?? []), ...intents];
+  return manifest;
+}
+
+module.exports = function withLinkQueries(config) {
+  return withAndroidManifest(config, (cfg) => {
+    cfg.modResults = addLinkQueries(cfg.modResults);
+    return cfg;
+  });
+};
+module.exports.addLinkQueries = addLinkQueries;
+module.exports.LINK_SCHEMES = LINK_SCHEMES;

@@ -1,0 +1,123 @@
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
+import { detach, logError, logWarning } from '../../librarys/log';
+import type { PushMessage, PushPort } from '../types';
+import { isRemoteNotification, setForegroundPresentation } from './notifications';
+
+const CLASS = 'NativePush';
+
+/** The task that expo-notifications runs for a message while the app is in the background or closed. */
+export const BACKGROUND_MESSAGE_TASK = 'orvalle-background-message';
+
+/** A Firebase message as expo-notifications serializes it (RemoteMessageSerializer on Android). */
+interface RemoteMessageFields {
+  messageId?: string | null;
+  data?: Record<string, unknown> | null;
+  notification?: { title?: string | null; body?: string | null } | null;
+}
+
+/**
+ * The message's data: its own keys with text values. The serializer adds "dataString", a copy of the "body"
+ * key (null without one); that copy is left out.
+ */
+function messageData(data: Record<string, unknown> | null | undefined): Record<string, string> | undefined {
+  if (!data) return undefined;
+  const entries = Object.entries(data).filter(
+    ([key, value]) => typeof value === 'string' && !(key === 'dataString' && value === data.body),
+  ) as [string, string][];
+  return entries.length > 0 ? Object.fromEntries(entries) : undefined;
+}
+
+/**
+ * A PushMessage of a Firebase message: the id is Firebase's message id (the notification's identifier may be
+ * the message's "tag" instead); title and text as expo-notifications reads them, the notification's first,
+ * then the data's "title" and "message".
+ */
+export function pushMessageOf(remote: RemoteMessageFields): PushMessage {
+  const data = messageData(remote.data);
+  const message: PushMessage = {};
+  if (remote.messageId) message.messageId = remote.messageId;
+  const title = remote.notification?.title ?? data?.title;
+  const body = remote.notification?.body ?? data?.message;
+  if (typeof title === 'string') message.title = title;
+  if (typeof body === 'string') message.body = body;
+  if (data) message.data = data;
+  return message;
+}
+
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+
+async function runBackgroundTask({
+  data,
+  error,
+}: TaskManager.TaskManagerTaskBody<Notifications.NotificationTaskPayload>): Promise<void> {
+  if (error) {
+    logWarning(CLASS, 'backgroundMessage', `the task reported a failure (${error.code})`);
+    return;
+  }
+  // A tap on a notification's action button runs the task too; it is no message.
+  if (!data || 'actionIdentifier' in data) return;
+  // expo-notifications runs the task for every message; in front, the foreground listeners have it.
+  if (AppState.currentState === 'active') return;
+  const handler = backgroundHandler;
+  if (!handler) return;
+  try {
+    await handler(pushMessageOf(data as RemoteMessageFields));
+  } catch (e) {
+    logError(CLASS, 'backgroundMessage', e);
+  }
+}
+
+/**
+ * Push messaging on the phone: Firebase Cloud Messaging through expo-notifications. While the app is in front
+ * the phone shows none of the messages itself (see setForegroundPresentation); while it is in the background
+ * or closed, Firebase shows a message that has a notification part itself, and hands the app only the
+ * messages without one, through the background task.
+ */
+export function createNativePush() {
+  setForegroundPresentation();
+
+  return {
+    async requestPermission() {
+      // On Android 13+ this asks for POST_NOTIFICATIONS; before, notifications are on unless the user turned
+      // them off in the system settings. The iOS options are what the library asks on iOS.
+      const answer = await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+      return answer.status === 'granted';
+    },
+
+    async getToken() {
+      const token = await Notifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+    },
+
+    onForegroundMessage(listener: (message: PushMessage) => void) {
+      const subscription = Notifications.addNotificationReceivedListener((notification) => {
+        // The app's own notifications pass here too.
+        if (!isRemoteNotification(notification)) return;
+        const trigger = notification.request.trigger as Notifications.PushNotificationTrigger;
+        listener(pushMessageOf((trigger.remoteMessage ?? {}) as RemoteMessageFields));
+      });
+      return () => subscription.remove();
+    },
+
+    /**
+     * Defines the background task (at once: Android may start the app's JavaScript with no screen for a
+     * message, and the task must exist before the bundle's top level ends) and registers it with
+     * expo-notifications, which keeps it across restarts.
+     */
+    setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>) {
+      backgroundHandler = handler;
+      if (!TaskManager.isTaskDefined(BACKGROUND_MESSAGE_TASK)) {
+        TaskManager.defineTask<Notifications.NotificationTaskPayload>(
+          BACKGROUND_MESSAGE_TASK,
+          runBackgroundTask,
+        );
+      }
+      detach(Notifications.registerTaskAsync(BACKGROUND_MESSAGE_TASK), CLASS, 'setBackgroundMessageHandler');
+    },
+  } satisfies PushPort;
+}

@@ -1,0 +1,100 @@
+// The Android URL launcher over React Native's Linking (its real JS) and a strict fake of its native module,
+// IntentAndroid, with the phone's apps and Android's package visibility (test/fakes/react_native_shell). The
+// manifest's <queries> are the template's plus what the app's config plugin adds (plugins/with-link-queries).
+import {
+  BROWSER,
+  type InstalledApp,
+  MAIL_APP,
+  type ManifestQueries,
+  shell,
+} from '../../../test/fakes/react_native_shell';
+import { phone } from '../../../test/fakes/react_native_android';
+
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual('../../../test/fakes/react_native_shell').fakeNativeIntentAndroid(),
+}));
+
+type UrlLauncherModule = typeof import('./url_launcher');
+type LinkQueriesPlugin = { addLinkQueries(manifest: { manifest: { queries?: ManifestQueries } }): unknown };
+
+/** The <queries> of Expo's Android template (a browser for https links). */
+const TEMPLATE_QUERIES: ManifestQueries = [
+  {
+    intent: [
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+        data: [{ $: { 'android:scheme': 'https' } }],
+      },
+    ],
+  },
+];
+
+function appManifestQueries(): ManifestQueries {
+  const manifest = { manifest: { queries: structuredClone(TEMPLATE_QUERIES) } };
+  jest.requireActual<LinkQueriesPlugin>('../../../plugins/with-link-queries').addLinkQueries(manifest);
+  return manifest.manifest.queries;
+}
+
+const MAIL = 'mailto:support@orvalle.example?subject=Inquiry&body=user%20123';
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=jp.orvalle.app';
+
+let logs: string[];
+
+function startApp(setup: { apiLevel: number; apps: InstalledApp[]; queries: ManifestQueries }) {
+  phone.reset({ apiLevel: setup.apiLevel });
+  shell.reset({ apps: setup.apps, queries: setup.queries });
+  jest.resetModules();
+  phone.startProcess('launcher');
+  jest
+    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .setLogSink((line) => logs.push(line));
+  return jest.requireActual<UrlLauncherModule>('./url_launcher').createNativeUrlLauncher();
+}
+
+beforeEach(() => {
+  logs = [];
+});
+afterEach(() => phone.killProcess());
+
+describe('can the phone open an address', () => {
+  test.each<[string, number, ManifestQueries, string, boolean]>([
+    ['Android 14, the app’s manifest: mail', 34, appManifestQueries(), MAIL, true],
+    ['Android 14, the app’s manifest: web page', 34, appManifestQueries(), STORE_PAGE, true],
+    ['Android 14, the template’s manifest alone: mail is hidden', 34, TEMPLATE_QUERIES, MAIL, false],
+    ['Android 10 sees every app, whatever the manifest', 29, [], MAIL, true],
+  ])('%s', async (_, apiLevel, queries, url, expected) => {
+    const launcher = startApp({ apiLevel, apps: [BROWSER, MAIL_APP], queries });
+    await expect(launcher.canOpen(url)).resolves.toBe(expected);
+  });
+
+  test('no app for the scheme answers false', async () => {
+    const launcher = startApp({ apiLevel: 34, apps: [BROWSER], queries: appManifestQueries() });
+    await expect(launcher.canOpen(MAIL)).resolves.toBe(false);
+  });
+});
+
+describe('opening an address', () => {
+  test('opens the mail app even where the package manager could not see it', async () => {
+    const launcher = startApp({ apiLevel: 34, apps: [BROWSER, MAIL_APP], queries: TEMPLATE_QUERIES });
+
+    await expect(launcher.open(MAIL)).resolves.toBe(true);
+    expect(shell.started).toEqual([{ url: MAIL, packageName: MAIL_APP.packageName }]);
+    expect(phone.appState).toBe('background');
+  });
+
+  test.each<[string, string]>([
+    ['no mail app', MAIL],
+    ['an empty address', ''],
+  ])('%s: answers false, and the log line names no part of the address', async (_, url) => {
+    const launcher = startApp({ apiLevel: 34, apps: [BROWSER], queries: appManifestQueries() });
+
+    await expect(launcher.open(url)).resolves.toBe(false);
+    expect(shell.started).toEqual([]);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^NativeUrlLauncher#open /);
+    expect(logs[0]).not.toMatch(/support|orvalle\.example|user/);
+  });
+});

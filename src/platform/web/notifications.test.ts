@@ -1,0 +1,32 @@
+import { setLogSink } from '../../librarys/log';
+import { createWebLocalNotifications } from './notifications';
+
+describe('the browser’s local notifications', () => {
+  let lines: string[];
+
+  beforeEach(() => {
+    lines = [];
+    setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => setLogSink(undefined));
+
+  test('a notification on a channel made before is a log line without its texts', async () => {
+    const notifications = createWebLocalNotifications();
+    await notifications.ensureChannel({ id: 'high_importance_channel', name: 'Orvalle', importance: 'high' });
+    await notifications.show('high_importance_channel', {
+      title: '遊漁券',
+      body: 'secret body',
+      data: { user: '9' },
+    });
+
+    expect(lines).toEqual([
+      'WebLocalNotifications#show not shown in the browser (channel high_importance_channel)',
+    ]);
+  });
+
+  test('a channel never made is refused, as on the phone', async () => {
+    await expect(
+      createWebLocalNotifications().show('high_importance_channel', { title: 'x' }),
+    ).rejects.toThrow('no notification channel "high_importance_channel"');
+  });
+});

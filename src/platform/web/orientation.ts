@@ -1,0 +1,8 @@
+import type { OrientationPort } from '../types';
+
+/** A page cannot lock the screen's orientation; the phone-sized window is portrait already. */
+export function createWebOrientation() {
+  return {
+    async lockPortrait() {},
+  } satisfies OrientationPort;
+}

@@ -1,0 +1,55 @@
+import { logWarning } from '../../librarys/log';
+import type { UrlLauncherPort } from '../types';
+
+const CLASS = 'WebUrlLauncher';
+
+/** What the launcher needs of the browser's window. */
+export interface LauncherWindow {
+  open(url: string, target: string): { opener: unknown } | null;
+}
+
+type Kind = 'web' | 'mail';
+
+function kindOf(url: string): Kind | undefined {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return undefined;
+  }
+  if (protocol === 'http:' || protocol === 'https:') return 'web';
+  if (protocol === 'mailto:') return 'mail';
+  return undefined;
+}
+
+/**
+ * Opens addresses outside the app in the browser: a web page in a new tab (false when the browser blocks the
+ * pop-up), a mail address in the page's own window ("_self"), which hands it to the mail program and leaves
+ * the page where it is. Other schemes cannot be opened.
+ */
+export function createWebUrlLauncher(win: () => LauncherWindow = () => window) {
+  return {
+    async canOpen(url: string) {
+      return kindOf(url) !== undefined;
+    },
+
+    async open(url: string) {
+      const kind = kindOf(url);
+      if (kind === 'mail') {
+        win().open(url, '_self');
+        return true;
+      }
+      if (kind === 'web') {
+        const tab = win().open(url, '_blank');
+        if (!tab) {
+          logWarning(CLASS, 'open', 'the browser blocked the new tab');
+          return false;
+        }
+        tab.opener = null;
+        return true;
+      }
+      logWarning(CLASS, 'open', 'the browser cannot open this kind of address');
+      return false;
+    },
+  } satisfies UrlLauncherPort;
+}
