@@ -29,7 +29,8 @@ describe('the app shell in the browser', () => {
     await phone.context.close();
   });
 
-  const visible = (page: Page, testId: string) => page.getByTestId(testId).first().waitFor({ state: 'visible' });
+  const visible = (page: Page, testId: string) =>
+    page.getByTestId(testId).first().waitFor({ state: 'visible' });
 
   /** Through the tutorial once, so that the next start opens the home screen. */
   async function pastTheTutorial(page: Page): Promise<void> {
