@@ -149,3 +149,24 @@ export async function signInCookies(session = 'sess-1', auth = 'a'.repeat(120)):
   await SHARED_PREFERENCE.setString('session', session);
   await SHARED_PREFERENCE.setString('orvalle_auth', auth);
 }
+
+/**
+ * Writes `total` bytes in chunks (without end when `total` is Infinity) as fast as the client takes them;
+ * `closed` hears whether all of them went out when the exchange ends.
+ */
+export function streamBody(res: http.ServerResponse, total: number, closed?: (whole: boolean) => void): void {
+  res.on('close', () => closed?.(res.writableFinished));
+  let sent = 0;
+  const pump = () => {
+    while (sent < total && !res.destroyed) {
+      const size = Math.min(1024, total - sent);
+      sent += size;
+      if (!res.write(Buffer.alloc(size, 0x61))) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (sent >= total) res.end();
+  };
+  pump();
+}

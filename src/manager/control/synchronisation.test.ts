@@ -1,4 +1,4 @@
-import { json, startTestServer } from '../../../test/harness';
+import { json, startTestServer, type TestHandler } from '../../../test/harness';
 import { startSyncWorld, type SyncWorld } from '../../../test/sync_fixtures';
 import { ticketObject } from '../../../test/ticket_fixtures';
 import { base64Encode } from '../../librarys/text_codec';
@@ -392,6 +392,28 @@ describe('getOldTicket', () => {
   });
 });
 
+/** Points the app at `url` with the app token and user id made, as a signed-in phone. */
+async function useService(url: string): Promise<void> {
+  const { configureSettings } =
+    jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+  configureSettings({ SERVICE_BASE_URL: url });
+  await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
+  await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');
+}
+
+/** A ticket query's answer: `dayTickets` for today's day tickets, nothing for the other three queries. */
+function answerQuery(
+  url: string,
+  res: Parameters<TestHandler>[1],
+  dayTickets: Record<string, unknown>[],
+): void {
+  json(res, {
+    subscribers: url.includes('subscribe_date_compare=%3D') ? dayTickets : [],
+    payment_status: { 'src-1': 1 },
+    organizations: { 'org-1': { use_gps: true } },
+  });
+}
+
 describe('a location switch flipped while a synchronisation waits for a picture', () => {
   test.each([
     ['the synchronisation completes', 'answer'],
@@ -418,19 +440,10 @@ describe('a location switch flipped while a synchronisation waits for a picture'
         else res.end('PNG');
         return;
       }
-      const wanted = req.url.includes('subscribe_date_compare=%3D');
-      json(res, {
-        subscribers: wanted ? [A, B] : [],
-        payment_status: { 'src-1': 1 },
-        organizations: { 'org-1': { use_gps: true } },
-      });
+      answerQuery(req.url, res, [A, B]);
     });
     try {
-      const { configureSettings } =
-        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
-      configureSettings({ SERVICE_BASE_URL: service.url });
-      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
-      await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');
+      await useService(service.url);
       await manager().handleGetTicketAndSave();
       const [stored] = await DataManager.getInstance().getTicketList(1);
       expect([stored.order_id, stored.tracking_allowed]).toEqual(['A', false]);
@@ -475,20 +488,12 @@ describe('picture addresses and sizes', () => {
       if (req.url === '/big.png') res.end(Buffer.alloc(big, 1));
       else if (req.url === '/small.png') res.end('small');
       else
-        json(res, {
-          subscribers: req.url.includes('subscribe_date_compare=%3D')
-            ? [ticketObject({ order_id: 'P', ticket_type: 1, file_path: pathOf(other.url) })]
-            : [],
-          payment_status: { 'src-1': 1 },
-          organizations: { 'org-1': { use_gps: true } },
-        });
+        answerQuery(req.url, res, [
+          ticketObject({ order_id: 'P', ticket_type: 1, file_path: pathOf(other.url) }),
+        ]);
     });
     try {
-      const { configureSettings } =
-        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
-      configureSettings({ SERVICE_BASE_URL: service.url });
-      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
-      await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');
+      await useService(service.url);
       await manager().handleGetTicketAndSave();
       const [ticket] = await DataManager.getInstance().getTicketList(1);
       expect(ticket.order_id).toBe('P');

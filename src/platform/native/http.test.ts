@@ -1,9 +1,14 @@
-import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { androidCookieManager, installPhoneFetch } from '../../../test/fakes/expo_fetch';
 import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
-import { deferred, startTestServer, type ReceivedRequest, type TestServer } from '../../../test/harness';
+import {
+  deferred,
+  startTestServer,
+  streamBody,
+  type ReceivedRequest,
+  type TestServer,
+} from '../../../test/harness';
 import { BodyTooLargeError, type HttpPort } from '../types';
 import { createNativeHttp } from './http';
 
@@ -32,27 +37,6 @@ function formParts(req: ReceivedRequest): { headers: Record<string, string>; con
       }
       return { headers, content: Buffer.from(part.slice(end + 4), 'latin1') };
     });
-}
-
-/**
- * Writes `total` bytes in chunks (without end when `total` is Infinity) as fast as the client takes them;
- * `closed` hears whether all of them went out when the exchange ends.
- */
-function streamBody(res: http.ServerResponse, total: number, closed?: (whole: boolean) => void): void {
-  res.on('close', () => closed?.(res.writableFinished));
-  let sent = 0;
-  const pump = () => {
-    while (sent < total && !res.destroyed) {
-      const size = Math.min(1024, total - sent);
-      sent += size;
-      if (!res.write(Buffer.alloc(size, 0x61))) {
-        res.once('drain', pump);
-        return;
-      }
-    }
-    if (sent >= total) res.end();
-  };
-  pump();
 }
 
 /** A body length the phone must not take in whole (64 MiB). */

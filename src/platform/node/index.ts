@@ -76,17 +76,4 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
   };
 }
 
-export {
-  RecordingCrashReporting,
-  RecordingLocalNotifications,
-  RecordingOrientation,
-  RecordingUrlLauncher,
-  ScriptedConnectivity,
-  ScriptedDeepLinks,
-  ScriptedLocale,
-  ScriptedLocation,
-  ScriptedPackageInfo,
-  ScriptedPush,
-  ScriptedTextScale,
-  SettableClock,
-};
+export * from './scripted';

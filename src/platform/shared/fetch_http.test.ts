@@ -1,35 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { deferred, startTestServer, type TestServer } from '../../../test/harness';
+import { deferred, startTestServer, streamBody, type TestServer } from '../../../test/harness';
 import { BodyTooLargeError } from '../types';
 import { createFetchClient, fetchOnce } from './fetch_http';
 
 const CAP = 4096;
 /** A length no reader here may take in whole (64 MiB). */
 const ANNOUNCED = 64 * 1024 * 1024;
-
-/**
- * Writes `total` bytes in chunks (without end when `total` is Infinity) as fast as the client takes them;
- * `closed` hears whether all of them went out when the exchange ends.
- */
-function streamBody(res: http.ServerResponse, total: number, closed?: (whole: boolean) => void): void {
-  res.on('close', () => closed?.(res.writableFinished));
-  let sent = 0;
-  const pump = () => {
-    while (sent < total && !res.destroyed) {
-      const size = Math.min(1024, total - sent);
-      sent += size;
-      if (!res.write(Buffer.alloc(size, 0x61))) {
-        res.once('drain', pump);
-        return;
-      }
-    }
-    if (sent >= total) res.end();
-  };
-  pump();
-}
 
 describe('capped body read over fetch', () => {
   let server: TestServer;
