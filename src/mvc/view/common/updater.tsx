@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { detach, log } from '../../../librarys/log';
 import { checkForUpdate, launchStorePage, UPDATE_DIALOG } from './updater_check';
+import { AppText } from './text_scale';
 
 const C = 'Updater';
 
@@ -47,8 +48,8 @@ export function Updater() {
             accessibilityViewIsModal
             testID="update-dialog"
           >
-            <Text style={styles.title}>{UPDATE_DIALOG.title}</Text>
-            <Text style={styles.message}>{UPDATE_DIALOG.message}</Text>
+            <AppText style={styles.title}>{UPDATE_DIALOG.title}</AppText>
+            <AppText style={styles.message}>{UPDATE_DIALOG.message}</AppText>
             <Pressable
               style={styles.button}
               onPress={_launchURL}
@@ -56,7 +57,7 @@ export function Updater() {
               accessibilityLabel={UPDATE_DIALOG.button}
               testID="update-now"
             >
-              <Text style={styles.buttonText}>{UPDATE_DIALOG.button}</Text>
+              <AppText style={styles.buttonText}>{UPDATE_DIALOG.button}</AppText>
             </Pressable>
           </View>
         </View>
