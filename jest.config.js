@@ -12,6 +12,7 @@ module.exports = {
       ],
       // The Android adapters and their fakes run in the "android" project.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/', '<rootDir>/test/fakes/'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest.timeout.js'],
     },
     {
       displayName: 'components',
@@ -19,6 +20,7 @@ module.exports = {
       testEnvironment: '<rootDir>/test/components_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest.components.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest.timeout.js', '<rootDir>/test/jest.components.after_env.js'],
     },
     {
       // The Android adapters against strict fakes of their libraries (test/fakes), written from the
@@ -26,6 +28,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/platform/native/**/*.test.ts', '<rootDir>/test/fakes/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest.timeout.js'],
     },
     {
       // The web build in Chromium (playwright-core); the build is made once by the global setup.
