@@ -80,7 +80,9 @@ describe('expo-sqlite database adapter', () => {
   test('a failing statement reaches its caller and does not stop the next one', async () => {
     const bad = db.run('INSERT INTO t (v) VALUES (?)', [null]);
     const good = db.run('INSERT INTO t (v) VALUES (?)', ['ok']);
-    await expect(bad).rejects.toThrow(/NOT NULL/);
+    // better-sqlite3's native side keeps the error class of the first test file that loaded it in this worker,
+    // so the error may come from another realm: it is recognised by its message.
+    await expect(bad).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     await expect(good).resolves.toEqual({ changes: 1, lastInsertRowId: 1 });
   });
 
