@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { configureSettings, resetSettings, type Settings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
@@ -169,4 +170,47 @@ export function streamBody(res: http.ServerResponse, total: number, closed?: (wh
     if (sent >= total) res.end();
   };
   pump();
+}
+
+/** A body length no reader under test may take in whole (64 MiB). */
+export const ANNOUNCED_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The body routes of the capped-read tests: "/sized" (a Content-Length), "/chunked" (none), "/gzip" (a
+ * compressed body of `size` bytes), "/endless" (no end) and "/announced" (ANNOUNCED_BODY_BYTES declared and
+ * sent as the client takes them). `closed` hears whether a streamed body went out whole. Answers false for
+ * any other path, left to the caller.
+ */
+export function answerBodyRoute(
+  pathname: string,
+  size: number,
+  res: http.ServerResponse,
+  closed: (whole: boolean) => void,
+): boolean {
+  switch (pathname) {
+    case '/sized':
+      res.writeHead(200, { 'Content-Length': String(size) });
+      res.end(Buffer.alloc(size, 0x62));
+      return true;
+    case '/chunked':
+      res.writeHead(200);
+      streamBody(res, size);
+      return true;
+    case '/gzip': {
+      const packed = gzipSync(Buffer.alloc(size, 0x63));
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+      res.end(packed);
+      return true;
+    }
+    case '/endless':
+      res.writeHead(200);
+      streamBody(res, Infinity, closed);
+      return true;
+    case '/announced':
+      res.writeHead(200, { 'Content-Length': String(ANNOUNCED_BODY_BYTES) });
+      streamBody(res, ANNOUNCED_BODY_BYTES, closed);
+      return true;
+    default:
+      return false;
+  }
 }

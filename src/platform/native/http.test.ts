@@ -1,11 +1,9 @@
-import { gzipSync } from 'node:zlib';
-
 import { androidCookieManager, installPhoneFetch } from '../../../test/fakes/expo_fetch';
 import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
 import {
   deferred,
   startTestServer,
-  streamBody,
+  answerBodyRoute,
   type ReceivedRequest,
   type TestServer,
 } from '../../../test/harness';
@@ -39,9 +37,6 @@ function formParts(req: ReceivedRequest): { headers: Record<string, string>; con
     });
 }
 
-/** A body length the phone must not take in whole (64 MiB). */
-const ANNOUNCED = 64 * 1024 * 1024;
-
 describe('Android HTTP adapter over expo/fetch', () => {
   let server: TestServer;
   let httpPort: HttpPort;
@@ -52,6 +47,7 @@ describe('Android HTTP adapter over expo/fetch', () => {
     server = await startTestServer((req, res) => {
       const url = new URL(req.url, 'http://x');
       const size = Number(url.searchParams.get('size') ?? 0);
+      if (answerBodyRoute(url.pathname, size, res, (whole) => transferClosed.resolve(whole))) return;
       switch (url.pathname) {
         case '/session':
           res.writeHead(200, {
@@ -63,28 +59,6 @@ describe('Android HTTP adapter over expo/fetch', () => {
         case '/upload':
           res.writeHead(201, { 'Set-Cookie': 'session=from-the-answer; Path=/' });
           res.end('uploaded');
-          return;
-        case '/sized':
-          res.writeHead(200, { 'Content-Length': String(size) });
-          res.end(Buffer.alloc(size, 0x62));
-          return;
-        case '/chunked':
-          res.writeHead(200);
-          streamBody(res, size);
-          return;
-        case '/gzip': {
-          const packed = gzipSync(Buffer.alloc(size, 0x63));
-          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
-          res.end(packed);
-          return;
-        }
-        case '/endless':
-          res.writeHead(200);
-          streamBody(res, Infinity, (whole) => transferClosed.resolve(whole));
-          return;
-        case '/announced':
-          res.writeHead(200, { 'Content-Length': String(ANNOUNCED) });
-          streamBody(res, ANNOUNCED, (whole) => transferClosed.resolve(whole));
           return;
         case '/hang':
           res.on('close', () => transferClosed.resolve(false));

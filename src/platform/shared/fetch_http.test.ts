@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { deferred, startTestServer, streamBody, type TestServer } from '../../../test/harness';
+import { deferred, startTestServer, answerBodyRoute, type TestServer } from '../../../test/harness';
 import { BodyTooLargeError } from '../types';
 import { createFetchClient, fetchOnce } from './fetch_http';
 
 const CAP = 4096;
-/** A length no reader here may take in whole (64 MiB). */
-const ANNOUNCED = 64 * 1024 * 1024;
 
 describe('capped body read over fetch', () => {
   let server: TestServer;
@@ -19,35 +17,14 @@ describe('capped body read over fetch', () => {
     server = await startTestServer((req, res) => {
       const url = new URL(req.url, server.url);
       const size = Number(url.searchParams.get('size') ?? 0);
+      if (answerBodyRoute(url.pathname, size, res, (whole) => transferClosed.resolve(whole))) return;
       switch (url.pathname) {
-        case '/sized':
-          res.writeHead(200, { 'Content-Length': String(size) });
-          res.end(Buffer.alloc(size, 0x62));
-          return;
-        case '/chunked':
-          res.writeHead(200);
-          streamBody(res, size);
-          return;
-        case '/gzip': {
-          const packed = gzipSync(Buffer.alloc(size, 0x63));
-          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
-          res.end(packed);
-          return;
-        }
         case '/gzip-noise': {
           const packed = gzipSync(noise);
           res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
           res.end(packed);
           return;
         }
-        case '/endless':
-          res.writeHead(200);
-          streamBody(res, Infinity, (whole) => transferClosed.resolve(whole));
-          return;
-        case '/announced':
-          res.writeHead(200, { 'Content-Length': String(ANNOUNCED) });
-          streamBody(res, ANNOUNCED, (whole) => transferClosed.resolve(whole));
-          return;
         default:
           res.writeHead(404).end();
       }
