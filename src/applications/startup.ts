@@ -2,7 +2,8 @@
 // waits for behind its progress indicator. No step can keep the first screen away: each one that fails or
 // takes too long is logged and skipped.
 
-import { describeError, detach, log, logError, logWarning } from '../librarys/log';
+import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
+import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
 import { TrackingLocation } from '../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
@@ -22,34 +23,15 @@ export const HIGH_IMPORTANCE_CHANNEL = {
   importance: 'high',
 } as const;
 
-export type StepOutcome = 'done' | 'failed' | 'timedOut';
+export type StepOutcome = WaitOutcome;
 
 /** Runs one step, waiting at most `limitMs`; a step still running after that goes on unobserved. */
-export async function boundedStep(
+export function boundedStep(
   name: string,
   work: () => Promise<unknown>,
   limitMs: number = STARTUP_STEP_LIMIT_MS,
 ): Promise<StepOutcome> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const outcome = (async () => {
-    try {
-      await work();
-      return 'done' as const;
-    } catch (e) {
-      logError(C, name, e);
-      return 'failed' as const;
-    }
-  })();
-  const limit = new Promise<'timedOut'>((resolve) => {
-    timer = setTimeout(() => resolve('timedOut'), limitMs);
-  });
-  try {
-    const result = await Promise.race([outcome, limit]);
-    if (result === 'timedOut') logWarning(C, name, `no answer within ${limitMs} ms, going on without it`);
-    return result;
-  } finally {
-    clearTimeout(timer);
-  }
+  return boundedWait(C, name, work, limitMs).outcome;
 }
 
 /** What the start-up shares between `main`'s services and the frame's work. */

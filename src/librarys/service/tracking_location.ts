@@ -1,4 +1,5 @@
 import { formatLocalDate } from '../date_format';
+import { boundedWait, type WaitOutcome } from '../bounded_wait';
 import { isObject } from '../json';
 import { log, logError } from '../log';
 import { Observable } from '../observable';
@@ -20,7 +21,7 @@ const C = 'TrackingLocation';
 export const STARTUP_FLUSH_LIMIT_MS = 5_000;
 
 /** How a flush ended, as far as start-up waited for it. */
-export type StartupFlushOutcome = 'done' | 'failed' | 'timedOut';
+export type StartupFlushOutcome = WaitOutcome;
 
 /** Sends one ticket's switch value to the server; completes with the answer's text. */
 export function sendSwitchChange(orderId: string, value: boolean, cookie: string): Promise<string> {
@@ -319,26 +320,15 @@ export class TrackingLocation {
    * The flush as start-up runs it: waits at most `limitMs`, never fails. A flush still under way after the limit
    * goes on in the background; a failed one is logged and keeps its queue.
    */
-  async flushForStartup(limitMs: number = STARTUP_FLUSH_LIMIT_MS): Promise<StartupFlushOutcome> {
-    const flush = this.sendOfflineTicketLocation().then(
-      () => 'done' as const,
-      (e: unknown) => {
-        logError(C, 'flushForStartup', e);
-        return 'failed' as const;
-      },
+  flushForStartup(limitMs: number = STARTUP_FLUSH_LIMIT_MS): Promise<StartupFlushOutcome> {
+    const { outcome, finished } = boundedWait(
+      C,
+      'flushForStartup',
+      () => this.sendOfflineTicketLocation(),
+      limitMs,
     );
-    this.work.start(flush, C, 'flushForStartup');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<'timedOut'>((resolve) => {
-      timer = setTimeout(() => resolve('timedOut'), limitMs);
-    });
-    try {
-      const outcome = await Promise.race([flush, limit]);
-      if (outcome === 'timedOut') log(C, 'flushForStartup', `still flushing after ${limitMs} ms, going on`);
-      return outcome;
-    } finally {
-      clearTimeout(timer);
-    }
+    this.work.start(finished, C, 'flushForStartup');
+    return outcome;
   }
 
   /** At start-up: asks the server whether any of today's tickets wants tracking, and starts or stops. */
