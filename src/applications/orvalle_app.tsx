@@ -99,6 +99,13 @@ function usePhoneTextScale(): number {
   return clamped;
 }
 
+/** The argument a screen was opened with, as the screen stack keeps it in the route's parameters. */
+function routeArgument(params: unknown): unknown {
+  return typeof params === 'object' && params !== null
+    ? (params as { argument?: unknown }).argument
+    : undefined;
+}
+
 /** The frame's first page: a progress indicator until the start-up work is done, then the first screen. */
 function FirstPage({ first }: { first: FirstScreen | undefined }) {
   if (!first) {
@@ -149,7 +156,11 @@ export function OrvalleApp() {
               <Stack.Screen name={FIRST_PAGE_ROUTE}>{() => <FirstPage first={first} />}</Stack.Screen>
               {appRoutes().map(({ name, id }) => (
                 <Stack.Screen key={name} name={name}>
-                  {() => <ViewPlaceProvider routeName={name}>{screenOf(id)}</ViewPlaceProvider>}
+                  {({ route }) => (
+                    <ViewPlaceProvider routeName={name} argument={routeArgument(route.params)}>
+                      {screenOf(id)}
+                    </ViewPlaceProvider>
+                  )}
                 </Stack.Screen>
               ))}
             </Stack.Navigator>
