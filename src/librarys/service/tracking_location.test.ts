@@ -492,16 +492,31 @@ describe('offline queue flush', () => {
     expect(resolver.lookups).toBe(0);
   });
 
-  test.each([
-    ['a request that fails part-way', [entry('A', true), entry('B', true)], 2],
-    ['an entry that is not JSON', [entry('A', true), 'not json'], 1],
-  ])('%s fails the flush and keeps every entry', async (_name, queue, received) => {
+  const sentEntry = (orderId: string, value: boolean) =>
+    JSON.stringify({
+      order_id: orderId,
+      tracking_allowed: value,
+      tracking_allowed_older: !value,
+      sent: true,
+    });
+
+  test('a request that fails part-way fails the flush: the answered entries go, the failed one stays as sent', async () => {
     service.changeReply = (change) => (change.orderId === 'B' ? 'break' : { body: '{}' });
-    await SHARED_PREFERENCE.setListString(queue);
+    await SHARED_PREFERENCE.setListString([entry('A', true), entry('B', true), entry('C', false)]);
     await expect(tracking.sendOfflineTicketLocation()).rejects.toThrow();
     await tracking.whenSettled();
-    expect(service.changes).toHaveLength(received);
-    expect(SHARED_PREFERENCE.getListString([])).toEqual(queue);
+    expect(service.changes.map((c) => c.orderId)).toEqual(['A', 'B']);
+    expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('B', true), entry('C', false)]);
+    // What was marked also reaches the stored file.
+    await app.restart();
+    expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('B', true), entry('C', false)]);
+  });
+
+  test('an entry that is not a change is dropped and the others are sent', async () => {
+    await SHARED_PREFERENCE.setListString(['not json', entry('A', true), '[]', entry('B', false)]);
+    await tracking.sendOfflineTicketLocation();
+    expect(service.changes.map((c) => c.orderId)).toEqual(['A', 'B']);
+    expect(SHARED_PREFERENCE.getListString(['absent'])).toEqual(['absent']);
   });
 
   test.each([
@@ -518,11 +533,11 @@ describe('offline queue flush', () => {
 
     if (outcome === 'timedOut') {
       // The flush goes on behind start-up and finishes once the server answers.
-      expect(SHARED_PREFERENCE.getListString([])).toEqual(queue);
+      expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('A', true)]);
       hang.resolve({ body: '{}' });
     }
     await tracking.whenSettled();
-    expect(SHARED_PREFERENCE.getListString([])).toEqual(kept ? queue : []);
+    expect(SHARED_PREFERENCE.getListString([])).toEqual(kept ? [sentEntry('A', true)] : []);
   });
 });
 

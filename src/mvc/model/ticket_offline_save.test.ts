@@ -8,6 +8,14 @@ describe('TicketOfflineSave', () => {
     expect(TicketOfflineSave.fromJsonText(text)).toEqual(change);
   });
 
+  test('a change a flush has sent carries "sent" after the three members', () => {
+    const text = new TicketOfflineSave('ORD-7', false, true, true).toJsonText();
+    expect(text).toBe(
+      '{"order_id":"ORD-7","tracking_allowed":false,"tracking_allowed_older":true,"sent":true}',
+    );
+    expect(TicketOfflineSave.fromJsonText(text).sent).toBe(true);
+  });
+
   test.each([
     ['every member absent', {}, new TicketOfflineSave('', false, false)],
     [
@@ -31,6 +39,7 @@ describe('TicketOfflineSave', () => {
     ['null', null],
     ['an order id that is not text', { order_id: 12 }],
     ['a switch that is not a bool', { order_id: 'A', tracking_allowed: 'yes' }],
+    ['a "sent" that is not a bool', { order_id: 'A', sent: 1 }],
   ])('fromJson fails on %s', (_name, json) => {
     expect(() => TicketOfflineSave.fromJson(json)).toThrow(TypeError);
   });

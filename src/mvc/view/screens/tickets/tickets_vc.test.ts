@@ -295,79 +295,124 @@ describe('flipping a switch offline', () => {
 });
 
 describe('a change queued while a flush is under way', () => {
+  const sent = (orderId: string, value: boolean, older: boolean) =>
+    JSON.stringify({ order_id: orderId, tracking_allowed: value, tracking_allowed_older: older, sent: true });
+
   // Ticket A's change "on" is queued and being flushed; the server holds the flush's request until released.
   test.each([
     [
-      'another ticket, then the flush succeeds: only the new change is left',
+      'another ticket, then the flush succeeds: the same flush sends the new change too',
       'B',
       { body: '{}' },
-      [queued('B', true, false)],
-    ],
-    [
-      'the flushed ticket flipped back, then the flush succeeds: its new change is left',
-      'A',
-      { body: '{}' },
-      [queued('A', false, true)],
-    ],
-    [
-      'another ticket, then the flush fails: every entry kept, the new one after them',
-      'B',
-      'break',
-      [queued('A', true, false), queued('B', true, false)],
-    ],
-    [
-      'the flushed ticket flipped back, then the flush fails: merged into the kept entry, which cancels out',
-      'A',
-      'break',
       [],
+      ['A', 'B'],
     ],
-  ] as [string, string, StandInReply, string[]][])('%s', async (_name, flipped, flushReply, expected) => {
+    [
+      'the flushed ticket flipped back, then the flush succeeds: the switch-back goes after it',
+      'A',
+      { body: '{}' },
+      [],
+      ['A', 'A'],
+    ],
+    [
+      'another ticket, then the flush fails: the sent change stays, marked sent, the new one after it',
+      'B',
+      'break',
+      [sent('A', true, false), queued('B', true, false)],
+      ['A'],
+    ],
+    [
+      'the flushed ticket flipped back, then the flush fails: the switch-back replaces it and is never cancelled',
+      'A',
+      'break',
+      [sent('A', false, true)],
+      ['A'],
+    ],
+  ] as [string, string, StandInReply, string[], string[]][])(
+    '%s',
+    async (_name, flipped, flushReply, expected, requested) => {
+      await showTickets(A, B);
+      resolver.mode = 'offline';
+      await vc.onTicketLocation(entry('A'));
+      expect(queue()).toEqual([queued('A', true, false)]);
+
+      const held = deferred<StandInReply>();
+      service.changeReply = () => held.promise;
+      resolver.mode = 'online';
+      const flush = tracking.sendOfflineTicketLocation();
+      await service.changesArrived(1);
+
+      // The switch completes while the flush's request is still unanswered.
+      resolver.mode = 'offline';
+      await expect(vc.onTicketLocation(entry(flipped))).resolves.toBe('');
+      service.changeReply = undefined;
+      resolver.mode = 'online';
+      held.resolve(flushReply);
+      const flushed = await flush.then(
+        () => 'sent',
+        () => 'failed',
+      );
+      expect(flushed).toBe(flushReply === 'break' ? 'failed' : 'sent');
+      await vc.whenSettled();
+      expect(queue()).toEqual(expected.length === 0 ? ['absent'] : expected);
+      expect(service.changes.map((c) => c.orderId)).toEqual(requested);
+    },
+  );
+
+  test('after a failed flush, the next one brings the server to the last values chosen', async () => {
     await showTickets(A, B);
     resolver.mode = 'offline';
     await vc.onTicketLocation(entry('A'));
-    expect(queue()).toEqual([queued('A', true, false)]);
-
-    const held = deferred<StandInReply>();
-    service.changeReply = () => held.promise;
+    await vc.onTicketLocation(entry('B'));
+    // The server applies A's change but the connection breaks before its answer.
+    service.changeReply = (change) => {
+      service.tickets.get(change.orderId)!.tracking_allowed = true;
+      return 'break';
+    };
     resolver.mode = 'online';
-    const flush = tracking.sendOfflineTicketLocation();
-    await service.changesArrived(1);
+    await expect(tracking.sendOfflineTicketLocation()).rejects.toThrow();
+    expect(service.tickets.get('A')!.tracking_allowed).toBe(true);
 
-    resolver.mode = 'offline';
-    const switched = vc.onTicketLocation(entry(flipped));
-    held.resolve(flushReply);
-    const flushed = await flush.then(
-      () => 'sent',
-      () => 'failed',
-    );
-    expect(flushed).toBe(flushReply === 'break' ? 'failed' : 'sent');
-    await expect(switched).resolves.toBe('');
-    await vc.whenSettled();
-    expect(queue()).toEqual(expected);
-  });
-
-  test('after a successful flush, the change queued meanwhile goes with the next flush', async () => {
-    await showTickets(A, B);
+    // Switching A back offline must reach the server although its first change was never confirmed.
     resolver.mode = 'offline';
     await vc.onTicketLocation(entry('A'));
-    const held = deferred<StandInReply>();
-    service.changeReply = () => held.promise;
-    resolver.mode = 'online';
-    const flush = tracking.sendOfflineTicketLocation();
-    await service.changesArrived(1);
-    resolver.mode = 'offline';
-    const switched = vc.onTicketLocation(entry('A'));
-    held.resolve({ body: '{}' });
-    await flush;
-    await switched;
-
     service.changeReply = undefined;
     resolver.mode = 'online';
     await tracking.sendOfflineTicketLocation();
-    expect(service.changes.map((c) => [c.orderId, c.body])).toEqual([
-      ['A', { tracking_allowed: true }],
-      ['A', { tracking_allowed: false }],
+    await vc.whenSettled();
+    expect(queue()).toEqual(['absent']);
+    expect([service.tickets.get('A')!.tracking_allowed, service.tickets.get('B')!.tracking_allowed]).toEqual([
+      false,
+      true,
     ]);
+    expect([entry('A').tracking_allowed, entry('B').tracking_allowed]).toEqual([false, true]);
+  });
+
+  test('an online change while the flush sends an older value of the same ticket goes again after it', async () => {
+    await showTickets(A);
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    const held = deferred<StandInReply>();
+    service.changeReply = (change) => {
+      if (change.body && (change.body as { tracking_allowed: boolean }).tracking_allowed) {
+        // The flush's "on": applied only once released, after the online "off".
+        return held.promise.then((reply) => {
+          service.tickets.get('A')!.tracking_allowed = true;
+          return reply;
+        });
+      }
+      service.tickets.get('A')!.tracking_allowed = false;
+      return { body: JSON.stringify({ subscriber: { ...service.tickets.get('A')! } }) };
+    };
+    resolver.mode = 'online';
+    const flush = tracking.sendOfflineTicketLocation();
+    await service.changesArrived(1);
+    await expect(vc.onTicketLocation(entry('A'))).resolves.toBe('');
+    expect(entry('A').tracking_allowed).toBe(false);
+    held.resolve({ body: '{}' });
+    await flush;
+    await vc.whenSettled();
+    expect(service.tickets.get('A')!.tracking_allowed).toBe(false);
     expect(queue()).toEqual(['absent']);
   });
 });

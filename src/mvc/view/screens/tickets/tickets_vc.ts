@@ -1,7 +1,12 @@
 import { describeError, log, logError } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
 import { BackgroundWork } from '../../../../librarys/service/background_work';
-import { sendSwitchChange, TrackingLocation } from '../../../../librarys/service/tracking_location';
+import { queueAfterOnlineChange, queueWithChange } from '../../../../librarys/service/offline_queue';
+import {
+  sendSwitchChange,
+  TrackingLocation,
+  writeQueue,
+} from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../../../manager/database/data_manager';
@@ -75,9 +80,11 @@ export class TicketsVC {
       const value = !ticket.tracking_allowed;
       let changed: Ticket;
       if (online) {
+        const flushRaced = this.trackingLocation.beginOnlineChange(ticket.order_id);
         const answer = await this.requestSwitch(ticket.order_id, value);
         if ('message' in answer) return answer.message;
         changed = answer.ticket;
+        await this.settleQueueAfterOnlineChange(changed, flushRaced);
       } else {
         if (!this.isTurnOnLocationWithDate(ticket)) {
           log(C, 'onTicketLocation', 'offline, outside the days of use');
@@ -232,26 +239,38 @@ export class TicketsVC {
   }
 
   /**
-   * Queues one switch change. The queue holds at most one entry per ticket, with the value before its first
-   * offline change and the latest wanted one; a change back to that first value removes the entry.
+   * Queues one switch change. The queue holds one entry per ticket (besides a change a flush is sending), with
+   * the value before its first offline change and the latest wanted one; a change back to that first value
+   * removes the entry while no flush has sent it.
    */
   private queueChange(change: TicketOfflineSave): Promise<void> {
-    return this.trackingLocation.withOfflineQueue(async () => {
+    return this.trackingLocation.withOfflineQueue(async (inFlight) => {
       const stored = SHARED_PREFERENCE.getListString([NOT_FOUND]);
       if (stored.length === 0 || stored[0] === NOT_FOUND) {
         await SHARED_PREFERENCE.setListString([change.toJsonText()]);
         return;
       }
-      const next: string[] = [];
-      for (const text of stored) {
-        const queued = TicketOfflineSave.fromJsonText(text);
-        if (queued.order_id === change.order_id)
-          change.tracking_allowed_older = queued.tracking_allowed_older;
-        else next.push(text);
-      }
-      if (change.tracking_allowed_older !== change.tracking_allowed) next.push(change.toJsonText());
-      await SHARED_PREFERENCE.setListString(next);
+      await SHARED_PREFERENCE.setListString(queueWithChange(stored, change, inFlight));
     });
+  }
+
+  /**
+   * After the server took a ticket's value online: its queued changes are dropped, and when a flush may have
+   * sent an older value during the request, the online value is queued to go after it and a flush starts.
+   */
+  private async settleQueueAfterOnlineChange(ticket: Ticket, flushRaced: () => boolean): Promise<void> {
+    const requeued = await this.trackingLocation.withOfflineQueue(async (inFlight) => {
+      const stored = SHARED_PREFERENCE.getListString([]);
+      const raced = flushRaced();
+      if (stored.length === 0 && !raced) return false;
+      const next = queueAfterOnlineChange(stored, ticket.order_id, ticket.tracking_allowed, inFlight, raced);
+      if (next.length !== stored.length || next.some((text, i) => text !== stored[i])) await writeQueue(next);
+      return raced;
+    });
+    if (requeued) {
+      log(C, 'onTicketLocation', 'a flush sent this ticket meanwhile: the value goes again');
+      this.work.start(this.trackingLocation.sendOfflineTicketLocation(), C, 'onTicketLocation');
+    }
   }
 
   /** Tests and tools: waits until everything started without waiting, here and in the tracking service, has ended. */
