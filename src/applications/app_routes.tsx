@@ -5,16 +5,17 @@ import { EmptyScreen } from '../mvc/view/screens/empty/empty_screen';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { HomeScreen } from '../mvc/view/screens/home/home_screen';
 import { SettingScreen } from '../mvc/view/screens/setting/setting_screen';
+import { TicketImageScreen } from '../mvc/view/screens/ticket_image/ticket_image_screen';
 
-// The screens of the named routes. The web screen, the ticket picture and the PDF viewer come with their own
-// screens; until then their routes show the empty screen.
+// The screens of the named routes. The web screen and the PDF viewer come with their own screens; until then
+// their routes show the empty screen.
 const SCREENS: Record<VIEW_KEY_ID, React.ComponentType> = {
   [VIEW_KEY_ID.HOME_VIEW]: HomeScreen,
   [VIEW_KEY_ID.WEB_VIEW]: EmptyScreen,
   [VIEW_KEY_ID.SETTINGS_VIEW]: SettingScreen,
   [VIEW_KEY_ID.TICKETS_VIEW]: EmptyScreen,
   [VIEW_KEY_ID.HELP_VIEW]: HelpScreen,
-  [VIEW_KEY_ID.TICKET_IMAGE_VIEW]: EmptyScreen,
+  [VIEW_KEY_ID.TICKET_IMAGE_VIEW]: TicketImageScreen,
   [VIEW_KEY_ID.PDF_VIEW]: EmptyScreen,
 };
 

@@ -12,6 +12,7 @@ import { createNativeLocalNotifications } from './native/notifications';
 import { createNativeOrientation } from './native/orientation';
 import { createNativePackageInfo } from './native/package_info';
 import { createNativePreferences } from './native/preferences';
+import { createNativePrint } from './native/print';
 import { createNativePush } from './native/push';
 import { createNativeSqlite } from './native/sqlite';
 import { createNativeTextScale } from './native/text_scale';
@@ -43,6 +44,7 @@ export function createAppPlatform(): Platform {
     textScale: createNativeTextScale(),
     locale: createNativeLocale(),
     fonts: createNativeFonts(),
+    print: createNativePrint(),
   };
 }
 

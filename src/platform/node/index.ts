@@ -9,6 +9,7 @@ import {
   RecordingCrashReporting,
   RecordingLocalNotifications,
   RecordingOrientation,
+  RecordingPrint,
   RecordingUrlLauncher,
   ScriptedConnectivity,
   ScriptedDeepLinks,
@@ -33,6 +34,7 @@ export interface NodePlatform extends Platform {
   urlLauncher: RecordingUrlLauncher;
   packageInfo: ScriptedPackageInfo;
   orientation: RecordingOrientation;
+  print: RecordingPrint;
   textScale: ScriptedTextScale;
   locale: ScriptedLocale;
 }
@@ -65,6 +67,7 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     urlLauncher: new RecordingUrlLauncher(),
     packageInfo: new ScriptedPackageInfo(),
     orientation: new RecordingOrientation(),
+    print: new RecordingPrint(),
     textScale: new ScriptedTextScale(),
     locale: new ScriptedLocale(),
     fonts: createNodeFonts(),

@@ -10,6 +10,7 @@ import type {
   NotificationChannel,
   OrientationPort,
   PackageInfoPort,
+  PrintPort,
   TextScalePort,
   UrlLauncherPort,
   LocationPermission,
@@ -264,6 +265,19 @@ export class RecordingUrlLauncher implements UrlLauncherPort {
     if (!this.openable(url)) return false;
     this.opened.push(url);
     return true;
+  }
+}
+
+/** A print service that records each document: it asks the layout once for an A4 page (in points). */
+export class RecordingPrint implements PrintPort {
+  readonly printed: { name: string; bytes: Uint8Array }[] = [];
+  /** While set, printing fails with it before any layout (the phone has no print service). */
+  failure: Error | undefined;
+
+  async print(name: string, layout: (width: number, height: number) => Promise<Uint8Array>): Promise<void> {
+    if (this.failure) throw this.failure;
+    const bytes = await layout(595.28, 841.89);
+    this.printed.push({ name, bytes });
   }
 }
 

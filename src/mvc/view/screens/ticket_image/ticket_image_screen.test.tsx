@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as jpeg from 'jpeg-js';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { PNG } from 'pngjs';
+import React from 'react';
+
+import { startTestApp, type TestApp } from '../../../../../test/harness';
+import { ticketObject } from '../../../../../test/ticket_fixtures';
+import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { Ticket } from '../../../model/ticket';
+import { ViewPlaceProvider } from '../../common/view_place';
+import { TicketImageScreen } from './ticket_image_screen';
+
+const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
+
+/** A screen stack that records what it was asked to do. */
+class RecordingNavigator implements AppNavigator {
+  readonly calls: string[] = [];
+  push(routeName: string): Promise<unknown> {
+    this.calls.push(`push ${routeName}`);
+    return new Promise(() => {});
+  }
+  replace(routeName: string): Promise<unknown> {
+    this.calls.push(`replace ${routeName}`);
+    return new Promise(() => {});
+  }
+  resetTo(routeName: string): Promise<unknown> {
+    this.calls.push(`resetTo ${routeName}`);
+    return new Promise(() => {});
+  }
+  canGoBack(): boolean {
+    return true;
+  }
+  goBack(): void {
+    this.calls.push('goBack');
+  }
+}
+
+/** A small picture of the size in the kind's format. */
+function picture(kind: 'png' | 'jpeg', width: number, height: number): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  if (kind === 'png') {
+    const png = new PNG({ width, height });
+    data.copy(png.data);
+    return new Uint8Array(PNG.sync.write(png));
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const ticketWith = (filePath: string) => Ticket.fromMap(ticketObject({ file_path: filePath }));
+
+/** The pixel sizes of the images embedded in a printed document's only page. */
+async function printedPictures(bytes: Uint8Array): Promise<{ width: unknown; height: unknown }[]> {
+  const doc = await PDFDocument.load(bytes);
+  expect(doc.getPages().map((p) => p.getSize())).toEqual([{ width: 612, height: 792 }]);
+  const xObjects = doc.getPage(0).node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  return (xObjects?.keys() ?? []).map((key) => {
+    const image = xObjects!.lookup(key);
+    if (!(image instanceof PDFRawStream)) throw new Error('an XObject that is not a stream');
+    return {
+      width: image.dict.get(PDFName.of('Width'))?.toString(),
+      height: image.dict.get(PDFName.of('Height'))?.toString(),
+    };
+  });
+}
+
+/** Gives a print that a press might have started the time to reach the print service. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+let app: TestApp;
+let navigator: RecordingNavigator;
+
+beforeEach(async () => {
+  app = await startTestApp();
+  navigator = new RecordingNavigator();
+  ViewManager.getInstance().setNavigator(navigator);
+});
+
+afterEach(() => app.close());
+
+function show(argument: unknown) {
+  return render(
+    <ViewPlaceProvider routeName="/TICKET_IMAGE_VIEW" argument={argument}>
+      <TicketImageScreen />
+    </ViewPlaceProvider>,
+  );
+}
+
+describe('a ticket with a picture', () => {
+  test.each<['png' | 'jpeg', string]>([
+    ['png', 'image/png'],
+    ['jpeg', 'image/jpeg'],
+  ])('a %s picture is shown whole, and "印刷" prints it on the Letter page', async (kind, type) => {
+    const bytes = picture(kind, 30, 12);
+    show(ticketWith(base64(bytes)));
+
+    const image = screen.getByTestId('ticket-image-picture');
+    expect(image.props.source).toEqual({ uri: `data:${type};base64,${base64(bytes)}` });
+    expect(image.props.resizeMode).toBe('contain');
+    expect(screen.queryByTestId('ticket-image-missing')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('ticket-image-print'));
+    await waitFor(() => expect(app.platform.print.printed.map((p) => p.name)).toEqual(['Document']));
+    await expect(printedPictures(app.platform.print.printed[0].bytes)).resolves.toEqual([
+      { width: '30', height: '12' },
+    ]);
+  });
+
+  test('the picture is read again at every drawing: a ticket whose picture is gone shows the notice', () => {
+    const ticket = ticketWith(base64(picture('png', 4, 4)));
+    const view = show(ticket);
+    expect(screen.getByTestId('ticket-image-picture')).toBeTruthy();
+
+    ticket.file_path = '';
+    view.rerender(
+      <ViewPlaceProvider routeName="/TICKET_IMAGE_VIEW" argument={ticket}>
+        <TicketImageScreen />
+      </ViewPlaceProvider>,
+    );
+    expect(screen.queryByTestId('ticket-image-picture')).toBeNull();
+    expect(screen.getByTestId('ticket-image-missing').props.children).toBe(MISSING);
+  });
+});
+
+describe('without a picture', () => {
+  test.each<[string, () => unknown]>([
+    ['a ticket without a picture', () => ticketWith('')],
+    ['a ticket whose file_path is not Base64', () => ticketWith('/images/tickets/T-1.png')],
+    [
+      'a ticket whose file_path is Base64 of something else',
+      () => ticketWith(base64(Buffer.from('%PDF-1.7'))),
+    ],
+    ['no ticket', () => undefined],
+    ['an argument that is not a ticket', () => ({ file_path: base64(picture('png', 4, 4)) })],
+  ])('%s: the two-line notice, and "印刷" prints nothing', async (_, argument) => {
+    show(argument());
+
+    expect(screen.getByTestId('ticket-image-missing').props.children).toBe(MISSING);
+    expect(screen.queryByTestId('ticket-image-picture')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('ticket-image-print'));
+    await settle();
+    expect(app.platform.print.printed).toEqual([]);
+    expect(app.logs.lines.filter((l) => l.startsWith('TicketImageVC#'))).toEqual([]);
+  });
+});
+
+describe('the bands', () => {
+  test('"閉じる" at the left closes the screen; "印刷" at the right; both are labelled buttons', () => {
+    show(ticketWith(base64(picture('png', 4, 4))));
+
+    expect(screen.getAllByRole('button').map((b) => [b.props.testID, b.props.accessibilityLabel])).toEqual([
+      ['ticket-image-close', '閉じる'],
+      ['ticket-image-print', '印刷'],
+    ]);
+    expect(screen.getByText('閉じる')).toBeTruthy();
+    expect(screen.getByText('印刷')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('ticket-image-close'));
+    expect(navigator.calls).toEqual(['goBack']);
+    expect(app.platform.print.printed).toEqual([]);
+  });
+});

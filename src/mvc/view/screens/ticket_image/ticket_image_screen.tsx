@@ -1,0 +1,101 @@
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ViewManager } from '../../../../manager/view/view_manager';
+import { Ticket } from '../../../model/ticket';
+import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
+import { useViewArgument, useViewPlace } from '../../common/view_place';
+import { TicketImageVC, ticketPicture } from './ticket_image_vc';
+
+const CLOSE = '閉じる';
+const PRINT = '印刷';
+const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
+const BAND_HEIGHT = 56;
+
+/**
+ * A ticket shown at the water as its picture, fitted to the space between the top band (closing, printing)
+ * and an empty band of the same height; a ticket without a picture shows why there is none.
+ */
+export function TicketImageScreen() {
+  const place = useViewPlace();
+  const argument = useViewArgument();
+  const insets = useSafeAreaInsets();
+  const [vc] = useState(() => new TicketImageVC());
+  // Decoded on every drawing: the screen keeps no copy of the picture.
+  const picture = argument instanceof Ticket ? ticketPicture(argument.file_path) : undefined;
+
+  return (
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="ticket-image-screen"
+    >
+      <View style={styles.band}>
+        <Pressable
+          style={styles.close}
+          onPress={() => ViewManager.getInstance().back(place)}
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE}
+          testID="ticket-image-close"
+        >
+          <AppText style={styles.closeText}>{CLOSE}</AppText>
+        </Pressable>
+        <Pressable
+          style={styles.print}
+          onPress={() => {
+            if (picture) void vc.onPrint(picture.bytes);
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={PRINT}
+          accessibilityState={{ disabled: !picture }}
+          testID="ticket-image-print"
+        >
+          <AppText style={styles.printText}>{PRINT}</AppText>
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        {picture ? (
+          <Image
+            source={{ uri: picture.uri }}
+            resizeMode="contain"
+            style={styles.picture}
+            accessibilityRole="image"
+            accessibilityLabel="遊漁券"
+            testID="ticket-image-picture"
+          />
+        ) : (
+          <AppText style={styles.missing} testID="ticket-image-missing">
+            {MISSING}
+          </AppText>
+        )}
+      </View>
+      <View style={styles.band} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.green },
+  band: {
+    backgroundColor: COLORS.green,
+    height: BAND_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  close: { minHeight: 44, justifyContent: 'center', paddingRight: 16 },
+  closeText: { color: COLORS.white, fontSize: 17 },
+  print: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    backgroundColor: COLORS.white,
+    borderRadius: 6,
+  },
+  printText: { color: COLORS.textGreen, fontSize: 15 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
+  picture: { width: '100%', height: '100%' },
+  missing: { color: COLORS.black, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+});
