@@ -21,7 +21,7 @@ afterEach(() => app.close());
 /** Lets the writes that the wipe does not await land. */
 const settle = () => new Promise((r) => setImmediate(r));
 
-test('the keys are the nineteen members in index order, stored under their prefixed names', () => {
+test('the keys are the twenty members in index order, stored under their prefixed names', () => {
   expect(ALL_SHARED_PREFERENCE_KEYS.map(preferenceKeyText)).toEqual(
     [
       'FIST_TIME_STARTING',
@@ -43,9 +43,10 @@ test('the keys are the nineteen members in index order, stored under their prefi
       'LOGINED',
       'APPLINK_URL',
       'APPLINK_MOVED',
+      'LAST_TICKET_SYNC',
     ].map((n) => `SHARED_PREFERENCE_KEYS.${n}`),
   );
-  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(19).keys()]);
+  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(20).keys()]);
 });
 
 test('reads before the store is open fail', () => {

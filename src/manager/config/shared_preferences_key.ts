@@ -25,6 +25,8 @@ export enum SHARED_PREFERENCE_KEYS {
   LOGINED,
   APPLINK_URL,
   APPLINK_MOVED,
+  /** When the stored tickets were last replaced by the server's, as milliseconds since the epoch in text. */
+  LAST_TICKET_SYNC,
 }
 
 /** The members in index order. */

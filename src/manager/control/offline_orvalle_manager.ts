@@ -240,6 +240,14 @@ export class OfflineOrvalleManager {
       C,
       'handleGetTicketAndSave',
     );
+    detach(
+      SHARED_PREFERENCE.setStringWithKey(
+        SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC,
+        String(platform().clock.now()),
+      ),
+      C,
+      'handleGetTicketAndSave',
+    );
   }
 
   /** The four ticket queries, one after another. */

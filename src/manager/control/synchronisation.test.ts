@@ -116,6 +116,9 @@ describe('a full synchronisation', () => {
       4: ['SEASON-LATER'],
     });
     expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);
+    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_TICKET_SYNC, '')).toBe(
+      String(world.app.platform.clock.now()),
+    );
 
     // The four queries, in order, with the session cookie.
     const queries = world.server.state
@@ -212,6 +215,8 @@ describe('a synchronisation that fails part-way leaves everything as it was', ()
     ]) as [string, number, 'fail' | 'garble'][],
   )('%s (request %i) answered with %s', async (_what, nth, action) => {
     const before = await baseline();
+    const lastSync = SHARED_PREFERENCE.getStringWithKey(K.LAST_TICKET_SYNC, '');
+    world.app.platform.clock.set(new Date(Number(lastSync) + 1_000));
     world.server.state.clearInspection();
     world.server.faults.add({ path: '*', nth, action });
     await manager().handleGetTicketAndSave();
@@ -219,6 +224,8 @@ describe('a synchronisation that fails part-way leaves everything as it was', ()
     expect(world.server.state.inspect().requests.length).toBe(nth);
     expect(await stored()).toEqual(before);
     expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
+    // The time of the last synchronisation that succeeded stays.
+    expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_TICKET_SYNC, '')).toBe(lastSync);
     // A broken connection fails the fetch; a garbled answer fails its decoding.
     const why = action === 'fail' ? 'fetch failed' : 'SyntaxError: the text is not valid JSON';
     expect(world.app.logs.has(`OfflineOrvalleManager#handleGetTicketAndSave => ${why}`)).toBe(true);
