@@ -1,8 +1,26 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build loads its engine as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
+
+// tslib's "import" entry (modules/index.js) destructures the default export of its UMD build, which Metro's
+// module interop leaves undefined; its plain ES build has the same helpers as named exports. pdf-lib brings
+// a tslib of its own that takes that entry.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    moduleName === 'tslib' &&
+    resolved.type === 'sourceFile' &&
+    /[\\/]tslib[\\/]modules[\\/]index\.js$/.test(resolved.filePath)
+  ) {
+    const esBuild = path.join(path.dirname(resolved.filePath), '..', 'tslib.es6.js');
+    if (fs.existsSync(esBuild)) return { type: 'sourceFile', filePath: esBuild };
+  }
+  return resolved;
+};
 
 module.exports = config;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { buildServiceWorker } from '../scripts/build_service_worker';
 import { E2E_BUILD_ENV, E2E_WEB_DIR, PROBE_PROJECT_DIR, PROBE_WEB_DIR, REPO_ROOT } from './config';
 
 const PROBE_ENTRY = 'e2e/platform_probe/index.tsx';
@@ -75,6 +76,14 @@ export default async function globalSetup(): Promise<void> {
   } else {
     await exportWeb(REPO_ROOT, E2E_WEB_DIR, 'app');
   }
+  // The app's service worker, as build:web writes it; written again on reuse too (a few seconds), so that a
+  // reused build always has the worker of the current sources.
+  const started = Date.now();
+  const worker = await buildServiceWorker(E2E_WEB_DIR);
+  process.stdout.write(
+    `e2e: service worker written in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
+      `(${worker.precached.length} files precached)\n`,
+  );
   if (reuse && existsSync(path.join(PROBE_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the probe build in ${PROBE_WEB_DIR}\n`);
   } else {

@@ -1,3 +1,6 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -109,5 +112,137 @@ describe('the app shell in the browser', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await page.getByTestId('update-dialog').isVisible()).toBe(true);
+  });
+});
+
+// After a first visit the browser build starts without the network, as the installed app does on a phone: its
+// service worker keeps the exported files, and leaves everything else of the origin to the network.
+describe('the browser build without the network, after a first visit', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let phone: PhonePage;
+  /** The exported files as the page asks for them ("/index.html", "/_expo/…"), the worker itself aside. */
+  let exported: string[];
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: E2E_PORT, webDir: E2E_WEB_DIR });
+    browser = await launchChromium();
+    const files = await fs.readdir(E2E_WEB_DIR, { recursive: true, withFileTypes: true });
+    exported = files
+      .filter((f) => f.isFile())
+      .map((f) => '/' + path.relative(E2E_WEB_DIR, path.join(f.parentPath, f.name)).split(path.sep).join('/'))
+      .filter((p) => p !== '/sw.js')
+      .sort();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    server.state.setApplyVersion('2.2.0');
+    phone = await openPhonePage(browser);
+  });
+
+  afterEach(async () => {
+    await phone.context.close();
+  });
+
+  const visible = (page: Page, testId: string) =>
+    page.getByTestId(testId).first().waitFor({ state: 'visible' });
+
+  /** Opens the app and waits until its service worker, with every file kept, controls the page. */
+  async function firstVisit(page: Page): Promise<void> {
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  // The first start shows the tutorial; every later one, with it read or not, opens the home screen.
+  test.each<[string, boolean]>([
+    ['with the tutorial left open', false],
+    ['after the tutorial', true],
+  ])('a reload with no network, %s, starts the app to the home screen', async (_, pastTutorial) => {
+    const { page, context } = phone;
+    await firstVisit(page);
+    if (pastTutorial) {
+      await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+      await visible(page, 'home-screen');
+    }
+    const failed: string[] = [];
+    const fromWorker: string[] = [];
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+    page.on('response', (r) => {
+      if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await visible(page, 'home-screen');
+    expect(await page.title()).toBe('Orvalle');
+    expect(failed.filter((p) => exported.includes(p))).toEqual([]);
+    expect(fromWorker).toEqual(
+      expect.arrayContaining(['/', exported.find((p) => /\/index-\w+\.js$/.test(p))]),
+    );
+    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    expect(phone.blocked).toEqual([]);
+  });
+
+  test('the worker keeps exactly the exported files, and nothing the app fetched from the service', async () => {
+    const { page } = phone;
+    await firstVisit(page);
+    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+    await visible(page, 'home-screen');
+    await page.evaluate(() => fetch('/api/v1/getApplyVersion').then((r) => r.text()));
+
+    // Promise chains, not async functions: the test's compiled helpers do not exist in the page.
+    const kept = await page.evaluate(() =>
+      caches
+        .keys()
+        .then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+        .then((lists) => lists.flat().map((request) => request.url)),
+    );
+    const keptPaths = kept.map((u) => new URL(u).pathname).sort();
+    expect(keptPaths).toEqual(exported);
+    expect(kept.filter((u) => new URL(u).origin !== E2E_ORIGIN)).toEqual([]);
+  });
+
+  test.each<[string, string, 'fetch' | 'open']>([
+    ['the API, fetched by the page', '/api/v1/getApplyVersion', 'fetch'],
+    ['the API, opened', '/api/v1/getApplyVersion', 'open'],
+    ['a page of the service’s site', '/login', 'open'],
+    ['the inspection hook', '/__inspect', 'open'],
+  ])('%s (%s) is answered by the service online and fails offline', async (_, target, how) => {
+    const { page, context } = phone;
+    await firstVisit(page);
+    const url = `${E2E_ORIGIN}${target}`;
+    const request = async (): Promise<Awaited<ReturnType<Page['goto']>>> => {
+      if (how === 'open') return page.goto(url);
+      const [response] = await Promise.all([
+        page.waitForResponse((r) => r.url() === url && r.request().resourceType() === 'fetch'),
+        page.evaluate((u) => fetch(u).then((r) => r.text()), url),
+      ]);
+      return response;
+    };
+
+    const online = await request();
+    expect(online?.fromServiceWorker()).toBe(false);
+    expect(online?.ok()).toBe(true);
+
+    await context.setOffline(true);
+    if (how === 'open') {
+      await expect(page.goto(url)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    } else {
+      const outcome = await page.evaluate(
+        (u) =>
+          fetch(u).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        url,
+      );
+      expect(outcome).toBe('failed');
+    }
   });
 });

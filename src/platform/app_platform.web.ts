@@ -12,7 +12,9 @@ import { createWebLocalNotifications } from './web/notifications';
 import { createWebOrientation } from './web/orientation';
 import { createWebPackageInfo } from './web/package_info';
 import { createWebPreferences } from './web/preferences';
+import { createWebPrint } from './web/print';
 import { createWebPush } from './web/push';
+import { registerServiceWorker } from './web/service_worker';
 import { createWebSqlite } from './web/sqlite';
 import { createWebTextScale } from './web/text_scale';
 import { createWebUrlLauncher } from './web/url_launcher';
@@ -38,8 +40,14 @@ export function createAppPlatform(): Platform {
     textScale: createWebTextScale(),
     locale: createWebLocale(),
     fonts: createWebFonts(),
+    print: createWebPrint(),
   };
 }
 
-/** A page has no background tasks. */
-export function defineBackgroundTasks(): void {}
+/**
+ * A page has no background tasks. It registers the service worker that keeps its files, so that it starts
+ * without the network after a first visit, as the installed app does.
+ */
+export function defineBackgroundTasks(): void {
+  void registerServiceWorker();
+}
