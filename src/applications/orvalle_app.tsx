@@ -5,7 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './app_config';
@@ -18,6 +18,7 @@ import {
   AppLocalizations,
   resolveLocale,
 } from '../librarys/localizations/localizations';
+import { AppLifecycle } from '../librarys/app_lifecycle';
 import { detach, log } from '../librarys/log';
 import { ApplicationManager } from '../manager/app/application_manager';
 import { FIRST_PAGE_ROUTE, type VIEW_KEY_ID } from '../manager/config/view_key';
@@ -141,6 +142,14 @@ export function OrvalleApp() {
   }, []);
 
   useEffect(() => () => ViewManager.getInstance().setNavigator(undefined), []);
+
+  // The screens hear the app's returns to the foreground through the lifecycle.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      AppLifecycle.getInstance().handleAppState(state),
+    );
+    return () => subscription.remove();
+  }, []);
 
   return (
     <SafeAreaProvider>

@@ -224,6 +224,19 @@ export class Ticket {
     return t;
   }
 
+  /**
+   * The ticket shown for a purchase that is not in the list: only its picture (`filePath`, Base64 text or "");
+   * every other text empty, type 0, the flags true and every date the current time.
+   */
+  static placeholder(filePath: string, now: number = Date.now()): Ticket {
+    const t = new Ticket(ZonedDate.local(now));
+    t.file_path = filePath;
+    t.is_cancel = true;
+    t.tracking_allowed = true;
+    t.use_gps = true;
+    return t;
+  }
+
   /** The day-ticket section header. */
   static section1(now: number = Date.now()): Ticket {
     return Ticket.section('日券', now);

@@ -7,16 +7,25 @@ import { Updater } from '../../common/updater';
 import { AppText } from '../../common/text_scale';
 import { EmptyScreen } from '../empty/empty_screen';
 import { SettingScreen } from '../setting/setting_screen';
+import { TicketsScreen } from '../tickets/tickets_screen';
+import { TicketsScreenState } from '../tickets/tickets_screen_state';
 
 const GREEN = '#659E32';
 const DARK_GREEN = '#286533';
 
 /**
  * The app's main screen: three tab screens created once and kept alive, only the selected one visible, and
- * the bar that switches between them. The web screen and the ticket list take their places in tabs 0 and 2.
+ * the bar that switches between them. The web screen takes its place in tab 0.
  */
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // Made once with the home screen, so that the other tabs can call the list's operations at any time.
+  const [ticketsScreen] = useState(() => new TicketsScreenState());
+  const select = (index: number) => {
+    // Switching to the ticket list from another tab reloads it; tapping it while shown does nothing.
+    if (index === 2 && selectedIndex !== 2) ticketsScreen.reloadPage();
+    setSelectedIndex(index);
+  };
   const labels = [
     useLocalizedText(LocalizationsKey.home_screen),
     useLocalizedText(LocalizationsKey.tab_setting_screen),
@@ -29,7 +38,7 @@ export function HomeScreen() {
       <Updater />
     </View>,
     <SettingScreen key="settings" />,
-    <EmptyScreen key="tickets" />,
+    <TicketsScreen key="tickets" state={ticketsScreen} />,
   ];
   return (
     <View style={styles.page} testID="home-screen">
@@ -49,7 +58,7 @@ export function HomeScreen() {
           <Pressable
             key={index}
             style={styles.barItem}
-            onPress={() => setSelectedIndex(index)}
+            onPress={() => select(index)}
             accessibilityRole="tab"
             accessibilityLabel={labels[index]}
             accessibilityState={{ selected: selectedIndex === index }}

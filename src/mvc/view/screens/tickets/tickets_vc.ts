@@ -1,4 +1,4 @@
-import { describeError, log, logError } from '../../../../librarys/log';
+import { describeError, detach, log, logError } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
 import { BackgroundWork } from '../../../../librarys/service/background_work';
 import { queueAfterOnlineChange, queueWithChange } from '../../../../librarys/service/offline_queue';
@@ -16,6 +16,9 @@ import { TicketOfflineSave } from '../../../model/ticket_offline_save';
 import { ZonedDate } from '../../../model/zoned_date';
 import { platform } from '../../../../platform/platform';
 import { isObject } from '../../../../librarys/json';
+import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
+import type { ViewPlace } from '../../../../manager/view/view_manager';
+import { BaseViewController } from '../../../controller/base_view_controller';
 
 const C = 'TicketsVC';
 const NOT_FOUND = 'NotFound';
@@ -40,8 +43,18 @@ export const LOCATION_SWITCH_MESSAGES = {
 type SwitchAnswer = { ticket: Ticket } | { message: string };
 
 /** The tickets screen's controller. */
-export class TicketsVC {
+export class TicketsVC extends BaseViewController {
   private list: Ticket[] = [];
+  /**
+   * Set while a load or reload of the list runs; the screen clears it when the run ends. While it is set the
+   * screen's help and refresh actions, and further loads and reloads, are ignored.
+   */
+  isLoading = false;
+  /**
+   * Taken by a load or reload before its first wait and released on every way out, so that two
+   * synchronisations never overlap, also in the waits before `isLoading` is set.
+   */
+  private running = false;
   /**
    * Counts the changes of the list, a new one for each (a new list, or a ticket's switch changed in place):
    * the tickets screen follows it to draw the list again.
@@ -69,6 +82,110 @@ export class TicketsVC {
   readonly trackingLocation = TrackingLocation.getInstance();
 
   private readonly work = new BackgroundWork();
+
+  /** Whether a load or reload is under way (from its first step to its last). */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** True when the user is not signed in. */
+  notLoginYet(): boolean {
+    return !this.offlineManager.isAuthen();
+  }
+
+  /** The list in display order: the day tickets under their heading, then the season tickets under theirs. */
+  private async buildList(): Promise<Ticket[]> {
+    const now = platform().clock.now();
+    const list = [Ticket.section1(now), ...(await this.dataManager.getTicketList(1)), Ticket.section2(now)];
+    for (const type of [2, 3, 4]) list.push(...(await this.dataManager.getTicketList(type)));
+    return list;
+  }
+
+  private headers(): Ticket[] {
+    const now = platform().clock.now();
+    return [Ticket.section1(now), Ticket.section2(now)];
+  }
+
+  /**
+   * The first load: the stored tickets, fetched from the server first while they have never been fetched
+   * (after installation or a sign-out). A load that fails answers the list as it was.
+   */
+  async getAllTicket(): Promise<Ticket[]> {
+    if (this.isLoading || this.running) return this.tickets;
+    this.running = true;
+    try {
+      this.isLoading = true;
+      let next: Ticket[];
+      if (this.notLoginYet()) {
+        next = this.headers();
+      } else {
+        if (!this.offlineManager.isMakeToken() && !(await this.offlineManager.onLoad())) {
+          log(C, 'getAllTicket', 'not authenticated');
+          return this.tickets;
+        }
+        if (!SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false)) {
+          await this.offlineManager.handleGetTicketAndSave();
+        }
+        const built = await this.buildList();
+        next = built.length <= 2 ? this.headers() : built;
+      }
+      this.tickets = next;
+    } catch (e) {
+      logError(C, 'getAllTicket', e);
+    } finally {
+      this.running = false;
+    }
+    return this.tickets;
+  }
+
+  /**
+   * A reload: confirms the user with the server and fetches every ticket again. Without a connection, or when
+   * the fetch brings nothing, the list stays as it was. The first reload of an installation that finds tickets
+   * switches every ticket's location sharing off.
+   */
+  async reloadAllTickets(): Promise<Ticket[]> {
+    if (this.isLoading || this.running) return this.tickets;
+    this.running = true;
+    try {
+      if (!(await this.networkManager.isNetworkConnect())) return this.tickets;
+      this.isLoading = true;
+      if (this.notLoginYet()) {
+        this.tickets = this.headers();
+      } else if (await this.offlineManager.onReload()) {
+        const built = await this.buildList();
+        if (built.length > 2) this.tickets = built;
+      }
+      if (this.tickets.length > 2) {
+        if (SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, true)) {
+          this.switchOffAllTicketsOnFirstLogin();
+        } else {
+          this.updateTracking();
+        }
+      } else {
+        this.tickets = this.headers();
+      }
+    } catch (e) {
+      logError(C, 'reloadAllTickets', e);
+    } finally {
+      this.running = false;
+    }
+    return this.tickets;
+  }
+
+  /** Opens the ticket's picture; nothing waits for the screen to close. */
+  onTicketImage(place: ViewPlace, ticket: Ticket): void {
+    try {
+      detach(this.viewManager.startView(VIEW_KEY_ID.TICKET_IMAGE_VIEW, place, ticket), C, 'onTicketImage');
+    } catch (e) {
+      logError(C, 'onTicketImage', e);
+    }
+  }
+
+  /** The picture of a purchase that is not in the list, from the server; "" offline or when there is none. */
+  async getOldTicketImage(orderId: string): Promise<string> {
+    if (!(await this.networkManager.isNetworkConnect())) return '';
+    return this.offlineManager.getOldTicket(orderId);
+  }
 
   /**
    * Flips one ticket's location switch. Online the server decides; offline the date rule does and the change is

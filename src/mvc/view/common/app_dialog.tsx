@@ -1,0 +1,74 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from './text_scale';
+import { COLORS } from './theme';
+
+export interface AppDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  /** Called by the button and by the back action (Android's back key, Escape in the browser). */
+  onClose(): void;
+  /** The card's testID; the button's is `${testID}-ok`. */
+  testID: string;
+  /** The button's text, "OK" unless given. */
+  buttonText?: string;
+}
+
+/**
+ * A message dialog: a white card on a dim backdrop with a bold title, the message and one button that closes
+ * it. A tap outside the card does nothing; the back action closes it like the button.
+ */
+export function AppDialog({ visible, title, message, onClose, testID, buttonText = 'OK' }: AppDialogProps) {
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert" testID={testID}>
+          <AppText style={styles.title}>{title}</AppText>
+          <AppText style={styles.message}>{message}</AppText>
+          <Pressable
+            style={styles.button}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={buttonText}
+            testID={`${testID}-ok`}
+            hitSlop={8}
+          >
+            <AppText style={styles.buttonText}>{buttonText}</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 12,
+    backgroundColor: COLORS.white,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: COLORS.black, marginBottom: 12 },
+  message: { fontSize: 15, color: '#333333', marginBottom: 12 },
+  button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: 12, paddingVertical: 10 },
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: COLORS.darkGreen, textAlign: 'center' },
+});

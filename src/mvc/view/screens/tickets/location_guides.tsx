@@ -1,0 +1,350 @@
+import React from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
+
+// The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
+const guide1: ImageSourcePropType = require('../../../../../assets/images/guide1.png');
+const guide2: ImageSourcePropType = require('../../../../../assets/images/guide2.png');
+const guideHelp1: ImageSourcePropType = require('../../../../../assets/images/guide_help1.png');
+const guideHelp2: ImageSourcePropType = require('../../../../../assets/images/guide_help2.png');
+
+const PICTURE_ASPECT_RATIO = 750 / 500;
+const HELP_PAGE_COUNT = 2;
+const CLOSE_LABEL = '閉じる';
+
+// ---------------------------------------------------------------------------------------------------------
+// Texts: every text of the guides is drawn at its design size, whatever the phone's text-size setting.
+
+function Heading({ children }: { children: string }) {
+  return (
+    <AppText fixedScale accessibilityRole="header" style={styles.heading}>
+      {children}
+    </AppText>
+  );
+}
+
+function Body({ children, note = false }: { children: string; note?: boolean }) {
+  return (
+    <AppText fixedScale style={[styles.body, note ? styles.note : null]}>
+      {children}
+    </AppText>
+  );
+}
+
+/** A picture across the whole card, its proportions kept. */
+function Picture({ source, testID }: { source: ImageSourcePropType; testID: string }) {
+  return (
+    <Image testID={testID} source={source} style={styles.picture} resizeMode="contain" accessible={false} />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Controls
+
+/** The orange button across the bottom of the card, with a forward arrow when it leads on. */
+function GuideButton({
+  label,
+  arrow,
+  onPress,
+  testID,
+}: {
+  label: string;
+  arrow: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <AppText fixedScale style={styles.buttonLabel}>
+        {label}
+      </AppText>
+      {arrow ? (
+        <AppText
+          fixedScale
+          style={styles.buttonArrow}
+          aria-hidden
+          importantForAccessibility="no"
+          testID={`${testID}-arrow`}
+        >
+          ›
+        </AppText>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The "×" at the card's top right. */
+function CloseControl({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return (
+    <View style={styles.closeRow}>
+      <Pressable
+        style={styles.close}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_LABEL}
+        testID={testID}
+        hitSlop={8}
+      >
+        <AppText fixedScale style={styles.closeGlyph} aria-hidden importantForAccessibility="no">
+          ×
+        </AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Two dots, the current page's orange. */
+function PageMarker({ page, testID }: { page: number; testID: string }) {
+  return (
+    <View
+      style={styles.dots}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${page} / ${HELP_PAGE_COUNT}`}
+      accessibilityValue={{ min: 1, max: HELP_PAGE_COUNT, now: page }}
+      testID={`${testID}-pages`}
+    >
+      {Array.from({ length: HELP_PAGE_COUNT }, (_, i) => (
+        <View
+          key={i}
+          testID={`${testID}-page-dot-${i + 1}`}
+          style={i + 1 === page ? styles.dotCurrent : styles.dot}
+        />
+      ))}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The frame shared by the three guides
+
+/**
+ * A card almost as large as the screen on a dim backdrop. The backdrop is a tap target that closes the guide;
+ * the card lies over it as a sibling, not inside it, so a tap anywhere on the card never reaches it. The
+ * body scrolls when the screen is too short for it; the footer stays at the bottom of the card.
+ */
+function GuideFrame({
+  visible,
+  onClose,
+  testID,
+  header,
+  footer,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  testID: string;
+  header?: React.ReactNode;
+  footer: React.ReactNode;
+  children: React.ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View
+        style={[
+          styles.screen,
+          {
+            paddingTop: insets.top + SCREEN_MARGIN,
+            paddingBottom: insets.bottom + SCREEN_MARGIN,
+            paddingLeft: insets.left + SCREEN_MARGIN,
+            paddingRight: insets.right + SCREEN_MARGIN,
+          },
+        ]}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          testID={`${testID}-backdrop`}
+        />
+        <View style={styles.card} testID={testID}>
+          {header}
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            testID={`${testID}-body`}
+          >
+            {children}
+          </ScrollView>
+          <View style={styles.footer}>{footer}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The guides
+
+/** Shown before location sharing is first turned on: what is collected and why. */
+export function FirstUseGuide({
+  visible,
+  onOK,
+  onClose,
+}: {
+  visible: boolean;
+  onOK(): void;
+  onClose(): void;
+}) {
+  const id = 'first-use-guide';
+  return (
+    <GuideFrame
+      visible={visible}
+      onClose={onClose}
+      testID={id}
+      footer={<GuideButton label="了解！" arrow={false} onPress={onOK} testID={`${id}-ok`} />}
+    >
+      <View style={styles.topSpace} />
+      <Heading>Orvalleアプリでは位置情報を利用します</Heading>
+      <Body>
+        このアプリでは監視員お知らせを可能にするために、現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。
+      </Body>
+      <Picture source={guide1} testID={`${id}-picture-1`} />
+      <Body>
+        位置情報をオンにすると、自分が遊漁券を持っていることを監視員に知らせることができ、監視員からの声かけを減らしてスムーズに釣りを楽しむことができます。
+      </Body>
+      <Picture source={guide2} testID={`${id}-picture-2`} />
+    </GuideFrame>
+  );
+}
+
+/** The first page of the location-sharing help: what the feature is for. */
+export function HelpGuide1({
+  visible,
+  onNext,
+  onClose,
+}: {
+  visible: boolean;
+  onNext(): void;
+  onClose(): void;
+}) {
+  const id = 'help-guide-1';
+  return (
+    <GuideFrame
+      visible={visible}
+      onClose={onClose}
+      testID={id}
+      header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
+      footer={
+        <>
+          <PageMarker page={1} testID={id} />
+          <GuideButton label="次へ" arrow onPress={onNext} testID={`${id}-next`} />
+        </>
+      }
+    >
+      <Picture source={guideHelp1} testID={`${id}-picture`} />
+      <Heading>位置情報を監視員に知らせる機能について</Heading>
+      <Body>
+        あなたが遊漁券を購入済であることを、スマートフォンのGPS機能を使って監視員に位置情報を知らせることができる機能です。
+      </Body>
+      <Body>監視員から確認のため声を掛けられることがなくなるため、釣りに集中して楽しむことができます。</Body>
+    </GuideFrame>
+  );
+}
+
+/** The second page of the location-sharing help: how to turn it on and off. */
+export function HelpGuide2({ visible, onClose }: { visible: boolean; onClose(): void }) {
+  const id = 'help-guide-2';
+  return (
+    <GuideFrame
+      visible={visible}
+      onClose={onClose}
+      testID={id}
+      header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
+      footer={
+        <>
+          <PageMarker page={2} testID={id} />
+          <GuideButton label="閉じる" arrow onPress={onClose} testID={`${id}-done`} />
+        </>
+      }
+    >
+      <Picture source={guideHelp2} testID={`${id}-picture`} />
+      <Heading>位置情報を知らせるには</Heading>
+      <Body>
+        釣りを開始するタイミングで、「位置情報を監視員に知らせる」横のボタンをタップして機能をオンにします。オンにするとメニューの上に通知中のお知らせアイコンが表示されます。
+      </Body>
+      <Body>釣りが終了しましたら、このボタンを忘れずオフにしてください。</Body>
+      <Body note>※この機能は非対応漁協には表示されません</Body>
+    </GuideFrame>
+  );
+}
+
+const SCREEN_MARGIN = 16;
+const TEXT_MARGIN = 20;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  card: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: COLORS.white,
+  },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 16 },
+  topSpace: { height: 24 },
+  footer: { paddingHorizontal: TEXT_MARGIN, paddingTop: 12, paddingBottom: 20, gap: 16 },
+  picture: { width: '100%', height: undefined, aspectRatio: PICTURE_ASPECT_RATIO, marginVertical: 12 },
+  heading: {
+    color: COLORS.textGreen,
+    fontSize: 18,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginHorizontal: TEXT_MARGIN,
+    marginBottom: 12,
+  },
+  body: {
+    color: COLORS.black,
+    fontSize: 14,
+    lineHeight: 21,
+    marginHorizontal: TEXT_MARGIN,
+    marginBottom: 8,
+  },
+  note: { color: COLORS.red, fontSize: 13 },
+  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 4 },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeGlyph: { color: COLORS.black, fontSize: 28, lineHeight: 32 },
+  dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.grey },
+  dotCurrent: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.orange },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: COLORS.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { color: COLORS.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  buttonArrow: { position: 'absolute', right: 20, color: COLORS.white, fontSize: 24, lineHeight: 28 },
+});

@@ -1,0 +1,359 @@
+import React, { useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { log } from '../../../../librarys/log';
+import type { Ticket } from '../../../model/ticket';
+import type { ZonedDate } from '../../../model/zoned_date';
+import { AppText } from '../../common/text_scale';
+
+// The pictures, bundled by Metro (a require of an asset is its module id).
+const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
+const icArrowDown: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_down.png');
+const icArrowUp: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_up.png');
+
+const C = 'TicketRow';
+
+/** `ticket_type` of a day ticket; every other value is a season ticket. */
+const DAY_TICKET_TYPE = 1;
+
+/** The colours that tell the two kinds of ticket apart. */
+export interface TicketKindColours {
+  /** The band along the card's bottom edge. */
+  band: string;
+  title: string;
+  /** The "遊漁券を表示" bar. */
+  button: string;
+  /** The location pin. */
+  pin: string;
+  /** "位置情報を監視員に知らせる". */
+  locationText: string;
+  /** The location switch's track when it is on. */
+  switchOn: string;
+}
+
+/** The ticket card's colours: one set per kind, and the ones both kinds share. */
+export const TICKET_ROW_COLOURS = {
+  day: {
+    band: '#2C6725',
+    title: '#2C6725',
+    button: '#2A861F',
+    pin: '#2A861F',
+    locationText: '#2A861F',
+    switchOn: '#FBA100',
+  },
+  season: {
+    band: '#905D00',
+    title: '#905D00',
+    button: '#FBA100',
+    pin: '#FBA100',
+    locationText: '#333333',
+    switchOn: '#2A861F',
+  },
+  shared: {
+    card: '#FFFFFF',
+    badge: '#C4A57A',
+    badgeText: '#FFFFFF',
+    buttonText: '#FFFFFF',
+    text: '#333333',
+    subtleText: '#666666',
+    labelBorder: '#9E9E9E',
+    help: '#9E9E9E',
+    switchOff: '#C8C8C8',
+    switchThumb: '#FFFFFF',
+    purchased: '#666666',
+  },
+} as const satisfies { day: TicketKindColours; season: TicketKindColours; shared: Record<string, string> };
+
+const SHARED = TICKET_ROW_COLOURS.shared;
+
+function isDayTicket(ticket: Ticket): boolean {
+  return ticket.ticket_type === DAY_TICKET_TYPE;
+}
+
+/** The kind colours of a ticket. */
+export function ticketKindColours(ticket: Ticket): TicketKindColours {
+  return isDayTicket(ticket) ? TICKET_ROW_COLOURS.day : TICKET_ROW_COLOURS.season;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "yyyy年MM月dd日" of a date's local calendar day. */
+function localDateText(date: ZonedDate): string {
+  const local = date.toLocal();
+  return `${pad(local.year, 4)}年${pad(local.month)}月${pad(local.day)}日`;
+}
+
+/**
+ * The days a ticket can be used: a day ticket's day of use, or a season ticket's first day, " 〜" and, on the
+ * next line, its last day; each in the phone's local time.
+ */
+export function dateUsing(ticket: Ticket): string {
+  if (isDayTicket(ticket)) {
+    log(C, 'dateUsing', 'day ticket');
+    return localDateText(ticket.subscribe_date);
+  }
+  log(C, 'dateUsing', 'season ticket');
+  return `${localDateText(ticket.start_datetime)} 〜\n${localDateText(ticket.end_datetime)}`;
+}
+
+export interface TicketRowProps {
+  ticket: Ticket;
+  /** The "遊漁券を表示" button was tapped. */
+  onShowTicket(ticket: Ticket): void;
+  /** The location switch was flipped; the card shows the new state once drawn with the changed ticket. */
+  onLocationSwitch(ticket: Ticket): void;
+  /** The help icon beside the location switch was tapped. */
+  onLocationHelp(): void;
+}
+
+/** A location pin drawn with Views: a round head pointing down, with a white dot in it. */
+function LocationPin({ colour, testID }: { colour: string; testID: string }) {
+  return (
+    <View style={styles.pinFrame}>
+      <View style={[styles.pinHead, { backgroundColor: colour }]} testID={testID}>
+        <View style={styles.pinDot} />
+      </View>
+    </View>
+  );
+}
+
+/** A dotted box holding a caption ("利用可能期間", "魚種", …), drawn at its design size. */
+function DottedLabel({ children }: { children: string }) {
+  return (
+    <View style={styles.labelBox}>
+      <AppText fixedScale style={styles.labelText} numberOfLines={1}>
+        {children}
+      </AppText>
+    </View>
+  );
+}
+
+/**
+ * One purchased ticket in the list: who sold it, what it is, the button that shows it, the location switch
+ * when the organisation uses location sharing, the days of use and, on demand, the fish and the methods. The
+ * card only reports taps; the switch shows the ticket's `tracking_allowed` and nothing else.
+ */
+export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHelp }: TicketRowProps) {
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const colours = ticketKindColours(ticket);
+  const id = ticket.order_id;
+
+  return (
+    <View style={styles.row} testID={`ticket-row-${id}`}>
+      <View style={styles.card}>
+        <View style={styles.content}>
+          <View style={styles.badge}>
+            <AppText style={styles.badgeText} numberOfLines={1} ellipsizeMode="tail">
+              {ticket.organization_name}
+            </AppText>
+          </View>
+
+          <AppText style={[styles.title, { color: colours.title }]} numberOfLines={2} ellipsizeMode="tail">
+            {ticket.ticket_title}
+          </AppText>
+
+          <Pressable
+            style={[styles.showButton, { backgroundColor: colours.button }]}
+            onPress={() => onShowTicket(ticket)}
+            accessibilityRole="button"
+            accessibilityLabel="遊漁券を表示"
+            testID={`ticket-show-${id}`}
+          >
+            <Image source={icTicket} style={styles.ticketIcon} resizeMode="contain" />
+            <AppText style={styles.showText} numberOfLines={1} adjustsFontSizeToFit>
+              遊漁券を表示
+            </AppText>
+          </Pressable>
+
+          {ticket.use_gps ? (
+            <View style={styles.locationLine}>
+              <LocationPin colour={colours.pin} testID={`ticket-pin-${id}`} />
+              <AppText
+                fixedScale
+                style={[styles.locationText, { color: colours.locationText }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+              >
+                位置情報を監視員に知らせる
+              </AppText>
+              <Pressable
+                style={styles.helpIcon}
+                onPress={onLocationHelp}
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel="位置情報についてのヘルプ"
+                testID={`ticket-location-help-${id}`}
+              >
+                <AppText style={styles.helpText}>?</AppText>
+              </Pressable>
+              <View style={styles.spring} />
+              <Switch
+                value={ticket.tracking_allowed}
+                onValueChange={() => onLocationSwitch(ticket)}
+                trackColor={{ true: colours.switchOn, false: SHARED.switchOff }}
+                thumbColor={SHARED.switchThumb}
+                accessible
+                accessibilityRole="switch"
+                accessibilityLabel="位置情報を監視員に知らせる"
+                accessibilityState={{ checked: ticket.tracking_allowed }}
+                testID={`ticket-switch-${id}`}
+              />
+            </View>
+          ) : (
+            <View style={styles.noLocationGap} />
+          )}
+
+          <View style={styles.periodLine}>
+            <DottedLabel>利用可能期間</DottedLabel>
+            <AppText
+              style={styles.periodText}
+              numberOfLines={2}
+              adjustsFontSizeToFit
+              testID={`ticket-period-${id}`}
+            >
+              {dateUsing(ticket)}
+            </AppText>
+          </View>
+
+          {detailsOpen ? (
+            <Pressable
+              style={styles.details}
+              onPress={() => setDetailsOpen(false)}
+              accessibilityRole="button"
+              accessibilityLabel="詳細を閉じる"
+              accessibilityState={{ expanded: true }}
+              testID={`ticket-details-close-${id}`}
+            >
+              <View style={styles.detailLine}>
+                <DottedLabel>魚種</DottedLabel>
+                <AppText style={styles.detailText} numberOfLines={1} ellipsizeMode="tail">
+                  {ticket.target_fish}
+                </AppText>
+              </View>
+              <View style={styles.detailLine}>
+                <DottedLabel>漁具・漁法</DottedLabel>
+                <AppText style={styles.detailText} numberOfLines={1} ellipsizeMode="tail">
+                  {ticket.method_catch}
+                </AppText>
+              </View>
+              <View style={styles.detailsToggle}>
+                <Image source={icArrowUp} style={styles.arrowIcon} resizeMode="contain" />
+                <AppText style={styles.toggleText}>詳細を閉じる</AppText>
+              </View>
+            </Pressable>
+          ) : (
+            <Pressable
+              style={styles.detailsToggle}
+              onPress={() => setDetailsOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="さらに詳細を見る"
+              accessibilityState={{ expanded: false }}
+              testID={`ticket-details-open-${id}`}
+            >
+              <Image source={icArrowDown} style={styles.arrowIcon} resizeMode="contain" />
+              <AppText style={styles.toggleText}>さらに詳細を見る</AppText>
+            </Pressable>
+          )}
+        </View>
+        <View style={[styles.band, { backgroundColor: colours.band }]} testID={`ticket-band-${id}`} />
+      </View>
+
+      <AppText fixedScale style={styles.purchased} testID={`ticket-purchased-${id}`}>
+        {`購入日 : ${localDateText(ticket.created_date)}`}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingTop: 12 },
+  card: {
+    backgroundColor: SHARED.card,
+    borderRadius: 8,
+    overflow: 'hidden',
+    elevation: 2,
+  },
+  content: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
+  band: { height: 5 },
+
+  badge: {
+    alignSelf: 'center',
+    width: '50%',
+    backgroundColor: SHARED.badge,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  badgeText: { color: SHARED.badgeText, fontSize: 13, textAlign: 'center' },
+
+  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
+
+  showButton: {
+    marginTop: 12,
+    height: 44,
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ticketIcon: { width: 24, height: 24, tintColor: SHARED.buttonText, marginRight: 8 },
+  showText: { color: SHARED.buttonText, fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+
+  locationLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 32 },
+  pinFrame: { width: 16, height: 20, alignItems: 'center', justifyContent: 'flex-start' },
+  pinHead: {
+    width: 14,
+    height: 14,
+    marginTop: 1,
+    borderTopLeftRadius: 7,
+    borderTopRightRadius: 7,
+    borderBottomLeftRadius: 7,
+    borderBottomRightRadius: 0,
+    transform: [{ rotate: '45deg' }],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinDot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: SHARED.card },
+  locationText: { fontSize: 13, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
+  helpIcon: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: SHARED.help,
+    marginLeft: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  helpText: { color: SHARED.help, fontSize: 11, fontWeight: 'bold', lineHeight: 13 },
+  spring: { flex: 1, minWidth: 8 },
+  noLocationGap: { height: 12 },
+
+  periodLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  labelBox: {
+    borderWidth: 1,
+    borderStyle: 'dotted',
+    borderColor: SHARED.labelBorder,
+    borderRadius: 2,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  labelText: { color: SHARED.text, fontSize: 12 },
+  periodText: { color: SHARED.text, fontSize: 16, fontWeight: 'bold', marginLeft: 10, flex: 1 },
+
+  details: { marginTop: 4 },
+  detailLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  detailText: { color: SHARED.text, fontSize: 14, marginLeft: 10, flex: 1 },
+  detailsToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+    paddingVertical: 6,
+  },
+  arrowIcon: { width: 16, height: 16, marginRight: 6 },
+  toggleText: { color: SHARED.subtleText, fontSize: 13 },
+
+  purchased: { color: SHARED.purchased, fontSize: 12, textAlign: 'right', marginTop: 4 },
+});

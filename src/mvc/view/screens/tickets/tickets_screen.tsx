@@ -1,0 +1,218 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { detach } from '../../../../librarys/log';
+import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import type { Ticket } from '../../../model/ticket';
+import { AppDialog } from '../../common/app_dialog';
+import { useLocalizedText } from '../../common/localized';
+import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
+import { useObservable } from '../../common/use_observable';
+import { useViewPlace } from '../../common/view_place';
+import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
+import { TicketRow } from './ticket_row';
+import { ERROR_DIALOG_TITLE, OFFLINE_DIALOG, TicketsScreenState } from './tickets_screen_state';
+import type { TicketsVC } from './tickets_vc';
+
+const C = 'TicketsScreen';
+export const NOT_SAVED_TEXT = '未保存：電波のある場所で更新してください';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "端末に保存済み（M月d日 HH:mm 更新）" for the time of the last synchronisation that succeeded, in local time. */
+export function savedText(epochMs: number): string {
+  const d = new Date(epochMs);
+  return `端末に保存済み（${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 更新）`;
+}
+
+/**
+ * Whether the tickets are on the phone and as of when, for a signed-in user: the time of the last
+ * synchronisation that succeeded, or, with none recorded and no ticket listed, that nothing is saved yet.
+ */
+function readyLine(vc: TicketsVC): string | undefined {
+  if (vc.notLoginYet()) return undefined;
+  const last = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC, '');
+  const ms = last === '' ? NaN : Number(last);
+  if (Number.isFinite(ms)) return savedText(ms);
+  if (!vc.tickets.some((t) => t.order_id !== '')) return NOT_SAVED_TEXT;
+  return undefined;
+}
+
+function keyOf(ticket: Ticket, index: number): string {
+  return ticket.order_id === '' ? `section-${index}` : `ticket-${ticket.order_id}-${ticket._id}`;
+}
+
+/** One of the top bar's actions: an icon above a small caption. */
+function BarAction({
+  glyph,
+  caption,
+  onPress,
+  testID,
+}: {
+  glyph: string;
+  caption: string;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      style={styles.action}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      testID={testID}
+      hitSlop={6}
+    >
+      <AppText style={styles.actionGlyph}>{glyph}</AppText>
+      <AppText style={styles.actionCaption}>{caption}</AppText>
+    </Pressable>
+  );
+}
+
+/**
+ * The user's purchased tickets from the phone's database, day tickets and season tickets under their headings,
+ * readable without a connection. `state` is made by the screen's owner, which calls its `reloadPage` and
+ * `showTicketImage`; a screen opened on its own makes its own.
+ */
+export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) {
+  const [own] = useState(() => (given ? undefined : new TicketsScreenState()));
+  const state = given ?? own!;
+  const vc = state.ticketsVC;
+  const place = useViewPlace();
+  useEffect(() => state.setPlace(place), [state, place]);
+  const title = useLocalizedText(LocalizationsKey.ticket_screen);
+  const revision = useObservable(vc.listRevision);
+  useObservable(state.redraws);
+  const dialog = useObservable(state.dialog);
+
+  useEffect(() => state.attach(), [state]);
+  // The first load runs at every drawing; it fetches only while the list has fewer than two entries.
+  useEffect(() => {
+    detach(state.onLoad(), C, 'onLoad');
+  });
+
+  const renderItem = useCallback<ListRenderItem<Ticket>>(
+    ({ item }) =>
+      item.order_id === '' ? (
+        <View style={styles.section} accessibilityRole="header" testID={`tickets-section-${item._id}`}>
+          <AppText style={styles.sectionText}>{item._id}</AppText>
+          <View style={styles.rule} />
+        </View>
+      ) : (
+        <TicketRow
+          ticket={item}
+          onShowTicket={(ticket) => vc.onTicketImage(state.place, ticket)}
+          onLocationSwitch={(ticket) => state.onLocationSwitch(ticket)}
+          onLocationHelp={() => state._showGuilde1()}
+        />
+      ),
+    [state, vc],
+  );
+
+  const tickets = vc.tickets;
+  const ready = readyLine(vc);
+  const close = () => state.closeDialog();
+
+  return (
+    <View style={styles.screen} testID="tickets-screen">
+      <View style={styles.bar}>
+        <View style={styles.barSide} />
+        <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </AppText>
+        <View style={[styles.barSide, styles.actions]}>
+          <BarAction glyph="?" caption="ヘルプ" onPress={() => state.onHelpAction()} testID="tickets-help" />
+          <BarAction
+            glyph="↻"
+            caption="更新"
+            onPress={() => state.onRefreshAction()}
+            testID="tickets-refresh"
+          />
+        </View>
+      </View>
+      {ready !== undefined && (
+        <AppText style={styles.ready} numberOfLines={1} testID="tickets-ready" pointerEvents="none">
+          {ready}
+        </AppText>
+      )}
+      {tickets.length === 0 ? (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            size="large"
+            color={COLORS.darkGreen}
+            accessibilityLabel="読み込み中"
+            accessibilityRole="progressbar"
+            testID="tickets-spinner"
+          />
+        </View>
+      ) : (
+        <FlatList
+          data={tickets}
+          extraData={revision}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          removeClippedSubviews
+          contentContainerStyle={styles.list}
+          testID="tickets-list"
+        />
+      )}
+      <AppDialog
+        visible={dialog?.kind === 'offline'}
+        title={OFFLINE_DIALOG.title}
+        message={OFFLINE_DIALOG.message}
+        onClose={close}
+        testID="tickets-offline-dialog"
+      />
+      <AppDialog
+        visible={dialog?.kind === 'error'}
+        title={ERROR_DIALOG_TITLE}
+        message={dialog?.kind === 'error' ? dialog.message : ''}
+        onClose={close}
+        testID="tickets-error-dialog"
+      />
+      <FirstUseGuide
+        visible={dialog?.kind === 'firstGuide'}
+        onOK={() => detach(state._onOKFirstGuilde(), C, '_onOKFirstGuilde')}
+        onClose={close}
+      />
+      <HelpGuide1 visible={dialog?.kind === 'guide1'} onNext={() => state._showGuilde2()} onClose={close} />
+      <HelpGuide2 visible={dialog?.kind === 'guide2'} onClose={close} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F2F0EA' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 8,
+    backgroundColor: COLORS.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#CCCCCC',
+  },
+  barSide: { width: 96 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: COLORS.darkGreen },
+  action: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 4,
+  },
+  actionGlyph: { fontSize: 20, color: COLORS.darkGreen, lineHeight: 22 },
+  actionCaption: { fontSize: 10, color: COLORS.darkGreen },
+  ready: { fontSize: 12, color: '#555555', paddingHorizontal: 16, paddingTop: 6 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 12, paddingBottom: 24 },
+  section: { paddingTop: 16, paddingBottom: 6 },
+  sectionText: { fontSize: 16, fontWeight: 'bold', color: COLORS.black, textAlign: 'left' },
+  rule: { marginTop: 4, height: 1, backgroundColor: '#333333' },
+});

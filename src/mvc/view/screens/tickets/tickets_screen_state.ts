@@ -1,0 +1,275 @@
+import { AppLifecycle } from '../../../../librarys/app_lifecycle';
+import { detach, log, logError } from '../../../../librarys/log';
+import { Observable } from '../../../../librarys/observable';
+import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
+import type { ViewPlace } from '../../../../manager/view/view_manager';
+import { platform } from '../../../../platform/platform';
+import type { LocationPort } from '../../../../platform/types';
+import { Ticket } from '../../../model/ticket';
+import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
+
+const C = 'TicketsScreen';
+
+/** The dialog the tickets screen shows, at most one at a time. */
+export type TicketsDialog =
+  | { kind: 'offline' }
+  | { kind: 'error'; message: string }
+  | { kind: 'firstGuide' }
+  | { kind: 'guide1' }
+  | { kind: 'guide2' };
+
+export const OFFLINE_DIALOG = {
+  title: '注意',
+  message: 'オフラインのため、遊漁券の更新ができません',
+} as const;
+export const ERROR_DIALOG_TITLE = '位置情報を送信できません';
+
+/**
+ * The tickets screen's state and operations, made once by the screen's owner (the home screen) so that the
+ * owner and the web screen can call `reloadPage` and `showTicketImage` at any time; the `TicketsScreen`
+ * component draws it.
+ */
+export class TicketsScreenState {
+  readonly ticketsVC = new TicketsVC();
+  /** The phone's location service: the permission check after the first-use guide. */
+  readonly location: LocationPort = platform().location;
+  /** A ticket whose switch was flipped before the first-use guide was accepted; carried out later. */
+  pendingLocationTicket: Ticket | undefined;
+  readonly dialog = new Observable<TicketsDialog | undefined>(undefined);
+  /** Changes whenever the screen is to be drawn again. */
+  readonly redraws = new Observable(0);
+  /** Where the screen stands, for the screens it opens; the component keeps it current. */
+  place: ViewPlace = { routeName: VIEW_KEY.pathname(VIEW_KEY_ID.HOME_VIEW) };
+
+  setPlace(place: ViewPlace): void {
+    this.place = place;
+  }
+  /** A reload is under way, from before its connection check to its end. */
+  private reloading = false;
+  private readonly overlay = LoadingOverlayState.getInstance();
+
+  /**
+   * The screen's first set-up: on a change to connected, the offline queue is flushed and tracking follows the
+   * list; on each return to the foreground a pending switch change is carried out. Answers the cancellation.
+   */
+  attach(): () => void {
+    const monitor = ConnectionStatusSingleton._singleton;
+    const stopConnection = monitor.connectionChange.listen((connected) => this.onConnectionChange(connected));
+    const stopLifecycle = AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    return () => {
+      stopConnection();
+      stopLifecycle();
+    };
+  }
+
+  onConnectionChange(connected: boolean): void {
+    if (!connected) return;
+    log(C, 'connectionChange', 'connected: flushing the offline switches');
+    detach(this.ticketsVC.trackingLocation.sendOfflineTicketLocation(), C, 'connectionChange');
+    this.ticketsVC.updateTracking({ isSendLocation: true });
+  }
+
+  /** The app came back to the foreground: a switch change that waited for the permission prompt goes through. */
+  onResumed(): void {
+    const pending = this.pendingLocationTicket;
+    if (!pending) return;
+    this.pendingLocationTicket = undefined;
+    detach(this.onTicket(pending), C, 'resumed');
+  }
+
+  /** Called when the user switches to the tickets tab from another tab. */
+  reloadPage(): void {
+    log(C, 'reloadPage', 'reload');
+    detach(this._onReload(false), C, 'reloadPage');
+  }
+
+  private redraw(): void {
+    this.redraws.set(this.redraws.getSnapshot() + 1);
+  }
+
+  private headersWhileLoading(): void {
+    const vc = this.ticketsVC;
+    if (vc.tickets.length === 0) {
+      const now = platform().clock.now();
+      vc.tickets = [Ticket.section1(now), Ticket.section2(now)];
+    }
+  }
+
+  /** The screen's part of ending a load or reload: `isLoading` is cleared unless another run holds it. */
+  private loadEnded(): void {
+    if (!this.ticketsVC.busy) this.ticketsVC.isLoading = false;
+  }
+
+  /** The first load, started at every drawing; it fetches only while the list has fewer than 2 entries. */
+  async onLoad(): Promise<Ticket[]> {
+    const vc = this.ticketsVC;
+    if (vc.isLoading || vc.busy || this.reloading || vc.tickets.length >= 2) {
+      this.headersWhileLoading();
+      return vc.tickets;
+    }
+    try {
+      await vc.getAllTicket();
+    } catch (e) {
+      logError(C, 'onLoad', e);
+    } finally {
+      this.loadEnded();
+    }
+    return vc.tickets;
+  }
+
+  /** A reload of the list behind the loading overlay; with `showNetworkError`, being offline is told. */
+  async _onReload(showNetworkError = false): Promise<void> {
+    const vc = this.ticketsVC;
+    if (vc.isLoading || vc.busy || this.reloading) {
+      this.headersWhileLoading();
+      return;
+    }
+    this.reloading = true;
+    try {
+      const online = await vc.networkManager.isNetworkConnect();
+      if (showNetworkError && !online) {
+        this._showOfflineDialog();
+        return;
+      }
+      this.showLoading();
+      try {
+        await vc.reloadAllTickets();
+      } finally {
+        this.loadEnded();
+        this.hideLoading();
+      }
+      this.redraw();
+    } catch (e) {
+      logError(C, '_onReload', e);
+    } finally {
+      this.reloading = false;
+    }
+  }
+
+  /** The top bar's help action: the location-sharing guide, unless a load runs. */
+  onHelpAction(): void {
+    if (this.ticketsVC.isLoading) return;
+    this._showGuilde1();
+  }
+
+  /** The top bar's refresh action, unless a load runs. */
+  onRefreshAction(): void {
+    if (this.ticketsVC.isLoading) return;
+    detach(this._onReload(true), C, 'refresh');
+  }
+
+  /** A row's switch: carried out at once once the first-use guide has been shown, else after it. */
+  onLocationSwitch(ticket: Ticket): void {
+    const guideShown = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_SHOW_GUIDE, false);
+    this.pendingLocationTicket = undefined;
+    if (guideShown) {
+      detach(this.onTicket(ticket), C, 'onLocationSwitch');
+      return;
+    }
+    this.pendingLocationTicket = ticket;
+    this._showFirstGuilde();
+  }
+
+  /** Flips one ticket's location sharing behind the overlay; a refusal is shown in the error dialog. */
+  async onTicket(ticket: Ticket): Promise<void> {
+    this.showLoading();
+    let message: string;
+    try {
+      message = await this.ticketsVC.onTicketLocation(ticket);
+    } catch (e) {
+      logError(C, 'onTicket', e);
+      message = LOCATION_SWITCH_MESSAGES.unexpected;
+    } finally {
+      this.hideLoading();
+    }
+    if (message !== '') this._showErrorDialog(message);
+    else this.redraw();
+  }
+
+  /** Opens the picture of the purchase `orderId`: the listed ticket's, or else one fetched from the server. */
+  async showTicketImage(orderId: string): Promise<void> {
+    const vc = this.ticketsVC;
+    const listed = orderId === '' ? [] : vc.tickets.filter((t) => t.order_id === orderId);
+    const found = listed[listed.length - 1];
+    if (found) {
+      vc.onTicketImage(this.place, found);
+      return;
+    }
+    this.showLoading();
+    let picture = '';
+    try {
+      picture = await vc.getOldTicketImage(orderId);
+    } catch (e) {
+      logError(C, 'showTicketImage', e);
+    } finally {
+      this.hideLoading();
+    }
+    vc.onTicketImage(this.place, Ticket.placeholder(picture, platform().clock.now()));
+  }
+
+  showLoading(): void {
+    this.overlay.showLoading(C);
+  }
+
+  hideLoading(): void {
+    this.overlay.hideLoading(C);
+  }
+
+  _showOfflineDialog(): void {
+    this.dialog.set({ kind: 'offline' });
+  }
+
+  _showErrorDialog(message: string): void {
+    log(C, '_showErrorDialog', `: ${message}`);
+    this.dialog.set({ kind: 'error', message });
+  }
+
+  closeDialog(): void {
+    if (this.dialog.getSnapshot() !== undefined) this.dialog.set(undefined);
+  }
+
+  /** Records that the first-use guide has been shown, and shows it. */
+  _showFirstGuilde(): void {
+    detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.FIST_SHOW_GUIDE, true), C, '_showFirstGuilde');
+    this.dialog.set({ kind: 'firstGuide' });
+  }
+
+  /**
+   * The first-use guide's button: without permission the phone's prompt comes up and the pending change waits
+   * for it to close (or for the app's return to the foreground); otherwise the pending change goes through.
+   */
+  async _onOKFirstGuilde(): Promise<void> {
+    this.closeDialog();
+    let status;
+    try {
+      status = await this.location.getPermissionStatus();
+    } catch (e) {
+      logError(C, '_onOKFirstGuilde', e);
+      status = 'denied' as const;
+    }
+    if (status === 'denied') {
+      const waiting = this.pendingLocationTicket;
+      // The prompt's end is a return to the foreground on the phone; the browser has no such return.
+      detach(
+        this.location.requestPermission().finally(() => {
+          if (waiting && this.pendingLocationTicket === waiting) this.onResumed();
+        }),
+        C,
+        '_onOKFirstGuilde',
+      );
+      return;
+    }
+    this.onResumed();
+  }
+
+  _showGuilde1(): void {
+    this.dialog.set({ kind: 'guide1' });
+  }
+
+  _showGuilde2(): void {
+    this.dialog.set({ kind: 'guide2' });
+  }
+}
