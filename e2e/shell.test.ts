@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { PREFERENCES_ITEM } from '../src/platform/web/preferences';
 import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 
@@ -244,5 +245,112 @@ describe('the browser build without the network, after a first visit', () => {
       );
       expect(outcome).toBe('failed');
     }
+  });
+});
+
+// The ticket list of a signed-in user, as the monitor is shown it at the water.
+describe('the ticket list in the browser', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: E2E_PORT, webDir: E2E_WEB_DIR, seed: { demo: false } });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    phone = await openPhonePage(browser);
+  });
+
+  afterEach(async () => {
+    await phone.context.close();
+  });
+
+  const visible = (page: Page, testId: string) =>
+    page.getByTestId(testId).first().waitFor({ state: 'visible' });
+
+  /** The site's session cookies in the app's preferences, as the web screen keeps them after a sign-in. */
+  async function signedIn(page: Page): Promise<void> {
+    const cookies = server.state.signIn(server.state.accounts[0].email);
+    const entries = {
+      session: { t: 's', v: cookies.session },
+      orvalle_auth: { t: 's', v: cookies.orvalle_auth ?? '' },
+    };
+    // The browser sends the site's cookies itself; the app keeps its own copy to tell that someone is signed in.
+    await page
+      .context()
+      .addCookies(Object.entries(entries).map(([name, { v }]) => ({ name, value: v, url: E2E_ORIGIN })));
+    // Written as a string: the test's compiler would add helpers the page does not have.
+    await page.evaluate(
+      `(() => {
+        const stored = JSON.parse(window.localStorage.getItem(${JSON.stringify(PREFERENCES_ITEM)}) || '{}');
+        window.localStorage.setItem(
+          ${JSON.stringify(PREFERENCES_ITEM)},
+          JSON.stringify(Object.assign(stored, ${JSON.stringify(entries)})),
+        );
+      })()`,
+    );
+  }
+
+  test('are listed, stay after a reload without the network, and show their picture full-screen without a request', async () => {
+    const day = server.state.addTicket({ ticket_type: 1, picture: { format: 'png', bytes: 40_000 } });
+    const season = server.state.addTicket({ ticket_type: 3, picture: { format: 'jpeg', bytes: 40_000 } });
+    const { page, context } = phone;
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+    await visible(page, 'home-screen');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await signedIn(page);
+    await page.reload();
+    await visible(page, 'home-screen');
+
+    const listed = async () => {
+      await page.getByTestId('home-bar-tickets').click();
+      await visible(page, `ticket-row-${day.order_id}`);
+      await visible(page, `ticket-row-${season.order_id}`);
+      return page
+        .locator('[data-testid^="tickets-section-"], [data-testid^="ticket-row-"]')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    };
+    const order = [
+      'tickets-section-日券',
+      `ticket-row-${day.order_id}`,
+      'tickets-section-期間券',
+      `ticket-row-${season.order_id}`,
+    ];
+    expect(await listed()).toEqual(order);
+    await expect(page.getByTestId('tickets-ready').first().textContent()).resolves.toMatch(/^端末に保存済み/);
+
+    // Showing the stored picture asks the service for nothing.
+    server.state.clearInspection();
+    await page.getByTestId(`ticket-show-${day.order_id}`).first().click();
+    await visible(page, 'ticket-image-picture');
+    expect(server.state.inspect().requests.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    await page.getByTestId('ticket-image-close').first().click();
+    await visible(page, 'home-screen');
+
+    await context.setOffline(true);
+    await page.reload();
+    await visible(page, 'home-screen');
+    expect(await listed()).toEqual(order);
+    await page.getByTestId(`ticket-show-${season.order_id}`).first().click();
+    const picture = page.getByTestId('ticket-image-picture').first();
+    await picture.waitFor({ state: 'visible' });
+    const box = await picture.boundingBox();
+    expect(box?.width).toBeGreaterThan(400);
+    expect(box?.height).toBeGreaterThan(500);
+    const loaded = await page.evaluate(() =>
+      [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+    );
+    expect(loaded).toBe(true);
+    // Offline, the update check fails as it should; nothing on the page breaks.
+    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
