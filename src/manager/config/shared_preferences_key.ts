@@ -174,8 +174,12 @@ export class SHARED_PREFERENCE {
     return SHARED_PREFERENCE.opened.remove(QUEUE_KEY);
   }
 
+  /** Counts the sign-out wipes, so that work started before one can tell that its results are stale. */
+  static wipes = 0;
+
   /** The sign-out wipe: everything but the first-start flags, the review date and the push-token keys. */
   static async removeAllData(): Promise<boolean> {
+    SHARED_PREFERENCE.wipes += 1;
     const store = SHARED_PREFERENCE.opened;
     const removeQuietly = (key: string) => {
       store

@@ -226,6 +226,7 @@ export class OfflineOrvalleManager {
    * a time, so memory does not grow with the number of tickets.
    */
   async handleGetTicketAndSave(): Promise<void> {
+    const wipesBefore = SHARED_PREFERENCE.wipes;
     try {
       await this.dataManager.replaceTickets(async () => {
         log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
@@ -233,6 +234,12 @@ export class OfflineOrvalleManager {
       });
     } catch (e) {
       log(C, 'handleGetTicketAndSave', `=> ${describeError(e)}`);
+      return;
+    }
+    if (SHARED_PREFERENCE.wipes !== wipesBefore) {
+      // Signed out meanwhile: the sign-out's own emptying of the table follows the replacement, and nothing
+      // of this run is recorded.
+      log(C, 'handleGetTicketAndSave', 'signed out meanwhile: the result is discarded');
       return;
     }
     detach(

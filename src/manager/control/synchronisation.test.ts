@@ -516,3 +516,57 @@ describe('picture addresses and sizes', () => {
     }
   });
 });
+
+describe('a sign-out while a synchronisation is under way', () => {
+  const REQUESTS = ['query 0', 'query 1', 'picture of A', 'picture of B', 'query 2', 'query 3'];
+
+  test.each(REQUESTS.map((what, i) => [what, i + 1]))(
+    'held at %s: the table ends empty and nothing of the run is recorded',
+    async (_what, nth) => {
+      const A = ticketObject({ order_id: 'A', ticket_type: 1, file_path: 'pic/A.png' });
+      const B = ticketObject({ order_id: 'B', ticket_type: 1, file_path: 'pic/B.png' });
+      let seen = 0;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let arrived: () => void = () => undefined;
+      const reached = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      const service = await startTestServer(async (req, res) => {
+        seen += 1;
+        if (seen === nth) {
+          arrived();
+          await held;
+        }
+        if (req.url.startsWith('/pic/')) res.end('PNG');
+        else answerQuery(req.url, res, [A, B]);
+      });
+      try {
+        await useService(service.url);
+        await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, false);
+        const run = manager().handleGetTicketAndSave();
+        await reached;
+
+        // The sign-out reaction: the store wiped, then the table emptied without waiting.
+        await SHARED_PREFERENCE.removeAllData();
+        const emptied = DataManager.getInstance().removeAllTicket();
+        release();
+        await run;
+        await emptied;
+        await settle();
+
+        for (const type of [1, 2, 3, 4]) {
+          expect(await DataManager.getInstance().getTicketList(type)).toEqual([]);
+        }
+        expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(false);
+        expect(SHARED_PREFERENCE.getStringWithKey(K.LAST_TICKET_SYNC, 'none')).toBe('none');
+        expect(manager().isAuthen()).toBe(false);
+      } finally {
+        release();
+        await service.close();
+      }
+    },
+  );
+});

@@ -99,10 +99,16 @@ export class DBTicketProvider {
   }
 
   /** Empties the table (dropped and created again, so row numbers start at 1 again); always 0. */
+  /**
+   * Empties the table, as one transaction: one that starts while a replacement runs waits for it and then
+   * removes what it stored, so a sign-out during a synchronisation leaves the table empty.
+   */
   async deleteAllTickets(): Promise<number> {
-    await this.removeTableDB();
     const db = await this.database;
-    await db.execute(Ticket.CREATE_QUERY);
+    await db.withTransaction(async () => {
+      await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+      await db.execute(Ticket.CREATE_QUERY);
+    });
     return 0;
   }
 
