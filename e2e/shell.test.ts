@@ -347,7 +347,7 @@ describe('the ticket list in the browser', () => {
     expect(box?.width).toBeGreaterThan(400);
     expect(box?.height).toBeGreaterThan(500);
     const loaded = await page.evaluate(() =>
-      [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      Array.from(document.querySelectorAll('img')).some((img) => img.complete && img.naturalWidth > 0),
     );
     expect(loaded).toBe(true);
     // Offline, the update check fails as it should; nothing on the page breaks.
