@@ -1,5 +1,5 @@
-// The local stand-in of the Orvalle ticket service: its HTTP API, its pictures, the exported web build, and
-// test switches and an inspection endpoint for tests and tools. Listens on 127.0.0.1 only.
+// The local stand-in of the Orvalle ticket service: its HTTP API, its web site, its pictures, the exported web
+// build, and test switches and an inspection endpoint for tests and tools. Listens on 127.0.0.1 only.
 
 import http, { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,16 +8,9 @@ import { createApiHandler } from './api';
 import { createControlHandler, isControlPath } from './control';
 import { Faults } from './faults';
 import { createMemoryFilesHandler, createStaticHandler } from './files';
-import {
-  bytesReply,
-  type Handler,
-  headerText,
-  htmlErrorReply,
-  jsonReply,
-  type Reply,
-  type ServiceRequest,
-} from './http';
+import { type Handler, headerText, htmlErrorReply, jsonReply, type Reply, type ServiceRequest } from './http';
 import { seed, type SeedOptions } from './seed';
+import { bodyToRecord, createSiteHandler, notFoundPage, setCookieHeaderLines } from './site';
 import { ServiceState } from './state';
 
 export { DEMO_ACCOUNTS, type Account, type DemoAccountFixture, type SignedInCookies } from './accounts';
@@ -33,6 +26,7 @@ export type {
 } from './inspection';
 export type { BulkSeed, SeedOptions } from './seed';
 export { ServiceState, type TicketInput, type TicketPatch } from './state';
+export { type ForeignSite, type ForeignSiteOptions, type SocialMessage, startForeignSite } from './site';
 export type { Organization, SubscriberObject, TicketRecord, TicketType } from './tickets';
 
 export interface DevServerOptions {
@@ -100,21 +94,12 @@ export function garble(reply: Reply): Reply {
 
 function send(res: ServerResponse, reply: Reply, headOnly: boolean): void {
   if (res.destroyed || res.writableEnded) return;
-  res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
+  res.writeHead(reply.status, {
+    ...reply.headers,
+    ...setCookieHeaderLines(reply),
+    'content-length': String(reply.body.length),
+  });
   res.end(headOnly ? undefined : reply.body);
-}
-
-function homePage(): Handler {
-  return (req) => {
-    if (req.path !== '/' || (req.method !== 'GET' && req.method !== 'HEAD')) return undefined;
-    return bytesReply(
-      200,
-      'text/html; charset=utf-8',
-      Buffer.from(
-        '<!DOCTYPE html>\n<html lang="ja"><head><title>Orvalle</title></head><body><h1>Orvalle ticket service (local)</h1></body></html>\n',
-      ),
-    );
-  };
 }
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -123,8 +108,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   seed(state, opts.seed);
   const faults = new Faults();
   const control = createControlHandler(state, faults);
-  const handlers: Handler[] = [createApiHandler(state), createMemoryFilesHandler(state)];
-  handlers.push(opts.webDir ? await createStaticHandler(opts.webDir) : homePage());
+  // The site comes before the web build, whose page answers every other GET (the app's own routes).
+  const handlers: Handler[] = [
+    createApiHandler(state),
+    createMemoryFilesHandler(state),
+    createSiteHandler(state, { appAtRoot: Boolean(opts.webDir) }),
+  ];
+  if (opts.webDir) handlers.push(await createStaticHandler(opts.webDir));
 
   /** Waits cut short by close(); each resolves false then. */
   const waits = new Set<() => void>();
@@ -150,7 +140,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       const reply = await handler(req);
       if (reply) return reply;
     }
-    return bytesReply(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+    return notFoundPage();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -179,7 +169,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
 
-    state.recorder.recordRequest(state.now(), method, url, headerRecord(req), body);
+    // Site form posts are kept with their passwords masked.
+    state.recorder.recordRequest(state.now(), method, url, headerRecord(req), bodyToRecord(request));
     const fault = faults.take(path);
     if (faults.latencyMs > 0 && !(await delay(faults.latencyMs))) return;
     if (fault?.action === 'fail') {
