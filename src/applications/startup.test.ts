@@ -148,4 +148,12 @@ describe('deep links', () => {
     links().arrive('https://tickets.example/');
     expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('https://tickets.example/');
   });
+
+  test('the Twitter sign-in redirect is left to the sign-in, at launch and later, and never logged', async () => {
+    links().initialLink = 'twittersdk://?oauth_token=tok-1&oauth_verifier=ver-1';
+    await initDeepLinks();
+    links().arrive('twittersdk://?oauth_token=tok-2&oauth_verifier=ver-2');
+    expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('none');
+    expect(app.logs.lines.join('\n')).not.toMatch(/tok-|ver-/);
+  });
 });

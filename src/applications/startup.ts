@@ -6,6 +6,7 @@ import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
 import { TrackingLocation } from '../librarys/service/tracking_location';
+import { TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
 import { onResetSingletons, platform } from '../platform/platform';
@@ -98,6 +99,11 @@ function isAddress(link: string): boolean {
   }
 }
 
+/** The Twitter sign-in's redirect comes back through the links too; it belongs to the sign-in, not the site. */
+function isSignInRedirect(link: string): boolean {
+  return link.startsWith(TWITTER_REDIRECT_URI);
+}
+
 /** Deep links into the web site: the launch link and every later one are kept for the web screen. */
 export async function initDeepLinks(): Promise<void> {
   const links = platform().deepLinks;
@@ -109,6 +115,7 @@ export async function initDeepLinks(): Promise<void> {
     // The platform could not say: as if there were no link.
     logWarning(C, 'initDeepLinks', `the launch link cannot be had: ${describeError(e)}`);
   }
+  if (initial !== null && isSignInRedirect(initial)) initial = null;
   log(C, 'initDeepLinks', `catchLink = ${initial === null ? 'none' : linkForLog(initial)}`);
   if (initial !== null) {
     if (isAddress(initial)) {
@@ -122,6 +129,7 @@ export async function initDeepLinks(): Promise<void> {
     }
   }
   links.subscribe((link) => {
+    if (isSignInRedirect(link)) return;
     if (!isAddress(link)) {
       logWarning(C, 'initDeepLinks', 'a link that is not an address is ignored');
       return;

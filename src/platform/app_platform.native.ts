@@ -1,8 +1,11 @@
 // The platform of the Android app.
+import { createNativeAppExit } from './native/app_exit';
+import { createNativeBadge } from './native/badge';
 import { createNativeConnectivity } from './native/connectivity';
 import { createNativeCrashReporting } from './native/crash_reporting';
 import { createNativeDeepLinks } from './native/deep_links';
 import { createNativeNameResolution } from './native/dns';
+import { createNativeFilePicker } from './native/file_picker';
 import { createNativeFiles } from './native/files';
 import { createNativeFonts } from './native/fonts';
 import { createNativeHttp } from './native/http';
@@ -14,6 +17,8 @@ import { createNativePackageInfo } from './native/package_info';
 import { createNativePreferences } from './native/preferences';
 import { createNativePrint } from './native/print';
 import { createNativePush } from './native/push';
+import { createNativeReview } from './native/review';
+import { createNativeSocialSignIn } from './native/social_sign_in';
 import { createNativeSqlite } from './native/sqlite';
 import { createNativeTextScale } from './native/text_scale';
 import { createNativeUrlLauncher } from './native/url_launcher';
@@ -45,6 +50,11 @@ export function createAppPlatform(): Platform {
     locale: createNativeLocale(),
     fonts: createNativeFonts(),
     print: createNativePrint(),
+    socialSignIn: createNativeSocialSignIn(),
+    review: createNativeReview(),
+    badge: createNativeBadge(),
+    filePicker: createNativeFilePicker(),
+    appExit: createNativeAppExit(),
   };
 }
 

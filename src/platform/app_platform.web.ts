@@ -1,8 +1,11 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
+import { createWebAppExit } from './web/app_exit';
+import { createWebBadge } from './web/badge';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebCrashReporting } from './web/crash_reporting';
 import { createWebDeepLinks } from './web/deep_links';
 import { createWebNameResolution } from './web/dns';
+import { createWebFilePicker } from './web/file_picker';
 import { createWebFiles } from './web/files';
 import { createWebFonts } from './web/fonts';
 import { createWebHttp } from './web/http';
@@ -14,7 +17,9 @@ import { createWebPackageInfo } from './web/package_info';
 import { createWebPreferences } from './web/preferences';
 import { createWebPrint } from './web/print';
 import { createWebPush } from './web/push';
+import { createWebReview } from './web/review';
 import { registerServiceWorker } from './web/service_worker';
+import { createWebSocialSignIn } from './web/social_sign_in';
 import { createWebSqlite } from './web/sqlite';
 import { createWebTextScale } from './web/text_scale';
 import { createWebUrlLauncher } from './web/url_launcher';
@@ -41,6 +46,11 @@ export function createAppPlatform(): Platform {
     locale: createWebLocale(),
     fonts: createWebFonts(),
     print: createWebPrint(),
+    socialSignIn: createWebSocialSignIn(),
+    review: createWebReview(),
+    badge: createWebBadge(),
+    filePicker: createWebFilePicker(),
+    appExit: createWebAppExit(),
   };
 }
 

@@ -315,6 +315,8 @@ export interface ReviewPort {
 }
 
 export interface BadgePort {
+  /** Whether the launcher shows badges on the app's icon. */
+  isSupported(): Promise<boolean>;
   removeBadge(): Promise<void>;
 }
 
@@ -329,14 +331,61 @@ export interface FilePickerPort {
   pickImage(): Promise<PickedFile | null>;
 }
 
-export interface SocialSignInResult {
-  token: string;
-  secret?: string;
+/** How a Facebook or Twitter sign-in ended: signed in, left by the user, or failed. */
+export type SocialSignInStatus = 'success' | 'cancelled' | 'error';
+
+/** The signed-in Facebook user's data: the members Facebook gave, by name ("id", "name", "email" …). */
+export type FacebookUserData = Record<string, unknown>;
+
+export type FacebookSignInResult =
+  | {
+      status: 'success';
+      /** The access token's text. */
+      token: string;
+      /** Asks Facebook for the signed-in user's data with `fields` (names separated by commas). */
+      userData(fields: string): Promise<FacebookUserData>;
+    }
+  | { status: 'cancelled' | 'error' };
+
+export interface TwitterUser {
+  /** Twitter's user id; it can exceed the exact range of a JavaScript number. */
+  id: bigint;
+  name: string;
+  /** "" when Twitter gives none. */
+  email: string;
 }
 
+export interface TwitterSignInResult {
+  status: SocialSignInStatus;
+  /** The OAuth access token and its secret, when Twitter gave them. */
+  authToken?: string;
+  authTokenSecret?: string;
+  /** The signed-in user, when Twitter gave a profile. */
+  user?: TwitterUser;
+}
+
+export interface TwitterSignInConfig {
+  apiKey: string;
+  apiSecret: string;
+  /** Where Twitter's authorisation page sends the user back to the app. */
+  redirectURI: string;
+}
+
+/** One prepared Twitter sign-in. */
+export interface TwitterSignIn {
+  /** Opens Twitter's authorisation page outside the app and waits until the user comes back. */
+  login(): Promise<TwitterSignInResult>;
+}
+
+/**
+ * Facebook and Twitter sign-in through the phone. A sign-in that fails ends with status "error"; asking for
+ * the Facebook user's data rejects when Facebook does not give it.
+ */
 export interface SocialSignInPort {
-  facebook(): Promise<SocialSignInResult | null>;
-  twitter(apiKey: string, apiSecret: string): Promise<SocialSignInResult | null>;
+  /** Runs Facebook's sign-in asking for `permissions`, in this order. */
+  facebookLogIn(permissions: readonly string[]): Promise<FacebookSignInResult>;
+  /** Prepares a new Twitter sign-in; nothing of it is kept for the next one. */
+  twitter(config: TwitterSignInConfig): TwitterSignIn;
 }
 
 export interface PrintPort {

@@ -5,7 +5,7 @@
  * setNotificationChannelAsync, scheduleNotificationAsync with its trigger parsing, registerTaskAsync, the
  * device-token auto-registration that runs at import) runs on top. `mockExpoNotifications()` replaces every
  * such file (`NOTIFICATION_MODULE_FILES`) through `jest.doMock`; call it at the top of the test file. The
- * modules the app does not use (badge, presenter, categories, channel groups, topics) are there with every function
+ * modules the app does not use (presenter, categories, channel groups, topics) are there with every function
  * throwing "not faked".
  *
  * It follows, under node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/:
@@ -48,7 +48,13 @@
  * - notifications/background/ExpoBackgroundNotificationTasksModule.kt, BackgroundRemoteNotificationTaskConsumer.kt:
  *   `registerTaskAsync(taskName: String)` registers the task with expo-task-manager (test/fakes/expo_task_manager)
  *   under the consumer class BackgroundRemoteNotificationTaskConsumer;
- * - serverregistration/ServerRegistrationModule.kt: the stored registration info (none by default).
+ * - serverregistration/ServerRegistrationModule.kt: the stored registration info (none by default);
+ * - badge/BadgeModule.kt, BadgeHelper.kt: `setBadgeCountAsync(badgeCount: Int)` with 0 cancels every
+ *   notification of the app (NotificationManager.cancelAll, which leaves a foreground service's notification)
+ *   and answers true; a count above 0 goes to ShortcutBadger, whose launchers the fake phone does not have: it
+ *   answers false (ShortcutBadgeException) and keeps the count; `getBadgeCountAsync()` answers the count last
+ *   set in this process (BadgeHelper's field, 0 at start), whatever the launcher shows. From Android 8 the
+ *   launcher's badge is its notification dot, shown while the app has a notification in the status bar.
  * Android's and Firebase's own rules that it relies on: from Android 13 a notification is posted only with
  * POST_NOTIFICATIONS; a channel of importance NONE shows nothing; Firebase shows a notification message itself
  * while the app is not in front, on the message's channel, else the manifest's
@@ -827,8 +833,26 @@ function makeModule(name: string): FakeModule {
         },
       });
 
-    case 'ExpoBadgeModule':
-      return Object.assign(module, notFaked(name, 'getBadgeCountAsync', 'setBadgeCountAsync'));
+    case 'ExpoBadgeModule': {
+      let badgeCount = 0;
+      return Object.assign(module, {
+        async getBadgeCountAsync(): Promise<number> {
+          if (!module.alive) return neverAnswers();
+          return badgeCount;
+        },
+        async setBadgeCountAsync(count: unknown): Promise<boolean> {
+          if (!module.alive) return neverAnswers();
+          if (typeof count !== 'number') throw castError(name, 'setBadgeCountAsync', 0, 'kotlin.Int', count);
+          const wanted = Math.trunc(count);
+          if (wanted !== 0) return false;
+          const cancelled = d().tray.length;
+          d().tray = [];
+          d().history.push(`cancelled all (${cancelled})`);
+          badgeCount = 0;
+          return true;
+        },
+      });
+    }
     case 'ExpoNotificationPresenter':
       return Object.assign(
         module,
@@ -941,6 +965,11 @@ export const notificationsPhone = {
 
   get history(): readonly string[] {
     return device().history;
+  },
+
+  /** Whether the launcher shows a badge on the app's icon: its notification dot (Android 8+). */
+  get launcherBadgeShown(): boolean {
+    return channelsExist() && device().tray.length > 0;
   },
 
   /** The user changes a channel's importance in the system settings. */

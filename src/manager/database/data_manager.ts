@@ -40,6 +40,11 @@ export class DataManager {
     return this.provider.hasTrackingTicket();
   }
 
+  /** Opens the database (creating its file and table when new). */
+  async open(): Promise<void> {
+    await this.provider.database;
+  }
+
   removeAllTicket(): Promise<number> {
     log(C, 'removeAllTicket');
     return this.provider.deleteAllTickets();

@@ -10,6 +10,7 @@ import {
   RecordingLocalNotifications,
   RecordingOrientation,
   RecordingPrint,
+  RecordingSocialSignIn,
   RecordingUrlLauncher,
   ScriptedConnectivity,
   ScriptedDeepLinks,
@@ -21,6 +22,12 @@ import {
   SettableClock,
 } from './scripted';
 import { createNodeSqlite } from './sqlite';
+import {
+  RecordingAppExit,
+  RecordingBadge,
+  RecordingReview,
+  ScriptedFilePicker,
+} from './web_screen_recorders';
 
 export interface NodePlatform extends Platform {
   preferences: FilePreferencePort;
@@ -35,8 +42,13 @@ export interface NodePlatform extends Platform {
   packageInfo: ScriptedPackageInfo;
   orientation: RecordingOrientation;
   print: RecordingPrint;
+  socialSignIn: RecordingSocialSignIn;
   textScale: ScriptedTextScale;
   locale: ScriptedLocale;
+  filePicker: ScriptedFilePicker;
+  review: RecordingReview;
+  badge: RecordingBadge;
+  appExit: RecordingAppExit;
 }
 
 export interface NodePlatformOptions {
@@ -68,9 +80,14 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     packageInfo: new ScriptedPackageInfo(),
     orientation: new RecordingOrientation(),
     print: new RecordingPrint(),
+    socialSignIn: new RecordingSocialSignIn(),
     textScale: new ScriptedTextScale(),
     locale: new ScriptedLocale(),
     fonts: createNodeFonts(),
+    filePicker: new ScriptedFilePicker(),
+    review: new RecordingReview(),
+    badge: new RecordingBadge(),
+    appExit: new RecordingAppExit(),
     codec: {
       base64Encode: (bytes) =>
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),

@@ -21,6 +21,11 @@ import type {
   Position,
   PushMessage,
   PushPort,
+  FacebookSignInResult,
+  SocialSignInPort,
+  TwitterSignIn,
+  TwitterSignInConfig,
+  TwitterSignInResult,
 } from '../types';
 
 /** Connectivity events raised by the test or tool that drives it. */
@@ -327,5 +332,65 @@ export class ScriptedLocale implements LocalePort {
 
   preferredLocales(): DeviceLocale[] {
     return this.locales.map((l) => ({ ...l }));
+  }
+}
+
+/** How the scripted Facebook sign-in ends: signed in to `account` (its members by name), left, failed or thrown. */
+export type ScriptedFacebookAnswer =
+  | { status: 'success'; token: string; account: Record<string, string> }
+  | { status: 'cancelled' | 'error' }
+  | Error;
+
+/**
+ * Facebook and Twitter sign-in answering what the driver sets, recording what it was asked. Facebook gives
+ * only the members of the account that the request's fields name, as the Graph API does; a prepared Twitter
+ * sign-in runs once.
+ */
+export class RecordingSocialSignIn implements SocialSignInPort {
+  facebookAnswer: ScriptedFacebookAnswer = { status: 'cancelled' };
+  /** While set, asking for the Facebook user's data fails with it. */
+  facebookUserDataFailure: Error | undefined;
+  twitterAnswer: TwitterSignInResult | Error = { status: 'cancelled' };
+  /** While set, every sign-in waits for it before it answers (the user is on the provider's page). */
+  gate: Promise<void> | undefined;
+  /** What was asked, in order: "facebookLogIn <permissions>", "facebookUserData <fields>", "twitter …". */
+  readonly calls: string[] = [];
+  /** The configuration of every Twitter sign-in prepared. */
+  readonly twitterConfigs: TwitterSignInConfig[] = [];
+
+  async facebookLogIn(permissions: readonly string[]): Promise<FacebookSignInResult> {
+    this.calls.push(`facebookLogIn ${permissions.join(',')}`);
+    if (this.gate) await this.gate;
+    const answer = this.facebookAnswer;
+    if (answer instanceof Error) throw answer;
+    if (answer.status !== 'success') return { status: answer.status };
+    const account = { ...answer.account };
+    return {
+      status: 'success',
+      token: answer.token,
+      userData: async (fields) => {
+        this.calls.push(`facebookUserData ${fields}`);
+        if (this.facebookUserDataFailure) throw this.facebookUserDataFailure;
+        const named = fields.split(',').map((f) => f.trim());
+        return Object.fromEntries(Object.entries(account).filter(([name]) => named.includes(name)));
+      },
+    };
+  }
+
+  twitter(config: TwitterSignInConfig): TwitterSignIn {
+    this.calls.push('twitter prepare');
+    this.twitterConfigs.push({ ...config });
+    let ran = false;
+    return {
+      login: async () => {
+        this.calls.push('twitter login');
+        if (ran) throw new Error('RecordingSocialSignIn this Twitter sign-in has run already');
+        ran = true;
+        if (this.gate) await this.gate;
+        const answer = this.twitterAnswer;
+        if (answer instanceof Error) throw answer;
+        return { ...answer };
+      },
+    };
   }
 }

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from './text_scale';
 import { COLORS } from './theme';
@@ -14,13 +14,24 @@ export interface AppDialogProps {
   testID: string;
   /** The button's text, "OK" unless given. */
   buttonText?: string;
+  /** A tap outside the card closes it too (off unless given). */
+  closeOnBackdrop?: boolean;
 }
 
 /**
- * A message dialog: a white card on a dim backdrop with a bold title, the message and one button that closes
- * it. A tap outside the card does nothing; the back action closes it like the button.
+ * A message dialog: a white card on a dim backdrop with a bold title, the message (scrolling when long) and one
+ * button that closes it. A tap outside the card does nothing unless `closeOnBackdrop`; the back action closes
+ * it like the button.
  */
-export function AppDialog({ visible, title, message, onClose, testID, buttonText = 'OK' }: AppDialogProps) {
+export function AppDialog({
+  visible,
+  title,
+  message,
+  onClose,
+  testID,
+  buttonText = 'OK',
+  closeOnBackdrop = false,
+}: AppDialogProps) {
   return (
     <Modal
       transparent
@@ -31,9 +42,20 @@ export function AppDialog({ visible, title, message, onClose, testID, buttonText
       navigationBarTranslucent
     >
       <View style={styles.backdrop}>
+        {closeOnBackdrop && (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="閉じる"
+            testID={`${testID}-backdrop`}
+          />
+        )}
         <View style={styles.card} accessibilityRole="alert" testID={testID}>
           <AppText style={styles.title}>{title}</AppText>
-          <AppText style={styles.message}>{message}</AppText>
+          <ScrollView style={styles.body}>
+            <AppText style={styles.message}>{message}</AppText>
+          </ScrollView>
           <Pressable
             style={styles.button}
             onPress={onClose}
@@ -68,6 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
   },
   title: { fontSize: 18, fontWeight: 'bold', color: COLORS.black, marginBottom: 12 },
+  body: { maxHeight: 360 },
   message: { fontSize: 15, color: '#333333', marginBottom: 12 },
   button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: 12, paddingVertical: 10 },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: COLORS.darkGreen, textAlign: 'center' },

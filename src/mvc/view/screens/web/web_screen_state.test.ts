@@ -1,0 +1,472 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startDevServer, type DevServer } from '../../../../../devserver/server';
+import { startTestApp, type TestApp } from '../../../../../test/harness';
+import { ScriptedWebView } from '../../../../../test/scripted_web_view';
+import { SYNC_NOW } from '../../../../../test/sync_fixtures';
+import { ticketObject } from '../../../../../test/ticket_fixtures';
+import { AppLifecycle } from '../../../../librarys/app_lifecycle';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
+import {
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from '../../../../manager/config/shared_preferences_key';
+import { DataManager } from '../../../../manager/database/data_manager';
+import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { Ticket } from '../../../model/ticket';
+import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import type { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { CHANNELS, printOrderId, scriptString, USER_AGENT, WebScreenState } from './web_screen_state';
+
+const PAY = 'https://api.pay.example';
+const APPLE = 'https://appleid.example/auth/authorize';
+
+class RecordingNavigator implements AppNavigator {
+  readonly pushed: { routeName: string; argument: unknown }[] = [];
+  push(routeName: string, argument?: unknown): Promise<unknown> {
+    this.pushed.push({ routeName, argument });
+    return new Promise(() => {});
+  }
+  replace(): Promise<unknown> {
+    return new Promise(() => {});
+  }
+  resetTo(): Promise<unknown> {
+    return new Promise(() => {});
+  }
+  canGoBack(): boolean {
+    return true;
+  }
+  goBack(): void {}
+}
+
+let server: DevServer;
+let app: TestApp;
+let base: string;
+let navigator: RecordingNavigator;
+let state: WebScreenState;
+let web: ScriptedWebView;
+let overlay: number[];
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, now: () => SYNC_NOW, seed: { demo: false } });
+  base = server.url;
+  app = await startTestApp({
+    SERVICE_BASE_URL: base,
+    PAYMENT_API_ORIGIN: PAY,
+    APPLE_AUTHORIZE_URL: APPLE,
+    CONNECTIVITY_CHECK_HOST: 'localhost',
+  });
+  app.platform.clock.set(SYNC_NOW);
+  navigator = new RecordingNavigator();
+  ViewManager.getInstance().setNavigator(navigator);
+  overlay = [];
+  LoadingOverlayState.getInstance().shown.subscribe((n) => overlay.push(n));
+});
+
+afterEach(async () => {
+  await app.platform.preferences.settled();
+  app.close();
+  await server.close();
+});
+
+/** The web screen set up, with its web view. */
+function open(): ScriptedWebView {
+  state = new WebScreenState((serviceBaseUrl) => {
+    web = new ScriptedWebView(serviceBaseUrl);
+    return web;
+  });
+  state.settingWebView();
+  return web;
+}
+
+/** Lets work started without waiting run to its end. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+  await app.platform.preferences.settled();
+};
+
+async function signInCookies(): Promise<{ session: string; orvalle_auth: string }> {
+  const cookies = server.state.signIn(server.state.accounts[0].email);
+  return { session: cookies.session, orvalle_auth: cookies.orvalle_auth ?? '' };
+}
+
+const requests = (prefix: string) =>
+  server.state
+    .inspect()
+    .requests.filter((r) => r.url.startsWith(prefix))
+    .map((r) => `${r.method} ${r.url}`);
+
+describe('setting up the web view', () => {
+  test('the user agent, the channels in order, and the first address', () => {
+    open();
+    expect(web.userAgent).toBe(USER_AGENT);
+    expect(web.channelOrder).toEqual([...CHANNELS]);
+    expect(web.handlers).toBeDefined();
+    expect(web.loads).toEqual([base]);
+  });
+
+  test.each([
+    [
+      'a deep link waiting',
+      { link: 'https://orvalle.example/user/tickets' },
+      'https://orvalle.example/user/tickets',
+    ],
+    ['a stored token', { userId: 'u-7', token: 'tk-9' }, 'login/token?id=u-7&token=tk-9'],
+    ['neither', {}, ''],
+  ] as [string, { link?: string; userId?: string; token?: string }, string][])(
+    'with %s: the first address, and what opening it consumes',
+    async (_name, stored, expected) => {
+      if (stored.link) await SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, stored.link);
+      if (stored.userId) await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, stored.userId);
+      if (stored.token) await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, stored.token);
+      await SHARED_PREFERENCE.setBool(K.LOGINED, true);
+      open();
+      const first = expected.startsWith('http') ? expected : base + expected;
+      expect(web.loads).toEqual([first]);
+      await settle();
+      expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '')).toBe('');
+      if (stored.token) {
+        expect([
+          SHARED_PREFERENCE.getStringWithKey(K.USER_ID, 'x'),
+          SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'x'),
+          SHARED_PREFERENCE.getString('session'),
+          SHARED_PREFERENCE.getString('orvalle_auth'),
+        ]).toEqual(['', '', 'NotFound', 'NotFound']);
+      }
+      expect(SHARED_PREFERENCE.getBool(K.LOGINED, true)).toBe(stored.link ? true : false);
+    },
+  );
+});
+
+describe('navigation rules', () => {
+  test('the payment flow lets everything through until the service is reached again', async () => {
+    open();
+    app.platform.urlLauncher.openable = () => true;
+    await expect(web.navigate(`${PAY}/v1/tokens`)).resolves.toBe('navigate');
+    await expect(web.navigate('https://3ds.bank.example/challenge')).resolves.toBe('navigate');
+    expect(app.platform.urlLauncher.opened).toEqual([]);
+    await expect(web.navigate(`${base}user`)).resolves.toBe('navigate');
+    await expect(web.navigate('https://3ds.bank.example/challenge')).resolves.toBe('prevent');
+    expect(app.platform.urlLauncher.opened).toEqual(['https://3ds.bank.example/challenge']);
+  });
+
+  test.each([
+    ['a foreign address some app opens: opened outside', true, 'prevent', ['https://example.com/']],
+    ['a foreign address nothing opens: loaded', false, 'navigate', []],
+  ] as const)('%s', async (_name, openable, decision, opened) => {
+    open();
+    app.platform.urlLauncher.openable = () => openable;
+    await expect(web.navigate('https://example.com/')).resolves.toBe(decision);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
+  });
+
+  test('the Apple sign-in page is loaded; the payment origin unset matches nothing', async () => {
+    open();
+    await expect(web.navigate(`${APPLE}?client_id=x`)).resolves.toBe('navigate');
+    expect(app.platform.urlLauncher.opened).toEqual([]);
+  });
+
+  test('a "/pdf/" address opens the viewer instead, at once', () => {
+    open();
+    expect(web.handlers!.onNavigationRequest(`${base}pdf/ORD-1.pdf`)).toBe('prevent');
+    expect(navigator.pushed).toEqual([{ routeName: '/PDF_VIEW', argument: `${base}pdf/ORD-1.pdf` }]);
+  });
+
+  test('signing out deletes the push token before the sign-out page is requested', async () => {
+    const cookies = await signInCookies();
+    await SHARED_PREFERENCE.setString('session', cookies.session);
+    await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth);
+    await SHARED_PREFERENCE.setStringWithKey(K.NOTIFICATION_TOKEN, 'push-1');
+    open();
+    server.state.clearInspection();
+    const answer = web.handlers!.onNavigationRequest(`${base}logout`);
+    expect(answer).toBeInstanceOf(Promise);
+    expect(requests('/api/')).toEqual([]);
+    await expect(answer).resolves.toBe('navigate');
+    expect(requests('/api/')).toEqual(['DELETE /api/v1/users/notificationTokens/push-1']);
+  });
+
+  test('a sign-in page with a token stored: the token sign-in, then the page asked for, still encoded', async () => {
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-1');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't-1');
+    open();
+    await settle();
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-2');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't-2');
+    web.loads.length = 0;
+    expect(web.handlers!.onNavigationRequest(`${base}login?next=%2Fuser%2Ftickets%3Fkind%3D1`)).toBe(
+      'prevent',
+    );
+    await settle();
+    expect(web.loads).toEqual([`${base}login/token?id=u-2&token=t-2`]);
+    expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'x')).toBe('');
+    await state.onPageFinished(`${base}login/token?id=u-2&token=t-2`);
+    expect(web.loads[1]).toBe(`${base}user%2Ftickets%3Fkind%3D1`);
+    expect(state.nextPath).toBe('');
+  });
+
+  test('a sign-in address with "token" in it is loaded unchanged', async () => {
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-1');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't-1');
+    open();
+    await expect(web.navigate(`${base}login/token?id=u&token=t`)).resolves.toBe('navigate');
+  });
+
+  test.each([
+    ['before any page has loaded: the past tickets page follows', '', ['user/tickets/past']],
+    ['after a page: the web view stays', 'user', []],
+  ])('a print address shows the ticket natively; %s', async (_name, finished, loaded) => {
+    open();
+    const shown: string[] = [];
+    state.setTicketsScreen({
+      showTicketImage: async (id: string) => {
+        shown.push(id);
+      },
+    } as unknown as TicketsScreenState);
+    if (finished !== '') await state.onPageFinished(base + finished);
+    web.loads.length = 0;
+    expect(web.handlers!.onNavigationRequest(`${base}subscribers/ORD-7/print`)).toBe('prevent');
+    expect(shown).toEqual(['ORD-7']);
+    expect(web.loads).toEqual(loaded.map((p) => base + p));
+  });
+
+  test.each([
+    ['subscribers/A1/print', 'A1'],
+    ['x/subscribers/A1/b/print/more', 'A1/b'],
+    ['subscribers/A1/print?x=subscribers/B/print', 'A1'],
+    ['subscribers//print', ''],
+    ['subscriber/A1/print', undefined],
+  ])('the order id of %s', (path, id) => {
+    expect(printOrderId(`https://s.example/${path}`)).toBe(id);
+  });
+});
+
+describe('finished pages', () => {
+  test('cookies are copied; the sign-in reaction runs once per reset of the sign-in flag', async () => {
+    open();
+    const cookies = await signInCookies();
+    const reacted = jest.spyOn(state.controller, 'onLoginSuccess');
+    web.cookies.set(`${base}user`, [
+      { name: 'session', value: cookies.session },
+      { name: 'orvalle_auth', value: cookies.orvalle_auth },
+    ]);
+    await state.onPageFinished(`${base}user`);
+    await settle();
+    expect(SHARED_PREFERENCE.getString('session')).toBe(cookies.session);
+    expect(reacted).toHaveBeenCalled();
+    const once = reacted.mock.calls.length;
+    expect(once).toBeLessThanOrEqual(2);
+    await state.onPageFinished(`${base}user`);
+    await settle();
+    expect(reacted.mock.calls.length).toBe(once);
+    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+    await state.onPageFinished(`${base}user`);
+    await settle();
+    expect(reacted.mock.calls.length).toBeGreaterThan(once);
+    expect(requests('/api/v1/users/makeToken').length).toBeGreaterThan(0);
+  });
+
+  test("another site's cookies and cookies named like the app's settings are not copied", async () => {
+    open();
+    web.cookies.set('https://other.example/', [{ name: 'session', value: 'theirs' }]);
+    web.cookies.set(`${base}top`, [{ name: 'SHARED_PREFERENCE_KEYS.USER_ID', value: 'forged' }]);
+    await state.onPageFinished('https://other.example/');
+    await state.onPageFinished(`${base}top`);
+    await settle();
+    expect(SHARED_PREFERENCE.getString('session')).not.toBe('theirs');
+    expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('');
+  });
+
+  test('the alert override runs on every page, and a page without a script context is no failure', async () => {
+    open();
+    await state.onPageFinished(`${base}top`);
+    expect(web.scripts[0]).toContain('window.alert');
+    web.scriptFailure = new Error('no script context');
+    await expect(state.onPageFinished(`${base}top`)).resolves.toBeUndefined();
+    expect(state.currentUrl).toBe(`${base}top`);
+  });
+
+  test('the sign-out page: no session entries, an empty ticket table and tracking off', async () => {
+    const cookies = await signInCookies();
+    await SHARED_PREFERENCE.setString('session', cookies.session);
+    await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth);
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't');
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u');
+    await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, true);
+    await DataManager.getInstance().saveTicket(Ticket.fromMap(ticketObject({ order_id: 'A' })), 1);
+    TrackingLocation.getInstance().setIsRuningTracking(true);
+    open();
+    await state.onPageFinished(`${base}logout`);
+    await settle();
+    expect([SHARED_PREFERENCE.getString('session'), SHARED_PREFERENCE.getString('orvalle_auth')]).toEqual([
+      'NotFound',
+      'NotFound',
+    ]);
+    expect(state.controller.offlineManager.isAuthen()).toBe(false);
+    expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe('');
+    expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
+    expect(await DataManager.getInstance().getTicketList(1)).toEqual([]);
+    expect(TrackingLocation.getInstance().isRuningTracking).toBe(false);
+  });
+
+  test.each([
+    ['never asked', undefined, [0, 0, 1, 1]],
+    ['asked 100 days ago', 100, [0, 0, 0, 0]],
+    ['asked 183 days ago', 183, [0, 0, 1, 1]],
+    ['asked 182 days ago', 182, [0, 0, 0, 0]],
+  ])('the review prompt on purchase pages, %s', async (_name, daysAgo, prompts) => {
+    if (daysAgo !== undefined) {
+      await SHARED_PREFERENCE.setDateTime(new Date(SYNC_NOW.getTime() - daysAgo * 86_400_000));
+    }
+    open();
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await state.onPageFinished(`${base}bought/ORD-${i}`);
+      await settle();
+      seen.push(app.platform.review.requests);
+    }
+    expect(seen).toEqual(prompts);
+    expect(SHARED_PREFERENCE.getInt()).toBe(5);
+  });
+
+  test('a "/top" or "/user" page ends a sign-in overlay, never one another screen put up', async () => {
+    open();
+    LoadingOverlayState.getInstance().showLoading('another screen');
+    state.showLoading();
+    await state.onPageFinished(`${base}top`);
+    await state.onPageFinished(`${base}user`);
+    expect(LoadingOverlayState.getInstance().shown.getSnapshot()).toBe(1);
+  });
+});
+
+describe('the back action and the foreground', () => {
+  test('on the first page the app closes; stepping back onto the token sign-in page closes it as it starts', async () => {
+    open();
+    web.history = 1;
+    await state.goBack();
+    expect(app.platform.appExit.exits).toBe(1);
+    web.history = 2;
+    await state.goBack();
+    expect(web.wentBack).toBe(1);
+    state.onPageStarted(`${base}login/token?id=u&token=t`);
+    expect(app.platform.appExit.exits).toBe(2);
+    state.onPageStarted(`${base}login/token?id=u&token=t`);
+    expect(app.platform.appExit.exits).toBe(2);
+  });
+
+  test.each([
+    ['a link with http', 'https://orvalle.example/user/tickets', ['https://orvalle.example/user/tickets']],
+    ['a link without', 'orvalle://tickets', []],
+  ])('returning to the foreground with %s', async (_name, link, loaded) => {
+    open();
+    const stop = state.attach();
+    web.loads.length = 0;
+    await SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, link);
+    AppLifecycle.getInstance().handleAppState('background');
+    AppLifecycle.getInstance().handleAppState('active');
+    await settle();
+    expect(web.loads).toEqual(loaded);
+    expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '')).toBe('');
+    expect(app.platform.badge.removals).toBeGreaterThan(0);
+    stop();
+  });
+
+  test('the progress follows the page', () => {
+    open();
+    expect(state.progress.getSnapshot()).toBe(0);
+    state.onProgress(40);
+    expect(state.progress.getSnapshot()).toBe(0.4);
+    state.onProgress(100);
+    expect(state.progress.getSnapshot()).toBe(1);
+  });
+});
+
+describe('channels', () => {
+  const PNG_BASE64 = Buffer.from('\x89PNG\r\n\x1a\npicture').toString('base64');
+
+  /** Runs the page's answers with callbacks that record their arguments. */
+  function answers(): unknown[][] {
+    const calls: unknown[][] = [];
+    for (const script of web.scripts.filter((s) => !s.includes('window.alert'))) {
+      new Function('appUploadCallback', 'appUploadFailedCallback', script)(
+        (...args: unknown[]) => calls.push(['ok', ...args]),
+        (...args: unknown[]) => calls.push(['failed', ...args]),
+      );
+    }
+    return calls;
+  }
+
+  test('a picked picture is uploaded and handed back with its address and contents', async () => {
+    open();
+    const file = path.join(app.dir, 'fish.png');
+    writeFileSync(file, Buffer.from(PNG_BASE64, 'base64'));
+    const uri = pathToFileURL(file).href;
+    app.platform.filePicker.next = { uri, name: 'fish.png', base64: PNG_BASE64 };
+    const upload = jest.spyOn(app.platform.http, 'uploadFile');
+    await state.uploadFile('f1');
+    expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png');
+    const calls = answers();
+    expect(calls).toHaveLength(1);
+    expect(calls[0][0]).toBe('ok');
+    expect(calls[0][1]).toBe('f1');
+    expect(calls[0][3]).toBe(`data:image/png;base64,${PNG_BASE64}`);
+    expect(overlay[overlay.length - 1]).toBe(0);
+  });
+
+  test.each([
+    ['nothing picked', null],
+    ['the picker fails', new Error('picker')],
+    ['a picture too large', { uri: 'file:///x', name: 'x.png', base64: 'A'.repeat(14_000_000) }],
+  ])('%s: the page hears of the failure and the overlay comes down', async (_name, next) => {
+    open();
+    app.platform.filePicker.next = next;
+    server.state.clearInspection();
+    await state.uploadFile('f1');
+    expect(answers()).toEqual([['failed', 'f1']]);
+    expect(overlay).toEqual([1, 0]);
+    expect(requests('/api/v1/images')).toEqual([]);
+  });
+
+  test('an id with quotes reaches the page as it was sent and runs nothing', async () => {
+    open();
+    const id = `f1'); globalThis.pwned = 1; ("`;
+    await state.uploadFile(id);
+    expect(answers()).toEqual([['failed', id]]);
+    expect((globalThis as { pwned?: number }).pwned).toBeUndefined();
+    expect(scriptString('a\u2028b')).toBe('"a\\u2028b"');
+  });
+
+  test.each([
+    ['not JSON', 'f1'],
+    ['no id', '{}'],
+    ['an id that is not text', '{"id":7}'],
+    ['a list', '["f1"]'],
+  ])('ChannelName with %s starts nothing', async (_name, message) => {
+    open();
+    web.post('ChannelName', message, `${base}user/profile/picture`);
+    await settle();
+    expect(app.platform.filePicker.picks).toBe(0);
+    expect(web.scripts.filter((s) => s.includes('appUpload'))).toEqual([]);
+    expect(overlay).toEqual([]);
+  });
+
+  test('every channel ignores a page of another site', async () => {
+    open();
+    for (const channel of CHANNELS) web.post(channel, '{"id":"x"}', 'https://foreign.example/foreign');
+    await settle();
+    expect(app.platform.filePicker.picks).toBe(0);
+    expect(state.alert.getSnapshot()).toBeUndefined();
+    expect(overlay).toEqual([]);
+    expect(web.loads).toEqual([base]);
+  });
+
+  test('a page alert opens the "Orvalle" dialog with its text', () => {
+    open();
+    web.post('Alert', 'テストのお知らせ', `${base}alert`);
+    expect(state.alert.getSnapshot()).toBe('テストのお知らせ');
+    state.closeAlert();
+    expect(state.alert.getSnapshot()).toBeUndefined();
+  });
+});

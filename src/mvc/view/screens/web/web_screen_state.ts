@@ -1,0 +1,471 @@
+import { settings } from '../../../../config/settings';
+import { AppLifecycle } from '../../../../librarys/app_lifecycle';
+import { isObject } from '../../../../librarys/json';
+import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
+import { Observable } from '../../../../librarys/observable';
+import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
+import {
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from '../../../../manager/config/shared_preferences_key';
+import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
+import { ControlManager } from '../../../../manager/control/control_manager';
+import type { ViewPlace } from '../../../../manager/view/view_manager';
+import { platform } from '../../../../platform/platform';
+import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import type { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { loginFb, loginTw } from './social_sign_in';
+import type { NavigationAnswer, WebViewController } from './web_view_controller';
+import { WebScreenVC } from './web_screen_vc';
+
+const C = 'WebScreen';
+
+/** The web view's user agent: a fixed text, not the installed version. */
+export const USER_AGENT = 'orvalleandroid Android 2.2.0';
+
+/** The page-to-app channels, in the order they are registered. */
+export const CHANNELS = [
+  'actLoginFb',
+  'actLoginTw',
+  'actRegisterFb',
+  'actRegisterTw',
+  'ChannelName',
+  'Alert',
+] as const;
+
+/** Replaces the page's `window.alert` by a function passing its text to the "Alert" channel. */
+export const ALERT_OVERRIDE_SCRIPT =
+  'window.alert = function (message) { if (window.Alert) window.Alert.postMessage(String(message)); };';
+
+/** The largest picture the upload takes, in bytes; a larger one is refused before any request. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** Days that must pass between two review prompts: more than this many whole days. */
+const REVIEW_GAP_DAYS = 182;
+const DAY_MS = 86_400_000;
+
+/** A value placed in a script, as a JavaScript string literal: nothing in it can end the literal. */
+export function scriptString(value: string): string {
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** An address with its query and fragment left out, for the log. */
+function shown(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** The order id of a print address: after the first "subscribers/", up to the first "/print" after it. */
+export function printOrderId(url: string): string | undefined {
+  if (!/subscribers\/.*\/print/.test(url)) return undefined;
+  const start = url.indexOf('subscribers/') + 'subscribers/'.length;
+  const end = url.indexOf('/print', start);
+  return url.slice(start, end);
+}
+
+/** What the React side provides: the dialog of page alerts and closing the app. */
+export interface WebScreenHost {
+  closeApp(): void;
+}
+
+/**
+ * The web screen's state and rules: the first address, the navigation rules, what finished pages start, the
+ * channels, the back action and the foreground handling. The web view itself is behind `WebViewController`.
+ */
+export class WebScreenState {
+  readonly controller = new WebScreenVC();
+  _webViewController: WebViewController | undefined;
+  currentUrl = '';
+  /** Loading progress of the current page, 0.0 to 1.0. */
+  readonly progress = new Observable(0);
+  /** The loading overlays this screen has up (a count, so that each show has its own hide). */
+  loadingShown = 0;
+  nextPath = '';
+  ticketsScreen: TicketsScreenState | undefined;
+  backPressed = false;
+  inPaymentFlow = false;
+  /** The text of the page alert being shown in the "Orvalle" dialog. */
+  readonly alert = new Observable<string | undefined>(undefined);
+  place: ViewPlace = { routeName: VIEW_KEY.pathname(VIEW_KEY_ID.HOME_VIEW) };
+  host: WebScreenHost = { closeApp: () => closeApp() };
+
+  constructor(private readonly makeController: (serviceBaseUrl: string) => WebViewController) {}
+
+  private get base(): string {
+    return settings().SERVICE_BASE_URL;
+  }
+
+  setTicketsScreen(ticketsScreen: TicketsScreenState | undefined): void {
+    this.ticketsScreen = ticketsScreen;
+  }
+
+  setPlace(place: ViewPlace): void {
+    this.place = place;
+  }
+
+  /** Listens to the app's returns to the foreground; answers the cancellation. */
+  attach(): () => void {
+    return AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+  }
+
+  /** A new web view with the channels and handlers, loading the first address. */
+  settingWebView(): WebViewController {
+    const first = this.getInitUrl();
+    detach(this.onLoad(), C, 'onLoad');
+    const web = this.makeController(this.base);
+    web.setUserAgent(USER_AGENT);
+    for (const name of CHANNELS) {
+      web.addJavaScriptChannel(name, (message, pageUrl) => this.onChannelMessage(name, message, pageUrl));
+    }
+    web.setHandlers({
+      onNavigationRequest: (url) => this.onNavigationRequest(url),
+      onPageStarted: (url) => this.onPageStarted(url),
+      onPageFinished: (url) => detach(this.onPageFinished(url), C, 'onPageFinished'),
+      onProgress: (percent) => this.onProgress(percent),
+    });
+    web.loadUrl(first);
+    this._webViewController = web;
+    return web;
+  }
+
+  private tokenSignInUrl(userId: string, token: string): string {
+    return `${this.base}login/token?id=${userId}&token=${token}`;
+  }
+
+  /** The first address: a waiting deep link, a sign-in with the app's token, or the site's top page. */
+  getInitUrl(): string {
+    const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
+    if (link !== '') return link;
+    const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
+    const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
+    if (userId !== '' && token !== '') return this.tokenSignInUrl(userId, token);
+    return this.base;
+  }
+
+  /** The address to load, consuming what `getInitUrl` read: the link is erased, the token used once. */
+  async onLoad(): Promise<string> {
+    detach(this.removeBadge(), C, 'removeBadge');
+    const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
+    if (link !== '') {
+      detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'onLoad');
+      return link;
+    }
+    const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
+    const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
+    if (userId !== '' && token !== '') {
+      await this.forgetTokenAndSession();
+      return this.tokenSignInUrl(userId, token);
+    }
+    detach(SHARED_PREFERENCE.setBool(K.LOGINED, false), C, 'onLoad');
+    return this.base;
+  }
+
+  private async forgetTokenAndSession(): Promise<void> {
+    await SHARED_PREFERENCE.setString('session', 'NotFound');
+    await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
+    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+  }
+
+  /** Whether `url` contains the setting `value`; an unset (empty) setting matches nothing. */
+  private static contains(url: string, value: string): boolean {
+    return value !== '' && url.includes(value);
+  }
+
+  /** The navigation rules, in order; answers at once unless a rule has to wait. */
+  onNavigationRequest(url: string): NavigationAnswer {
+    const { PAYMENT_API_ORIGIN, APPLE_AUTHORIZE_URL } = settings();
+    if (WebScreenState.contains(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
+    if (WebScreenState.contains(url, this.base)) this.inPaymentFlow = false;
+    if (this.inPaymentFlow) return 'navigate';
+    if (!WebScreenState.contains(url, this.base) && !WebScreenState.contains(url, APPLE_AUTHORIZE_URL)) {
+      return (async () => {
+        const launcher = platform().urlLauncher;
+        if (launcher && (await launcher.canOpen(url))) {
+          await launcher.open(url);
+          return 'prevent';
+        }
+        return this.rulesFromPdf(url);
+      })();
+    }
+    return this.rulesFromPdf(url);
+  }
+
+  private rulesFromPdf(url: string): NavigationAnswer {
+    if (url.includes('/pdf/')) {
+      this.controller.onPdfView(this.place, url);
+      return 'prevent';
+    }
+    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+      return (async () => {
+        try {
+          await this.controller.offlineManager.deleteNotificationToken();
+        } catch (e) {
+          // The sign-out goes ahead; the server drops the token with the session.
+          logError(C, 'deleteNotificationToken', e);
+        }
+        return this.rulesFromSignIn(url);
+      })();
+    }
+    return this.rulesFromSignIn(url);
+  }
+
+  private rulesFromSignIn(url: string): NavigationAnswer {
+    if (url.includes('/login') && !url.includes('token') && this.controller.offlineManager.isMakeToken()) {
+      const at = url.indexOf('next=%2F');
+      if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
+      detach(this.signInWithToken(), C, 'shouldOverrideUrlLoading');
+      return 'prevent';
+    }
+    const orderId = printOrderId(url);
+    if (orderId !== undefined) {
+      if (this.ticketsScreen) detach(this.ticketsScreen.showTicketImage(orderId), C, 'showTicketImage');
+      if (this.currentUrl === '') this._webViewController?.loadUrl(`${this.base}user/tickets/past`);
+      return 'prevent';
+    }
+    log(C, 'shouldOverrideUrlLoading', `with URL ${shown(url)}`);
+    return 'navigate';
+  }
+
+  private async signInWithToken(): Promise<void> {
+    await SHARED_PREFERENCE.setString('session', 'NotFound');
+    await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
+    const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
+    const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
+    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+    this._webViewController?.loadUrl(this.tokenSignInUrl(userId, token));
+  }
+
+  onPageStarted(url: string): void {
+    if (this.backPressed && url.includes('/login/token')) this.host.closeApp();
+    this.backPressed = false;
+  }
+
+  /** What a finished page starts, in order. */
+  async onPageFinished(url: string): Promise<void> {
+    const web = this._webViewController;
+    try {
+      await web?.runJavaScript(ALERT_OVERRIDE_SCRIPT);
+    } catch {
+      // A page without a script context keeps its own alert.
+    }
+    this.currentUrl = url;
+    if (url === '') return;
+    if (web) await this.captureCookies(web, url);
+    if (url.includes('/login/token')) {
+      web?.loadUrl(this.base + this.nextPath);
+      this.nextPath = '';
+    }
+    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+      detach(this.controller.onLogoutSuccess(), C, 'onLogoutSuccess');
+    }
+    if (url.includes('/top') || url.includes('/user')) this.hideLoading();
+    if (url.includes('/bought/')) this.reviewRule();
+  }
+
+  /**
+   * Copies the service's cookies for `url` into the store under their own names, and reacts to a sign-in once
+   * per reset of the sign-in flag. Cookies of other sites, and names that are the store's own key texts, are
+   * left out: a page must not be able to write the app's settings.
+   */
+  private async captureCookies(web: WebViewController, url: string): Promise<void> {
+    if (!this.isServicePage(url)) return;
+    let cookies;
+    try {
+      cookies = await web.getCookies(url);
+    } catch (e) {
+      logError(C, 'onPageFinished', e);
+      return;
+    }
+    for (const cookie of cookies) {
+      if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
+      const stored = (async () => {
+        await SHARED_PREFERENCE.setString(cookie.name, cookie.value);
+        if (this.controller.offlineManager.isAuthen() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
+          this.controller.onLoginSuccess();
+          detach(SHARED_PREFERENCE.setBool(K.LOGINED, true), C, 'onPageFinished');
+        }
+      })();
+      detach(stored, C, 'onPageFinished');
+    }
+  }
+
+  /** From the third purchase page on, the review prompt, at most once in 183 days. */
+  private reviewRule(): void {
+    const now = platform().clock.now();
+    if (SHARED_PREFERENCE.getInt() > 2) {
+      let last: Date;
+      try {
+        last = SHARED_PREFERENCE.getDateTime(new Date(now - 1000 * DAY_MS));
+      } catch (e) {
+        logWarning(C, 'reviewRule', `the stored date is unreadable: ${describeError(e)}`);
+        last = new Date(now - 1000 * DAY_MS);
+      }
+      if (Math.floor((now - last.getTime()) / DAY_MS) > REVIEW_GAP_DAYS) {
+        detach(
+          (async () => {
+            const review = platform().review;
+            if (review && (await review.isAvailable())) detach(review.requestReview(), C, 'requestReview');
+            detach(SHARED_PREFERENCE.setDateTime(new Date(now)), C, 'reviewRule');
+          })(),
+          C,
+          'reviewRule',
+        );
+      }
+    }
+    detach(SHARED_PREFERENCE.setInt(SHARED_PREFERENCE.getInt() + 1), C, 'reviewRule');
+  }
+
+  onProgress(percent: number): void {
+    this.progress.set(Math.max(0, Math.min(1, percent / 100)));
+  }
+
+  /** The home tab tapped while shown: a waiting link, a token sign-in or the top page. */
+  async reloadPage(): Promise<void> {
+    log(C, 'reloadPage', 'reload');
+    const url = await this.onLoad();
+    this._webViewController?.loadUrl(url);
+  }
+
+  /** The back action on the web tab: one page back, or the app closes on the first page. */
+  async goBack(): Promise<void> {
+    this.backPressed = true;
+    const web = this._webViewController;
+    if (web && (await web.canGoBack())) web.goBack();
+    else this.host.closeApp();
+  }
+
+  async removeBadge(): Promise<void> {
+    const badge = platform().badge;
+    if (badge && (await badge.isSupported())) detach(badge.removeBadge(), C, 'removeBadge');
+  }
+
+  /** The app came back to the foreground: a link that arrived meanwhile is opened. */
+  onResumed(): void {
+    detach(this.removeBadge(), C, 'removeBadge');
+    const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
+    if (link === '') return;
+    if (link.includes('http')) this._webViewController?.loadUrl(link);
+    detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'resumed');
+  }
+
+  showLoading(): void {
+    this.loadingShown += 1;
+    LoadingOverlayState.getInstance().showLoading(C);
+  }
+
+  /** Takes down one of this screen's overlays; never one that another screen put up. */
+  hideLoading(): void {
+    if (this.loadingShown === 0) return;
+    this.loadingShown -= 1;
+    LoadingOverlayState.getInstance().hideLoading(C);
+  }
+
+  /** Whether `url` is a page of the service (same origin as its base address). */
+  isServicePage(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.base).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A message on one of the channels; only the service's own pages are heard. */
+  onChannelMessage(channel: (typeof CHANNELS)[number], message: string, pageUrl: string): void {
+    if (!this.isServicePage(pageUrl)) {
+      logWarning(C, 'channel', `${channel}: a message from a page of another site is ignored`);
+      return;
+    }
+    const socialHost = {
+      loadUrl: (url: string) => this._webViewController?.loadUrl(url),
+      showLoading: () => this.showLoading(),
+      hideLoading: () => this.hideLoading(),
+    };
+    switch (channel) {
+      case 'actLoginFb':
+      case 'actRegisterFb':
+        detach(loginFb(socialHost), C, 'loginFb');
+        return;
+      case 'actLoginTw':
+      case 'actRegisterTw':
+        detach(loginTw(socialHost), C, 'loginTw');
+        return;
+      case 'ChannelName': {
+        let id: unknown;
+        try {
+          const decoded: unknown = JSON.parse(message);
+          id = isObject(decoded) ? decoded.id : undefined;
+        } catch {
+          id = undefined;
+        }
+        if (typeof id !== 'string') {
+          logWarning(C, 'ChannelName', 'the message is not an object with a text "id": ignored');
+          return;
+        }
+        detach(this.uploadFile(id), C, 'uploadFile');
+        return;
+      }
+      case 'Alert':
+        log(C, 'Alert', `message of ${message.length} characters`);
+        this.alert.set(message);
+        return;
+    }
+  }
+
+  closeAlert(): void {
+    if (this.alert.getSnapshot() !== undefined) this.alert.set(undefined);
+  }
+
+  private answerPage(script: string): void {
+    const web = this._webViewController;
+    if (!web) return;
+    web.runJavaScript(script).catch((e: unknown) => logError(C, 'answerPage', e));
+  }
+
+  /** Lets the user pick a picture, uploads it and hands the page its address and contents. */
+  async uploadFile(id: string): Promise<void> {
+    this.showLoading();
+    let failed = true;
+    try {
+      const picker = platform().filePicker;
+      if (!picker) throw new Error('no file picker on this platform');
+      const picked = await picker.pickImage();
+      if (!picked) {
+        log(C, 'uploadFile', 'nothing picked');
+        return;
+      }
+      // Base64 grows by 4/3; the file is refused before any request when it is too large.
+      if ((picked.base64.length * 3) / 4 > MAX_UPLOAD_BYTES) throw new Error('the picture is too large');
+      const answer = await ControlManager.getInstance().sendRequestWithKey(
+        REQUEST_KEY_ID.UPLOAD_IMAGE,
+        { file: { uri: picked.uri }, name: picked.name },
+        '',
+      );
+      if (typeof answer !== 'string') throw new TypeError('the answer is not a text');
+      const decoded: unknown = JSON.parse(answer);
+      if (!isObject(decoded)) throw new TypeError('the answer is not an object');
+      const url = typeof decoded.url === 'string' ? decoded.url : 'null';
+      this.answerPage(
+        `appUploadCallback(${scriptString(id)},${scriptString(url)}, ${scriptString(`data:image/png;base64,${picked.base64}`)});`,
+      );
+      failed = false;
+    } catch (e) {
+      log(C, 'uploadFile', `failed: ${describeError(e)}`);
+    } finally {
+      if (failed) this.answerPage(`appUploadFailedCallback(${scriptString(id)});`);
+      this.hideLoading();
+    }
+  }
+}
+
+/** Closes the app's window (the platform's own way). */
+function closeApp(): void {
+  const exit = platform().appExit;
+  if (exit) exit.exit();
+  else log(C, 'closeApp', 'this platform cannot close the app');
+}

@@ -1,0 +1,33 @@
+import { detach, log } from '../../../../librarys/log';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
+import type { ViewPlace } from '../../../../manager/view/view_manager';
+import { BaseViewController } from '../../../controller/base_view_controller';
+
+const C = 'WebScreenVC';
+
+/** The web screen's controller: what the app does when the site signs the user in or out, or shows a PDF. */
+export class WebScreenVC extends BaseViewController {
+  /** A page showed a valid session for the first time since the last reset of the sign-in flag. */
+  onLoginSuccess(): void {
+    log(C, 'onLoginSuccess', 'signed in');
+    detach(this.offlineManager.getUserIdOnline(), C, 'onLoginSuccess');
+    detach(this.dataManager.open(), C, 'onLoginSuccess');
+    detach(this.offlineManager.putNotificationToken(), C, 'onLoginSuccess');
+  }
+
+  /** The site signed the user out: location sharing stops, the store is wiped and the tickets removed. */
+  async onLogoutSuccess(): Promise<void> {
+    log(C, 'onLogoutSuccess', 'signed out');
+    await TrackingLocation.getInstance().stopServiceTracking();
+    await SHARED_PREFERENCE.removeAllData();
+    detach(this.dataManager.removeAllTicket(), C, 'onLogoutSuccess');
+    detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false), C, 'onLogoutSuccess');
+  }
+
+  /** Opens the PDF viewer on `url`; the web view does not load it. */
+  onPdfView(place: ViewPlace, url: string): void {
+    detach(this.viewManager.startView(VIEW_KEY_ID.PDF_VIEW, place, url), C, 'onPdfView');
+  }
+}

@@ -1,0 +1,14 @@
+import type { ReviewPort } from '../types';
+
+/** A browser has no app store to review the app in. */
+export function createWebReview() {
+  return {
+    async isAvailable() {
+      return false;
+    },
+
+    async requestReview() {
+      throw new Error('WebReview#requestReview the browser has no in-app review');
+    },
+  } satisfies ReviewPort;
+}
