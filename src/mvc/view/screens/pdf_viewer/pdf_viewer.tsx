@@ -1,0 +1,75 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
+import { useViewArgument, useViewPlace } from '../../common/view_place';
+import { PdfDocumentView } from './pdf_document_view';
+import { PdfViewerVC } from './pdf_viewer_vc';
+
+const CLOSE = '閉じる';
+const MISSING = 'PDFのロードに失敗しました';
+/** The viewer's own ground, a shade apart from the tutorial's beige. */
+const GROUND = '#E5DECE';
+const BAR_HEIGHT = 80;
+
+/**
+ * A document of the service, shown by the platform's own PDF view between the closing bar and an empty strip.
+ * It is opened with the document's full address; anything else shows why there is nothing to show.
+ */
+export function PdfViewer() {
+  const place = useViewPlace();
+  const argument = useViewArgument();
+  const insets = useSafeAreaInsets();
+  const [vc] = useState(() => new PdfViewerVC());
+  const address = typeof argument === 'string' ? argument : '';
+
+  return (
+    <View
+      testID="pdf-viewer-screen"
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <Pressable
+        testID="pdf-viewer-close"
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE}
+        onPress={() => vc.close(place)}
+        style={styles.bar}
+      >
+        <AppText style={styles.closeText}>{CLOSE}</AppText>
+      </Pressable>
+      <View style={styles.body}>
+        {address === '' ? (
+          <View style={styles.missingArea}>
+            <AppText testID="pdf-viewer-missing" style={styles.missing}>
+              {MISSING}
+            </AppText>
+          </View>
+        ) : (
+          <PdfDocumentView uri={address} />
+        )}
+      </View>
+      <View style={styles.strip} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GROUND },
+  // The whole row is the button: a tap anywhere along it closes.
+  bar: { height: BAR_HEIGHT, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
+  closeText: { color: COLORS.black, fontSize: 13, fontWeight: 'normal' },
+  body: { flex: 1 },
+  missingArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  missing: { color: COLORS.black, fontSize: 13, textAlign: 'center' },
+  strip: { height: BAR_HEIGHT },
+});
