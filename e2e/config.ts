@@ -9,6 +9,13 @@ export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const PROBE_PORT = 8092;
 export const PROBE_ORIGIN = `http://127.0.0.1:${PROBE_PORT}`;
 
+/** The web view probe page (e2e/web_view_probe) and its small site, on an origin of their own. */
+export const WEB_VIEW_PROBE_PORT = 8093;
+export const WEB_VIEW_PROBE_ORIGIN = `http://127.0.0.1:${WEB_VIEW_PROBE_PORT}`;
+/** Another site for the web view probe: its pages are of another origin than the probe's. */
+export const WEB_VIEW_FOREIGN_PORT = 8094;
+export const WEB_VIEW_FOREIGN_ORIGIN = `http://127.0.0.1:${WEB_VIEW_FOREIGN_PORT}`;
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** Where the end-to-end builds go (outside the work tree). */
@@ -17,6 +24,10 @@ export const E2E_WEB_DIR = path.join(BUILD_ROOT, 'web');
 export const PROBE_WEB_DIR = path.join(BUILD_ROOT, 'probe-web');
 /** A copy of the project whose entry is the probe page (Metro bundles a project's own entry only). */
 export const PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'probe-project');
+export const WEB_VIEW_PROBE_WEB_DIR = path.join(BUILD_ROOT, 'web-view-probe-web');
+export const WEB_VIEW_PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'web-view-probe-project');
+/** Where the web view probe's site is served from, below its build. */
+export const WEB_VIEW_PAGES_PATH = '/pages';
 
 /** Build settings of the end-to-end web build: every address the app may reach is on 127.0.0.1. */
 export const E2E_BUILD_ENV: Record<string, string> = {

@@ -3,9 +3,20 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { buildServiceWorker } from '../scripts/build_service_worker';
-import { E2E_BUILD_ENV, E2E_WEB_DIR, PROBE_PROJECT_DIR, PROBE_WEB_DIR, REPO_ROOT } from './config';
+import {
+  E2E_BUILD_ENV,
+  E2E_WEB_DIR,
+  PROBE_PROJECT_DIR,
+  PROBE_WEB_DIR,
+  REPO_ROOT,
+  WEB_VIEW_FOREIGN_ORIGIN,
+  WEB_VIEW_PAGES_PATH,
+  WEB_VIEW_PROBE_PROJECT_DIR,
+  WEB_VIEW_PROBE_WEB_DIR,
+} from './config';
 
 const PROBE_ENTRY = 'e2e/platform_probe/index.tsx';
+const WEB_VIEW_PROBE_ENTRY = 'e2e/web_view_probe/index.tsx';
 
 async function exportWeb(projectDir: string, outDir: string, label: string): Promise<void> {
   const started = Date.now();
@@ -32,13 +43,13 @@ async function exportWeb(projectDir: string, outDir: string, label: string): Pro
   );
 }
 
-/** The probe project: the app's sources and build configuration, with the probe page as its entry. */
-async function prepareProbeProject(): Promise<void> {
-  await fs.rm(PROBE_PROJECT_DIR, { recursive: true, force: true });
-  await fs.mkdir(path.join(PROBE_PROJECT_DIR, path.dirname(PROBE_ENTRY)), { recursive: true });
+/** A probe project: the app's sources and build configuration, with a probe page as its entry. */
+async function prepareProbeProject(projectDir: string, entry: string, name: string): Promise<void> {
+  await fs.rm(projectDir, { recursive: true, force: true });
+  await fs.mkdir(path.join(projectDir, path.dirname(entry)), { recursive: true });
   for (const file of ['metro.config.js', 'babel.config.js', 'tsconfig.json']) {
     if (existsSync(path.join(REPO_ROOT, file))) {
-      await fs.copyFile(path.join(REPO_ROOT, file), path.join(PROBE_PROJECT_DIR, file));
+      await fs.copyFile(path.join(REPO_ROOT, file), path.join(projectDir, file));
     }
   }
   const pkg = JSON.parse(await fs.readFile(path.join(REPO_ROOT, 'package.json'), 'utf8')) as Record<
@@ -46,26 +57,37 @@ async function prepareProbeProject(): Promise<void> {
     unknown
   >;
   await fs.writeFile(
-    path.join(PROBE_PROJECT_DIR, 'package.json'),
-    JSON.stringify({ ...pkg, name: 'orvalle-platform-probe', main: PROBE_ENTRY }, null, 2),
+    path.join(projectDir, 'package.json'),
+    JSON.stringify({ ...pkg, name, main: entry }, null, 2),
   );
   const app = {
     expo: { name: 'Orvalle probe', slug: 'orvalle-probe', web: { bundler: 'metro', output: 'single' } },
   };
-  await fs.writeFile(path.join(PROBE_PROJECT_DIR, 'app.json'), JSON.stringify(app, null, 2));
-  await fs.cp(path.join(REPO_ROOT, 'src'), path.join(PROBE_PROJECT_DIR, 'src'), { recursive: true });
-  await fs.cp(
-    path.join(REPO_ROOT, path.dirname(PROBE_ENTRY)),
-    path.join(PROBE_PROJECT_DIR, path.dirname(PROBE_ENTRY)),
-    {
-      recursive: true,
-    },
-  );
-  await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(PROBE_PROJECT_DIR, 'node_modules'), 'dir');
+  await fs.writeFile(path.join(projectDir, 'app.json'), JSON.stringify(app, null, 2));
+  await fs.cp(path.join(REPO_ROOT, 'src'), path.join(projectDir, 'src'), { recursive: true });
+  await fs.cp(path.join(REPO_ROOT, path.dirname(entry)), path.join(projectDir, path.dirname(entry)), {
+    recursive: true,
+  });
+  await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
 }
 
 /**
- * Builds the web export of the app and of the platform probe page, once for the whole end-to-end run.
+ * The web view probe's small site (e2e/web_view_probe/pages) into its build, below /pages, with the address of
+ * the other site filled in.
+ */
+async function copyWebViewPages(): Promise<void> {
+  const from = path.join(REPO_ROOT, path.dirname(WEB_VIEW_PROBE_ENTRY), 'pages');
+  const to = path.join(WEB_VIEW_PROBE_WEB_DIR, WEB_VIEW_PAGES_PATH.slice(1));
+  await fs.rm(to, { recursive: true, force: true });
+  await fs.mkdir(to, { recursive: true });
+  for (const name of await fs.readdir(from)) {
+    const text = await fs.readFile(path.join(from, name), 'utf8');
+    await fs.writeFile(path.join(to, name), text.replaceAll('{{FOREIGN_ORIGIN}}', WEB_VIEW_FOREIGN_ORIGIN));
+  }
+}
+
+/**
+ * Builds the web export of the app and of the probe pages, once for the whole end-to-end run.
  * E2E_REUSE_BUILD=1 keeps earlier builds when they are there (quick reruns while src/ has not changed).
  */
 export default async function globalSetup(): Promise<void> {
@@ -87,7 +109,16 @@ export default async function globalSetup(): Promise<void> {
   if (reuse && existsSync(path.join(PROBE_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the probe build in ${PROBE_WEB_DIR}\n`);
   } else {
-    await prepareProbeProject();
+    await prepareProbeProject(PROBE_PROJECT_DIR, PROBE_ENTRY, 'orvalle-platform-probe');
     await exportWeb(PROBE_PROJECT_DIR, PROBE_WEB_DIR, 'platform probe');
   }
+  if (reuse && existsSync(path.join(WEB_VIEW_PROBE_WEB_DIR, 'index.html'))) {
+    process.stdout.write(`e2e: reusing the web view probe build in ${WEB_VIEW_PROBE_WEB_DIR}\n`);
+  } else {
+    await prepareProbeProject(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_ENTRY, 'orvalle-web-view-probe');
+    await exportWeb(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_WEB_DIR, 'web view probe');
+  }
+  // Its site and its worker (which keeps the site's pages too), written again on reuse as well.
+  await copyWebViewPages();
+  await buildServiceWorker(WEB_VIEW_PROBE_WEB_DIR);
 }

@@ -354,3 +354,83 @@ describe('the ticket list in the browser', () => {
     expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+/** Waits until `check` holds, for at most `limitMs`; fails with `what` otherwise. */
+async function until(check: () => boolean | Promise<boolean>, limitMs = 15_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`still not so after ${limitMs} ms: ${check.toString()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+// The service's web site inside the web screen: a new user signs up, buys a ticket and signs out.
+describe('the web screen in the browser', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: E2E_PORT, webDir: E2E_WEB_DIR, seed: { demo: false } });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    phone = await openPhonePage(browser);
+  });
+
+  afterEach(async () => {
+    await phone.context.close();
+  });
+
+  const visible = (page: Page, testId: string) =>
+    page.getByTestId(testId).first().waitFor({ state: 'visible' });
+
+  test('a new user signs up, buys a day ticket that the ticket list then shows, and signs out', async () => {
+    const { page } = phone;
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+    await visible(page, 'home-screen');
+
+    const site = page.frameLocator('[data-testid=web-view] iframe');
+    await site.getByRole('heading', { name: 'Orvalle 遊漁券' }).waitFor();
+    await site.getByRole('link', { name: '新規登録' }).click();
+    await site.getByLabel('お名前').fill('川辺 一郎');
+    await site.getByLabel('メールアドレス').fill('ichiro@example.com');
+    await site.getByLabel(/パスワード/).fill('kawabe-password');
+    await site.locator('#signup-submit').click();
+    await site.getByText('川辺 一郎').first().waitFor();
+
+    // The app noticed the sign-in: it made its token with the service.
+    await until(() =>
+      server.state.inspect().requests.some((r) => r.url.startsWith('/api/v1/users/makeToken')),
+    );
+
+    await page.getByTestId('home-bar-web').click();
+    await site.getByRole('link', { name: '遊漁券を購入する' }).first().click();
+    await site.locator('#buy-today').click();
+    await site.getByRole('heading', { name: /購入が完了しました/ }).waitFor();
+
+    await page.getByTestId('home-bar-tickets').click();
+    const bought = [...server.state.tickets.values()].find((t) => t.ticket_type === 1);
+    expect(bought).toBeDefined();
+    await visible(page, `ticket-row-${bought!.order_id}`);
+
+    await page.getByTestId('home-bar-web').click();
+    await site.getByRole('link', { name: 'ログアウト' }).first().click();
+    await site.getByRole('heading', { name: 'ログアウトしました' }).waitFor();
+    await page.getByTestId('home-bar-tickets').click();
+    const drawn = () =>
+      page
+        .locator('[data-testid^="tickets-section-"], [data-testid^="ticket-row-"]')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')).join(' '));
+    await until(async () => (await drawn()) === 'tickets-section-日券 tickets-section-期間券');
+    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});

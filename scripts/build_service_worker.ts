@@ -2,14 +2,21 @@
 // dist`, after `expo export --platform web --output-dir dist`. The worker (<dir>/sw.js, with the Workbox
 // runtime inlined) precaches every exported file, so that after a first visit the app starts without the
 // network; it answers navigations to the app's own pages with index.html and leaves everything else of the
-// origin (the service's API, its site pages, the test hooks) to the network, keeping none of it.
+// origin (the service's API, its site pages, the test hooks) to the network, keeping none of it. A page
+// loaded into a frame (the web screen's iframe of the service's site) always comes from the network: the
+// worker's first lines take those requests away from Workbox.
 
-import { existsSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import { APP_SHELL_PATH, appPagePattern, SERVICE_WORKER_PATH } from '../src/platform/web/service_worker';
+import {
+  APP_SHELL_PATH,
+  appPagePattern,
+  frameBypassSource,
+  SERVICE_WORKER_PATH,
+} from '../src/platform/web/service_worker';
 
 /** Metro's exported names carry a content hash ("index-<md5>.js", "icon.<md5>@2x.png"): no revision needed. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
@@ -79,6 +86,13 @@ export async function buildServiceWorker(webDir: string): Promise<ServiceWorkerB
   if (result.warnings.length > 0) {
     rmSync(file, { force: true });
     throw new Error(`build_service_worker: ${result.warnings.join('\n')}`);
+  }
+  // Listeners run in the order they were added: the frame bypass comes before Workbox's routes.
+  try {
+    writeFileSync(file, frameBypassSource() + readFileSync(file, 'utf8'));
+  } catch (e) {
+    rmSync(file, { force: true });
+    throw e;
   }
   return { file, precached, bytes: result.size };
 }

@@ -24,3 +24,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
 jest.mock('@react-native-cookies/cookies', () =>
   jest.requireActual('./fakes/cookie_manager').cookiesLibraryOverFake(),
 );
+// The PDF view runs over a strict fake of react-native-pdf's and react-native-blob-util's native sides.
+jest.mock('react-native-pdf/fabric/RNPDFPdfNativeComponent', () =>
+  jest.requireActual('./fakes/react_native_pdf').pdfViewNativeComponentMock(),
+);
+jest.mock('react-native-blob-util/utils/nativeModule', () =>
+  jest.requireActual('./fakes/react_native_pdf').blobUtilNativeModuleMock(),
+);

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { buildServiceWorker } from '../../../scripts/build_service_worker';
 import { setLogSink } from '../../librarys/log';
@@ -212,5 +213,77 @@ describe('the worker generated for an export', () => {
     await spoil(dir);
     await expect(buildServiceWorker(dir)).rejects.toThrow(message);
     await expect(fs.stat(path.join(dir, 'sw.js'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the generated worker answering fetches', () => {
+  let dir: string;
+  let worker: EventTarget;
+
+  /** A fetch event as the browser dispatches it to the worker; it records whether a listener answered. */
+  class WorkerFetchEvent extends Event {
+    answered = false;
+
+    constructor(readonly request: { url: string; mode: string; destination: string; method: string }) {
+      super('fetch');
+    }
+
+    respondWith(response: Promise<unknown>) {
+      this.answered = true;
+      // The test's worker has no caches: its answers are never awaited.
+      Promise.resolve(response).catch(() => undefined);
+    }
+
+    waitUntil(work: Promise<unknown>) {
+      Promise.resolve(work).catch(() => undefined);
+    }
+  }
+
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvalle-sw-fetch-'));
+    await fs.writeFile(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+    const file = (await buildServiceWorker(dir)).file;
+    // The worker's script run on a global of its own, as the browser runs it.
+    worker = new EventTarget();
+    Object.assign(worker, { skipWaiting: async () => undefined, clients: { claim: async () => undefined } });
+    const scope: Record<string, unknown> = {
+      self: worker,
+      addEventListener: worker.addEventListener.bind(worker),
+      location: new URL('http://127.0.0.1:8080/sw.js'),
+      URL,
+    };
+    vm.runInNewContext(await fs.readFile(file, 'utf8'), scope);
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  test.each<[string, string, string, boolean]>([
+    ['the app’s first page in the tab', 'document', '/', true],
+    ['the app’s page file in the tab', 'document', '/index.html', true],
+    ['a named screen in the tab', 'document', '/HOME_VIEW', true],
+    ['the site’s top page in the web screen’s iframe', 'iframe', '/', false],
+    ['the page file in an iframe', 'iframe', '/index.html', false],
+    ['a named screen in an iframe', 'iframe', '/HOME_VIEW', false],
+    ['the first page in a frame of a frameset', 'frame', '/', false],
+    ['a site page in the tab', 'document', '/login', false],
+  ])('%s (%s %s): answered by the worker %p', (_, destination, address, answered) => {
+    const event = new WorkerFetchEvent({
+      url: `http://127.0.0.1:8080${address}`,
+      mode: 'navigate',
+      destination,
+      method: 'GET',
+    });
+    worker.dispatchEvent(event);
+    expect(event.answered).toBe(answered);
+  });
+
+  test('a kept file the frame’s page loads is still answered by the worker', () => {
+    const event = new WorkerFetchEvent({
+      url: 'http://127.0.0.1:8080/index.html',
+      mode: 'no-cors',
+      destination: 'script',
+      method: 'GET',
+    });
+    worker.dispatchEvent(event);
+    expect(event.answered).toBe(true);
   });
 });

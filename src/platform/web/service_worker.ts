@@ -31,6 +31,28 @@ export function appPagePattern(): RegExp {
   return new RegExp(`^(?:${appPagePaths().map(escapeRegExp).join('|')})(?:\\?.*)?$`);
 }
 
+/**
+ * The request destinations of a document loaded into a frame. The web screen shows the service's site in an
+ * iframe on the app's origin, and the site's pages share addresses with the app's ("/" is both the app and the
+ * site's top page): the worker leaves every frame's document to the network, so that the frame always gets the
+ * server's page, never the app's kept one.
+ */
+export const FRAME_DESTINATIONS: readonly string[] = ['iframe', 'frame'];
+
+/**
+ * The worker's first lines, ahead of Workbox's: a fetch listener that, for a frame's document, stops the
+ * event before Workbox's listener sees it. A fetch event that nobody answers goes to the network as if there
+ * were no worker (redirects, POST bodies and all). Plain ES5 in one statement, declaring nothing in the
+ * worker's scope.
+ */
+export function frameBypassSource(): string {
+  return (
+    `self.addEventListener("fetch",function(event){` +
+    `if(${JSON.stringify(FRAME_DESTINATIONS)}.indexOf(event.request.destination)>=0)` +
+    `event.stopImmediatePropagation();});\n`
+  );
+}
+
 /** Whether a navigation to `pathAndSearch` is answered with the app's page (offline too). */
 export function isAppPage(pathAndSearch: string): boolean {
   return appPagePattern().test(pathAndSearch);

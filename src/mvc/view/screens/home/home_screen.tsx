@@ -3,27 +3,33 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
 import { useLocalizedText } from '../../common/localized';
-import { Updater } from '../../common/updater';
 import { AppText } from '../../common/text_scale';
-import { EmptyScreen } from '../empty/empty_screen';
 import { SettingScreen } from '../setting/setting_screen';
 import { TicketsScreen } from '../tickets/tickets_screen';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { createWebScreenState, WebScreen } from '../web/web_screen';
 
 const GREEN = '#659E32';
 const DARK_GREEN = '#286533';
 
 /**
  * The app's main screen: three tab screens created once and kept alive, only the selected one visible, and
- * the bar that switches between them. The web screen takes its place in tab 0.
+ * the bar that switches between them.
  */
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Made once with the home screen, so that the other tabs can call the list's operations at any time.
   const [ticketsScreen] = useState(() => new TicketsScreenState());
+  const [webScreen] = useState(() => {
+    const web = createWebScreenState();
+    web.setTicketsScreen(ticketsScreen);
+    return web;
+  });
   const select = (index: number) => {
-    // Switching to the ticket list from another tab reloads it; tapping it while shown does nothing.
+    // Switching to the ticket list from another tab reloads it; tapping it while shown does nothing. The web
+    // tab tapped while shown reloads its page.
     if (index === 2 && selectedIndex !== 2) ticketsScreen.reloadPage();
+    if (index === 0 && selectedIndex === 0) void webScreen.reloadPage();
     setSelectedIndex(index);
   };
   const labels = [
@@ -32,11 +38,7 @@ export function HomeScreen() {
     useLocalizedText(LocalizationsKey.tab_ticket_screen),
   ];
   const tabs = [
-    // The web screen's place; the update check sits over it, as it will over the web view.
-    <View key="web" style={styles.page}>
-      <EmptyScreen />
-      <Updater />
-    </View>,
+    <WebScreen key="web" state={webScreen} />,
     <SettingScreen key="settings" />,
     <TicketsScreen key="tickets" state={ticketsScreen} />,
   ];

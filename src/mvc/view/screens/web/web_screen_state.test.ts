@@ -7,6 +7,7 @@ import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ScriptedWebView } from '../../../../../test/scripted_web_view';
 import { SYNC_NOW } from '../../../../../test/sync_fixtures';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
+import { configureSettings } from '../../../../config/settings';
 import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import {
@@ -138,6 +139,21 @@ describe('setting up the web view', () => {
       expect(SHARED_PREFERENCE.getBool(K.LOGINED, true)).toBe(stored.link ? true : false);
     },
   );
+});
+
+test('offline, the stored token and session stay, so that the stored tickets can still be shown', async () => {
+  await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-7');
+  await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'tk-9');
+  await SHARED_PREFERENCE.setString('session', 's-1');
+  configureSettings({ CONNECTIVITY_CHECK_HOST: 'offline.invalid' });
+  open();
+  await settle();
+  expect(web.loads).toEqual([`${base}login/token?id=u-7&token=tk-9`]);
+  expect([
+    SHARED_PREFERENCE.getStringWithKey(K.USER_ID, ''),
+    SHARED_PREFERENCE.getStringWithKey(K.TOKEN, ''),
+    SHARED_PREFERENCE.getString('session'),
+  ]).toEqual(['u-7', 'tk-9', 's-1']);
 });
 
 describe('navigation rules', () => {

@@ -155,11 +155,26 @@ export class WebScreenState {
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
     if (userId !== '' && token !== '') {
+      // Offline the site cannot take the token, and without the token and the session the stored tickets
+      // could not be shown at the water: both stay for the next sign-in.
+      if (!(await this.isOnline())) {
+        log(C, 'onLoad', 'offline: the app token is kept for the next sign-in');
+        return this.tokenSignInUrl(userId, token);
+      }
       await this.forgetTokenAndSession();
       return this.tokenSignInUrl(userId, token);
     }
     detach(SHARED_PREFERENCE.setBool(K.LOGINED, false), C, 'onLoad');
     return this.base;
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.controller.networkManager.isNetworkConnect();
+    } catch (e) {
+      logError(C, 'onLoad', e);
+      return false;
+    }
   }
 
   private async forgetTokenAndSession(): Promise<void> {
