@@ -12,14 +12,17 @@ jest.mock(
 // Component tests run the app on the Node platform against real HTTP servers: they use Node's fetch.
 Object.assign(globalThis, globalThis.__nodeFetch);
 // The web view and the native cookie store run over strict fakes of their Android modules.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./fakes/react_native_webview').rncWebViewNativeComponent,
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('./fakes/react_native_webview').rncWebViewNativeComponent,
 );
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
-  jest.requireActual('./fakes/react_native_webview').rncWebViewNativeComponent,
+jest.mock(
+  'react-native-webview/src/RNCWebViewNativeComponent',
+  () => jest.requireActual('./fakes/react_native_webview').rncWebViewNativeComponent,
 );
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
-  jest.requireActual('./fakes/react_native_webview').rncWebViewModule,
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./fakes/react_native_webview').rncWebViewModule,
 );
 jest.mock('@react-native-cookies/cookies', () =>
   jest.requireActual('./fakes/cookie_manager').cookiesLibraryOverFake(),

@@ -30,13 +30,13 @@ export function WebScreen({ state: given }: { state?: WebScreenState }) {
   const place = useViewPlace();
   const progress = useObservable(state.progress);
   const alert = useObservable(state.alert);
-  const [controller, setController] = useState(() => state._webViewController);
+  const controller = useObservable(state.webViews);
 
   useEffect(() => state.setPlace(place), [state, place]);
   useEffect(() => state.attach(), [state]);
   useEffect(() => {
     // Each attachment of the screen sets up a new web view that loads the first address again.
-    setController(state.settingWebView());
+    state.settingWebView();
   }, [state]);
 
   log(C, 'build', `Application run with url = ${settings().SERVICE_BASE_URL}`);

@@ -77,6 +77,8 @@ export interface WebScreenHost {
 export class WebScreenState {
   readonly controller = new WebScreenVC();
   _webViewController: WebViewController | undefined;
+  /** The web view in use, for the screen to draw; each set-up makes a new one. */
+  readonly webViews = new Observable<WebViewController | undefined>(undefined);
   currentUrl = '';
   /** Loading progress of the current page, 0.0 to 1.0. */
   readonly progress = new Observable(0);
@@ -127,6 +129,7 @@ export class WebScreenState {
     });
     web.loadUrl(first);
     this._webViewController = web;
+    this.webViews.set(web);
     return web;
   }
 
