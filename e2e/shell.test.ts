@@ -422,7 +422,12 @@ describe('the web screen in the browser', () => {
     expect(bought).toBeDefined();
     await visible(page, `ticket-row-${bought!.order_id}`);
 
+    // Back on the web tab, a second tap reloads it: the app signs the site in with its token again, and the
+    // top page follows.
     await page.getByTestId('home-bar-web').click();
+    await page.getByTestId('home-bar-web').click();
+    await site.getByRole('heading', { name: 'Orvalle 遊漁券' }).waitFor();
+    await site.getByText('川辺 一郎').first().waitFor();
     await site.getByRole('link', { name: 'ログアウト' }).first().click();
     await site.getByRole('heading', { name: 'ログアウトしました' }).waitFor();
     await page.getByTestId('home-bar-tickets').click();
