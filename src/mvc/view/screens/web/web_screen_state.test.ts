@@ -84,9 +84,18 @@ function open(): ScriptedWebView {
 
 /** Lets work started without waiting run to its end. */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 10));
   await app.platform.preferences.settled();
 };
+
+/** Waits until `check` holds (at most 10 s). */
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the condition never held');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 
 async function signInCookies(): Promise<{ session: string; orvalle_auth: string }> {
   const cookies = server.state.signIn(server.state.accounts[0].email);
@@ -126,6 +135,7 @@ describe('setting up the web view', () => {
       open();
       const first = expected.startsWith('http') ? expected : base + expected;
       expect(web.loads).toEqual([first]);
+      if (stored.token) await until(() => SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'x') === '');
       await settle();
       expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '')).toBe('');
       if (stored.token) {
@@ -208,6 +218,8 @@ describe('navigation rules', () => {
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-1');
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't-1');
     open();
+    // The first address used the token; it is erased once the connection check has passed.
+    await until(() => SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'x') === '');
     await settle();
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u-2');
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't-2');
