@@ -391,7 +391,7 @@ describe('the web screen in the browser', () => {
   const visible = (page: Page, testId: string) =>
     page.getByTestId(testId).first().waitFor({ state: 'visible' });
 
-  test('a new user signs up, buys a day ticket that the ticket list then shows, and signs out', async () => {
+  test('a new user signs up, buys a day ticket that the ticket list then shows, signs out and signs in again', async () => {
     const { page } = phone;
     await page.goto(`${E2E_ORIGIN}/`);
     await visible(page, 'help-screen');
@@ -436,6 +436,17 @@ describe('the web screen in the browser', () => {
         .locator('[data-testid^="tickets-section-"], [data-testid^="ticket-row-"]')
         .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')).join(' '));
     await until(async () => (await drawn()) === 'tickets-section-日券 tickets-section-期間券');
+
+    // Signing in again on the site's sign-in page brings the ticket back.
+    await page.getByTestId('home-bar-web').click();
+    await site.getByRole('link', { name: 'トップページへ' }).first().click();
+    await site.getByRole('link', { name: 'ログイン' }).first().click();
+    await site.getByLabel('メールアドレス').fill('ichiro@example.com');
+    await site.getByLabel('パスワード').fill('kawabe-password');
+    await site.locator('#login-submit').click();
+    await site.getByText('川辺 一郎').first().waitFor();
+    await page.getByTestId('home-bar-tickets').click();
+    await visible(page, `ticket-row-${bought!.order_id}`);
     expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
