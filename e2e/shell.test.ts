@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer, startForeignSite, type DevServer } from '../devserver/server';
 import { PREFERENCES_ITEM } from '../src/platform/web/preferences';
 import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
@@ -390,6 +390,36 @@ describe('the web screen in the browser', () => {
 
   const visible = (page: Page, testId: string) =>
     page.getByTestId(testId).first().waitFor({ state: 'visible' });
+
+  test("a page of another site in the web view finds none of the app's channels", async () => {
+    const foreign = await startForeignSite({ serviceOrigin: E2E_ORIGIN });
+    try {
+      const { page } = phone;
+      await page.goto(`${E2E_ORIGIN}/`);
+      await visible(page, 'help-screen');
+      // A link into the other site waits for the web screen, as a deep link would.
+      const link = { 'SHARED_PREFERENCE_KEYS.APPLINK_URL': { t: 's', v: `${foreign.url}foreign` } };
+      await page.evaluate(
+        `(() => {
+          const stored = JSON.parse(window.localStorage.getItem(${JSON.stringify(PREFERENCES_ITEM)}) || '{}');
+          window.localStorage.setItem(
+            ${JSON.stringify(PREFERENCES_ITEM)},
+            JSON.stringify(Object.assign(stored, ${JSON.stringify(link)})),
+          );
+        })()`,
+      );
+      await page.reload();
+      await visible(page, 'home-screen');
+      const other = page.frameLocator('[data-testid=web-view] iframe');
+      await other.getByText('送信できる窓口はありませんでした').waitFor();
+      await other.locator('#foreign-try').click();
+      await other.getByText('送信できる窓口はありませんでした').waitFor();
+      expect(await page.getByTestId('web-alert-dialog').count()).toBe(0);
+      expect(server.state.inspect().requests.filter((r) => r.url.startsWith('/api/v1/images'))).toEqual([]);
+    } finally {
+      await foreign.close();
+    }
+  });
 
   test('a new user signs up, buys a day ticket that the ticket list then shows, signs out and signs in again', async () => {
     const { page } = phone;
