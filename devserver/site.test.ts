@@ -313,7 +313,7 @@ describe('the site of a server with the demo seed', () => {
     });
 
     test.each<[string, (t: string) => string]>([
-      ['a wrong token', (t) => `id=123&token=${t.slice(0, -1)}0`],
+      ['a wrong token', (t) => `id=123&token=${t.slice(0, -1)}${t.endsWith('0') ? '1' : '0'}`],
       ['the token with another user id', (t) => `id=456&token=${t}`],
       ['an unknown user id', (t) => `id=99999&token=${t}`],
       ['no token', () => 'id=123'],
