@@ -1,23 +1,55 @@
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { detach, log } from '../../../../librarys/log';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { platform } from '../../../../platform/platform';
 import { useLocalizedText } from '../../common/localized';
 import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
 import { SettingScreen } from '../setting/setting_screen';
 import { TicketsScreen } from '../tickets/tickets_screen';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import { createWebScreenState, WebScreen } from '../web/web_screen';
+import { messageBorderPath, type PathFigure } from './message_border';
+import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
 
-const GREEN = '#659E32';
-const DARK_GREEN = '#286533';
+const C = 'HomeScreen';
+
+const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
+
+const BAR_HEIGHT = 60;
+const ICON_SIZE = 24;
+const TICKET_BUTTON_WIDTH = 120;
+const TICKET_BUTTON_HEIGHT = 75;
+/** The room above the ticket button for the notice bubble. */
+const NOTICE_HEIGHT = 30;
+export const TRACKING_NOTICE_TEXT = '位置情報を通知中';
 
 /**
- * The app's main screen: three tab screens created once and kept alive, only the selected one visible, and
- * the bar that switches between them.
+ * The app's main screen: the web site, the settings and the ticket list, created once and kept alive with
+ * only the selected one shown; the bottom bar and the ticket button switch between them.
  */
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The shown tab as the handlers registered once (the back key, the return to the foreground) read it.
+  const shown = useRef(0);
+  // Whether the location is being sent; it follows the tracking service's changes from now on.
+  const [isTracking, setIsTracking] = useState(false);
   // Made once with the home screen, so that the other tabs can call the list's operations at any time.
   const [ticketsScreen] = useState(() => new TicketsScreenState());
   const [webScreen] = useState(() => {
@@ -25,18 +57,60 @@ export function HomeScreen() {
     web.setTicketsScreen(ticketsScreen);
     return web;
   });
+  // The route's navigation when the screen stands in the app's stack (absent when drawn on its own).
+  const navigation = useContext(NavigationContext);
+
   const select = (index: number) => {
-    // Switching to the ticket list from another tab reloads it; tapping it while shown does nothing. The web
-    // tab tapped while shown reloads its page.
-    if (index === 2 && selectedIndex !== 2) ticketsScreen.reloadPage();
-    if (index === 0 && selectedIndex === 0) void webScreen.reloadPage();
+    shown.current = index;
     setSelectedIndex(index);
   };
-  const labels = [
-    useLocalizedText(LocalizationsKey.home_screen),
-    useLocalizedText(LocalizationsKey.tab_setting_screen),
-    useLocalizedText(LocalizationsKey.tab_ticket_screen),
-  ];
+
+  /** A tab tapped: the web tab tapped while shown reloads its page; switching to the list reloads it. */
+  const _onItemTapped = (index: number) => {
+    if (index === 0 && shown.current === 0) {
+      detach(webScreen.reloadPage(), C, '_onItemTapped');
+    } else if (index === 2 && shown.current !== 2) {
+      ticketsScreen.reloadPage();
+    }
+    select(index);
+  };
+
+  useEffect(
+    () => TrackingLocation.getInstance().runningTracking.subscribe((running) => setIsTracking(running)),
+    [],
+  );
+
+  useEffect(
+    () =>
+      AppLifecycle.getInstance().resumed.subscribe(() => {
+        // Back from a link that opened the app elsewhere: the web tab shows where the link led.
+        if (!SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, true)) {
+          log(C, 'resumed', 'applink moved');
+          select(0);
+          detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, true), C, 'resumed');
+        }
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // A screen opened over the home screen is closed by the stack itself.
+      if (navigation && !navigation.isFocused()) return false;
+      if (shown.current !== 0) {
+        log(C, 'back', 'exit');
+        platform().appExit?.exit();
+      } else {
+        detach(webScreen.goBack(), C, 'back');
+      }
+      // The home screen is never taken off the stack by the back key.
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation, webScreen]);
+
+  const homeText = useLocalizedText(LocalizationsKey.home_screen);
+  const settingText = useLocalizedText(LocalizationsKey.tab_setting_screen);
   const tabs = [
     <WebScreen key="web" state={webScreen} />,
     <SettingScreen key="settings" />,
@@ -55,34 +129,256 @@ export function HomeScreen() {
           </View>
         ))}
       </View>
-      <View style={styles.bar}>
-        {[0, 2, 1].map((index) => (
-          <Pressable
-            key={index}
-            style={styles.barItem}
-            onPress={() => select(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={labels[index]}
-            accessibilityState={{ selected: selectedIndex === index }}
-            testID={['home-bar-web', 'home-bar-settings', 'home-bar-tickets'][index]}
-          >
-            <AppText style={[styles.barText, selectedIndex === index && styles.selected]}>
-              {labels[index]}
-            </AppText>
-          </Pressable>
-        ))}
+      <OrvalleBottomAppBar
+        items={[
+          {
+            icon: (color, size) => <HomeGlyph color={color} size={size} />,
+            text: homeText,
+            testID: 'home-bar-web',
+          },
+          {
+            icon: (color, size) => <GearGlyph color={color} size={size} />,
+            text: settingText,
+            testID: 'home-bar-settings',
+          },
+        ]}
+        height={BAR_HEIGHT}
+        iconSize={ICON_SIZE}
+        backgroundColor={COLORS.green}
+        color={COLORS.white}
+        selectedColor={COLORS.darkGreen}
+        selectedIndex={selectedIndex}
+        onTabSelected={_onItemTapped}
+      />
+      <TicketButton selected={selectedIndex === 2} isTracking={isTracking} onPress={() => _onItemTapped(2)} />
+    </View>
+  );
+}
+
+/** The ticket list's button, standing over the bar's middle slot, with the notice bubble while tracking. */
+function TicketButton({
+  selected,
+  isTracking,
+  onPress,
+}: {
+  selected: boolean;
+  isTracking: boolean;
+  onPress: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const text = useLocalizedText(LocalizationsKey.tab_ticket_screen);
+  const tint = selected ? COLORS.darkGreen : COLORS.white;
+  const height = TICKET_BUTTON_HEIGHT + (isTracking ? NOTICE_HEIGHT : 0);
+  return (
+    <Pressable
+      style={[styles.ticketBox, { left: (width - TICKET_BUTTON_WIDTH) / 2, bottom: insets.bottom, height }]}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={isTracking ? `${text}、${TRACKING_NOTICE_TEXT}` : text}
+      accessibilityState={{ selected }}
+      testID="home-bar-tickets"
+    >
+      {isTracking && <TrackingNotice />}
+      <View style={styles.ticketButton} testID="home-bar-tickets-body">
+        <View style={styles.space} />
+        <Image
+          source={icTicket}
+          style={[styles.ticketIcon, { tintColor: tint }]}
+          testID="home-bar-tickets-icon"
+        />
+        <View style={styles.space} />
+        <AppText
+          style={[styles.ticketText, { color: tint }]}
+          numberOfLines={1}
+          testID="home-bar-tickets-label"
+        >
+          {text}
+        </AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The orange bubble saying that the location is being sent. */
+function TrackingNotice() {
+  const [body, tail] = messageBorderPath({ x: 0, y: 0, width: TICKET_BUTTON_WIDTH, height: NOTICE_HEIGHT });
+  return (
+    <View style={styles.notice} testID="home-tracking-notice">
+      <BubbleBody figure={body} />
+      <BubbleTail figure={tail} />
+      {body.kind === 'roundedRect' && (
+        <View
+          style={[
+            styles.noticeRow,
+            { left: body.rect.x, top: body.rect.y, width: body.rect.width, height: body.rect.height },
+          ]}
+        >
+          <PinGlyph color={COLORS.white} size={15} />
+          <View style={styles.noticeSpace} />
+          <AppText style={styles.noticeText} numberOfLines={1}>
+            {TRACKING_NOTICE_TEXT}
+          </AppText>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function BubbleBody({ figure }: { figure: PathFigure }) {
+  if (figure.kind !== 'roundedRect') return null;
+  const { rect, radius } = figure;
+  return (
+    <View
+      style={[
+        styles.bubble,
+        { left: rect.x, top: rect.y, width: rect.width, height: rect.height, borderRadius: radius },
+      ]}
+    />
+  );
+}
+
+/** The tail as a down-pointing triangle made of borders: its top edge on the body, its tip below. */
+function BubbleTail({ figure }: { figure: PathFigure }) {
+  if (figure.kind !== 'polygon' || figure.points.length !== 3) return null;
+  const [from, tip, to] = figure.points;
+  return (
+    <View
+      style={[
+        styles.tail,
+        {
+          left: from.x,
+          top: from.y,
+          borderLeftWidth: tip.x - from.x,
+          borderRightWidth: to.x - tip.x,
+          borderTopWidth: tip.y - from.y,
+        },
+      ]}
+    />
+  );
+}
+
+/** A house: a roof over a block. */
+function HomeGlyph({ color, size }: { color: string; size: number }) {
+  return (
+    <View style={[styles.glyph, { width: size, height: size }]}>
+      <View
+        style={[
+          styles.triangleUp,
+          {
+            borderLeftWidth: size / 2,
+            borderRightWidth: size / 2,
+            borderBottomWidth: size * 0.45,
+            borderBottomColor: color,
+          },
+        ]}
+      />
+      <View style={{ width: size * 0.6, height: size * 0.45, backgroundColor: color }} />
+    </View>
+  );
+}
+
+/** A gear: four crossed bars for the teeth, a disc over them and the bar's colour in its centre. */
+function GearGlyph({ color, size }: { color: string; size: number }) {
+  const tooth = { width: size * 0.22, height: size, backgroundColor: color };
+  return (
+    <View style={[styles.glyph, styles.centred, { width: size, height: size }]}>
+      {[0, 45, 90, 135].map((angle) => (
+        <View key={angle} style={[styles.layer, tooth, { transform: [{ rotate: `${angle}deg` }] }]} />
+      ))}
+      <View
+        style={{ width: size * 0.72, height: size * 0.72, borderRadius: size * 0.36, backgroundColor: color }}
+      />
+      <View
+        style={[
+          styles.layer,
+          { width: size * 0.3, height: size * 0.3, borderRadius: size * 0.15, backgroundColor: COLORS.green },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A location pin: a drop with its point down and a hole in its head. */
+function PinGlyph({ color, size }: { color: string; size: number }) {
+  const head = size * 0.66;
+  return (
+    <View style={[styles.centred, { width: size, height: size }]}>
+      <View
+        style={[
+          styles.centred,
+          {
+            width: head,
+            height: head,
+            borderRadius: head / 2,
+            borderBottomRightRadius: 0,
+            backgroundColor: color,
+            transform: [{ rotate: '45deg' }],
+          },
+        ]}
+      >
+        <View
+          style={{
+            width: head * 0.4,
+            height: head * 0.4,
+            borderRadius: head * 0.2,
+            backgroundColor: COLORS.orange,
+          }}
+        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: COLORS.white },
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', height: 60, backgroundColor: GREEN },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barText: { color: '#ffffff', fontSize: 12 },
-  selected: { color: DARK_GREEN, fontWeight: 'bold' },
+  ticketBox: { position: 'absolute', width: TICKET_BUTTON_WIDTH },
+  ticketButton: {
+    width: TICKET_BUTTON_WIDTH,
+    height: TICKET_BUTTON_HEIGHT,
+    alignItems: 'center',
+    backgroundColor: COLORS.green,
+    borderTopLeftRadius: 60,
+    borderTopRightRadius: 60,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: -7 },
+    shadowRadius: 5,
+    ...(Platform.OS === 'android' ? { elevation: 8 } : {}),
+  },
+  space: { height: 5 },
+  ticketIcon: { width: 32, height: 32, resizeMode: 'contain' },
+  ticketText: { fontSize: 12 },
+  notice: { width: TICKET_BUTTON_WIDTH, height: NOTICE_HEIGHT },
+  bubble: { position: 'absolute', backgroundColor: COLORS.orange },
+  tail: {
+    position: 'absolute',
+    width: 0,
+    height: 0,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderTopColor: COLORS.orange,
+  },
+  noticeRow: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticeSpace: { width: 3 },
+  noticeText: { color: COLORS.white, fontSize: 10 },
+  glyph: { alignItems: 'center', justifyContent: 'flex-end' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  layer: { position: 'absolute' },
+  triangleUp: {
+    width: 0,
+    height: 0,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
 });

@@ -1,0 +1,284 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startDevServer, type DevServer } from '../../../../../devserver/server';
+import { startTestApp, type TestApp } from '../../../../../test/harness';
+import { AppLifecycle } from '../../../../librarys/app_lifecycle';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
+import {
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from '../../../../manager/config/shared_preferences_key';
+import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { COLORS } from '../../common/theme';
+import { ViewPlaceProvider } from '../../common/view_place';
+import { readBundledLanguageFile } from '../../../../librarys/localizations/language_files';
+import { LocalizationsProvider } from '../../common/localized';
+import { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { WebScreenState } from '../web/web_screen_state';
+import { HomeScreen } from './home_screen';
+import { messageBorderPath } from './message_border';
+
+/** The home screen at the bottom of the stack: nothing below it to go back to. */
+class BottomNavigator implements AppNavigator {
+  push(): Promise<unknown> {
+    return new Promise(() => {});
+  }
+  replace(): Promise<unknown> {
+    return new Promise(() => {});
+  }
+  resetTo(): Promise<unknown> {
+    return new Promise(() => {});
+  }
+  canGoBack(): boolean {
+    return false;
+  }
+  goBack(): void {}
+}
+
+let server: DevServer;
+let app: TestApp;
+/** The reloads the tabs were asked for, in order. */
+let reloads: string[];
+let ticketsReload: jest.SpyInstance;
+let japanese: ReadonlyMap<string, string>;
+
+beforeAll(async () => {
+  japanese = new Map(
+    Object.entries(JSON.parse(await readBundledLanguageFile('ja')) as Record<string, string>),
+  );
+});
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, seed: { demo: false } });
+  app = await startTestApp({ SERVICE_BASE_URL: server.url });
+  ViewManager.getInstance().setNavigator(new BottomNavigator());
+  reloads = [];
+  const webReload = WebScreenState.prototype.reloadPage;
+  jest.spyOn(WebScreenState.prototype, 'reloadPage').mockImplementation(function (this: WebScreenState) {
+    reloads.push('web');
+    return webReload.call(this);
+  });
+  const listReload = TicketsScreenState.prototype.reloadPage;
+  ticketsReload = jest.spyOn(TicketsScreenState.prototype, 'reloadPage').mockImplementation(function (
+    this: TicketsScreenState,
+  ) {
+    reloads.push('tickets');
+    listReload.call(this);
+  });
+});
+
+afterEach(async () => {
+  for (const list of ticketsReload.mock.contexts as TicketsScreenState[]) await list.ticketsVC.whenSettled();
+  jest.restoreAllMocks();
+  app.close();
+  await server.close();
+});
+
+function showHome(bottomInset = 0): void {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 320, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+      }}
+    >
+      <LocalizationsProvider strings={japanese}>
+        <ViewPlaceProvider routeName="/HOME_VIEW">
+          <HomeScreen />
+        </ViewPlaceProvider>
+      </LocalizationsProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const style = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+const TAB_IDS = { web: 'home-bar-web', settings: 'home-bar-settings', tickets: 'home-bar-tickets' } as const;
+type Tab = keyof typeof TAB_IDS;
+
+function tap(...tabs: Tab[]): void {
+  for (const tab of tabs) fireEvent.press(screen.getByTestId(TAB_IDS[tab]));
+}
+
+/** The tab screen shown: the one of the three not hidden. */
+function shownTab(): number[] {
+  return [0, 1, 2].filter((i) => style(`home-tab-${i}`).display !== 'none');
+}
+
+/** The colours of the web tab's label, the settings tab's label, the ticket button's label and its icon. */
+function colours(): string[] {
+  return [
+    style('home-bar-web-label').color,
+    style('home-bar-settings-label').color,
+    style('home-bar-tickets-label').color,
+    style('home-bar-tickets-icon').tintColor,
+  ];
+}
+
+const { white, darkGreen } = COLORS;
+
+describe('the tabs', () => {
+  test.each<[string, Tab[], number, string[]]>([
+    ['first appearance: the web tab, its bar tab dark green', [], 0, [darkGreen, white, white, white]],
+    ['the settings tab', ['settings'], 1, [white, darkGreen, white, white]],
+    [
+      'the list: both bar tabs white, the ticket button dark green',
+      ['tickets'],
+      2,
+      [white, white, darkGreen, darkGreen],
+    ],
+    ['the list after the settings', ['settings', 'tickets'], 2, [white, white, darkGreen, darkGreen]],
+    [
+      'back to the web tab from the list',
+      ['settings', 'tickets', 'web'],
+      0,
+      [darkGreen, white, white, white],
+    ],
+  ])('%s', (_name, taps, shown, expected) => {
+    showHome();
+    tap(...taps);
+    expect(shownTab()).toEqual([shown]);
+    expect(colours()).toEqual(expected);
+    // Every tab screen stays mounted whichever is shown.
+    for (const id of ['web-screen', 'setting-screen', 'tickets-screen']) {
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
+  test.each<[string, Tab[], string[]]>([
+    ['the web tab tapped while shown reloads its page', ['web'], ['web']],
+    ['the web tab tapped from another tab only switches', ['settings', 'web'], []],
+    ['switching to the list reloads it', ['tickets'], ['tickets']],
+    ['the list tapped while shown does nothing more', ['tickets', 'tickets'], ['tickets']],
+    ['every switch to the list reloads it', ['tickets', 'settings', 'tickets'], ['tickets', 'tickets']],
+    ['from the list to the web tab and again', ['tickets', 'web', 'web'], ['tickets', 'web']],
+  ])('%s', async (_name, taps, expected) => {
+    showHome();
+    tap(...taps);
+    expect(reloads).toEqual(expected);
+    await act(async () => {});
+  });
+});
+
+describe('the ticket button', () => {
+  test('stands centred with its bottom edge on the bottom inset', () => {
+    showHome(34);
+    const box = style('home-bar-tickets');
+    expect([box.left, box.bottom, box.width, box.height]).toEqual([
+      (Dimensions.get('window').width - 120) / 2,
+      34,
+      120,
+      75,
+    ]);
+    const button = screen.getByTestId('home-bar-tickets');
+    expect([button.props.accessibilityRole, button.props.accessibilityLabel]).toEqual([
+      'tab',
+      '遊漁券を使う',
+    ]);
+  });
+
+  test('the notice bubble follows the tracking from its next change, and the box grows to hold it', () => {
+    const tracking = TrackingLocation.getInstance().runningTracking;
+    act(() => tracking.set(true));
+    showHome();
+    // The screen starts without the bubble whatever the value at its creation.
+    expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
+    expect(style('home-bar-tickets').height).toBe(75);
+
+    act(() => tracking.set(true));
+    expect(screen.getByTestId('home-tracking-notice')).toBeTruthy();
+    expect(screen.getByText('位置情報を通知中')).toBeTruthy();
+    expect(style('home-bar-tickets').height).toBe(105);
+
+    act(() => tracking.set(false));
+    expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
+    expect(style('home-bar-tickets').height).toBe(75);
+  });
+});
+
+describe('the back action', () => {
+  test.each<[string, Tab[], number, number]>([
+    ['on the web tab goes one page back', [], 0, 1],
+    ['on the settings tab closes the app', ['settings'], 1, 0],
+    ['on the list closes the app', ['tickets'], 1, 0],
+  ])('%s', async (_name, taps, exits, backs) => {
+    const goBack = jest.spyOn(WebScreenState.prototype, 'goBack').mockResolvedValue(undefined);
+    showHome();
+    tap(...taps);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect([app.platform.appExit.exits, goBack.mock.calls.length]).toEqual([exits, backs]);
+    // The home screen stays.
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+});
+
+describe('the return to the foreground', () => {
+  function resume(): void {
+    act(() => {
+      AppLifecycle.getInstance().handleAppState('background');
+      AppLifecycle.getInstance().handleAppState('active');
+    });
+  }
+
+  test('after a link moved the app away, it shows the web tab once and marks the move handled', async () => {
+    showHome();
+    tap('settings');
+    await act(() => SHARED_PREFERENCE.setBool(K.APPLINK_MOVED, false));
+    resume();
+    expect(shownTab()).toEqual([0]);
+    await waitFor(() => expect(SHARED_PREFERENCE.getBool(K.APPLINK_MOVED, false)).toBe(true));
+
+    tap('settings');
+    resume();
+    expect(shownTab()).toEqual([1]);
+  });
+
+  test.each([
+    ['a handled link', true],
+    ['no link ever', undefined],
+  ])('after %s, the shown tab stays', async (_name, moved) => {
+    showHome();
+    tap('settings');
+    if (moved !== undefined) await act(() => SHARED_PREFERENCE.setBool(K.APPLINK_MOVED, moved));
+    resume();
+    expect(shownTab()).toEqual([1]);
+  });
+});
+
+describe('messageBorderPath', () => {
+  test.each([
+    [
+      '120×30 at the origin',
+      { x: 0, y: 0, width: 120, height: 30 },
+      { x: 0, y: 0, width: 120, height: 23 },
+      5.75,
+      [
+        { x: 55, y: 23 },
+        { x: 60, y: 28 },
+        { x: 65, y: 23 },
+      ],
+    ],
+    [
+      '60×47 moved to (10,20)',
+      { x: 10, y: 20, width: 60, height: 47 },
+      { x: 10, y: 20, width: 60, height: 40 },
+      10,
+      [
+        { x: 35, y: 60 },
+        { x: 40, y: 65 },
+        { x: 45, y: 60 },
+      ],
+    ],
+  ])(
+    '%s: the body less 7 at the bottom, rounded by a quarter of its height, and the tail',
+    (_n, rect, body, radius, tail) => {
+      expect(messageBorderPath(rect)).toEqual([
+        { kind: 'roundedRect', rect: body, radius },
+        { kind: 'polygon', points: tail },
+      ]);
+    },
+  );
+});

@@ -1,0 +1,91 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '../../common/text_scale';
+
+/** One tab of the bar: its glyph, drawn in the colour given, and its label. */
+export interface OrvalleBottomAppBarItem {
+  icon: (color: string, size: number) => React.ReactNode;
+  text: string;
+  testID: string;
+}
+
+export interface OrvalleBottomAppBarProps {
+  items: readonly [OrvalleBottomAppBarItem, OrvalleBottomAppBarItem];
+  height: number;
+  iconSize: number;
+  backgroundColor: string;
+  color: string;
+  selectedColor: string;
+  /** The home screen's shown tab; 2 is the ticket list, which the ticket button stands for. */
+  selectedIndex: number;
+  onTabSelected: (index: number) => void;
+}
+
+/**
+ * The home screen's bottom bar: its two tabs at the sides with an empty slot between them, over which the
+ * ticket button stands. The bar remembers the last tab tapped on it; that tab is drawn selected unless the
+ * ticket list is shown.
+ */
+export function OrvalleBottomAppBar({
+  items,
+  height,
+  iconSize,
+  backgroundColor,
+  color,
+  selectedColor,
+  selectedIndex,
+  onTabSelected,
+}: OrvalleBottomAppBarProps) {
+  const [tabIndex, setTabIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  const _updateIndex = (index: number) => {
+    onTabSelected(index);
+    setTabIndex(index);
+  };
+
+  const tab = (index: number) => {
+    const item = items[index];
+    const selected = selectedIndex !== 2 && index === tabIndex;
+    const tint = selected ? selectedColor : color;
+    return (
+      <Pressable
+        key={item.testID}
+        style={[styles.slot, { height }]}
+        onPress={() => _updateIndex(index)}
+        accessibilityRole="tab"
+        accessibilityLabel={item.text}
+        accessibilityState={{ selected }}
+        testID={item.testID}
+      >
+        <View style={[styles.icon, { width: iconSize, height: iconSize }]} testID={`${item.testID}-icon`}>
+          {item.icon(tint, iconSize)}
+        </View>
+        <AppText style={[styles.label, { color: tint }]} numberOfLines={1} testID={`${item.testID}-label`}>
+          {item.text}
+        </AppText>
+      </Pressable>
+    );
+  };
+
+  return (
+    // The bar's colour runs on under the system's navigation bar; its tabs stay above it.
+    <View style={[styles.bar, { backgroundColor, paddingBottom: insets.bottom }]} testID="home-bar">
+      <View style={[styles.row, { height }]}>
+        {tab(0)}
+        <View style={styles.slot} />
+        {tab(1)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { alignSelf: 'stretch' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12 },
+});
