@@ -2,11 +2,13 @@
 import { main as list } from './list_bench';
 import { main as sync } from './sync_bench';
 import { main as tracking } from './tracking_bench';
+import { main as water } from './water_bench';
 
 async function run(): Promise<void> {
   await sync();
   await list();
   await tracking();
+  await water();
 }
 
 run().catch((e: unknown) => {
