@@ -1,4 +1,5 @@
 // Every benchmark, one after another; each prints its own figures. Run with `npm run bench`.
+import { main as bundle } from './bundle_bench';
 import { main as list } from './list_bench';
 import { main as sync } from './sync_bench';
 import { main as tracking } from './tracking_bench';
@@ -9,6 +10,7 @@ async function run(): Promise<void> {
   await list();
   await tracking();
   await water();
+  await bundle();
 }
 
 run().catch((e: unknown) => {
