@@ -145,7 +145,12 @@ describe('registering the service worker', () => {
   });
 });
 
+// Each generation runs Workbox's build over the sample export (seconds, more on a busy machine).
+const GENERATION_LIMIT_MS = 120_000;
+
 describe('the worker generated for an export', () => {
+  jest.setTimeout(GENERATION_LIMIT_MS);
+
   let dir: string;
 
   /** A small export: the page, a hashed bundle, a font under assets/node_modules, and a left-over worker. */
@@ -217,6 +222,8 @@ describe('the worker generated for an export', () => {
 });
 
 describe('the generated worker answering fetches', () => {
+  jest.setTimeout(GENERATION_LIMIT_MS);
+
   let dir: string;
   let worker: EventTarget;
 
