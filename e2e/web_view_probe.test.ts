@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import type { NavigationDecision } from '../src/mvc/view/screens/web/web_view_controller';
+import type { NavigationDecision } from '../src/platform/web_view_controller';
 import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import {
   WEB_VIEW_FOREIGN_ORIGIN,

@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
-} from '../src/mvc/view/screens/web/web_view_controller';
+} from '../src/platform/web_view_controller';
 
 export class ScriptedWebView implements WebViewController {
   readonly loads: string[] = [];

@@ -9,8 +9,8 @@ import { registerRootComponent } from 'expo';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { NavigationDecision } from '../../src/mvc/view/screens/web/web_view_controller';
-import { createWebViewController, WebViewHost } from '../../src/mvc/view/screens/web/web_view_host';
+import type { NavigationDecision } from '../../src/platform/web_view_controller';
+import { createWebViewController, WebViewHost } from '../../src/platform/web_view_host';
 import { registerServiceWorker } from '../../src/platform/web/service_worker';
 import { PROBE_CHANNEL, type ProbeDecision, type ProbeWindow, type WebViewProbeApi } from './probe_api';
 

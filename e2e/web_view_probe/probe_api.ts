@@ -1,5 +1,5 @@
 // What the web view probe page (index.tsx) puts on its window for the end-to-end test to drive.
-import type { NavigationDecision, WebViewCookie } from '../../src/mvc/view/screens/web/web_view_controller';
+import type { NavigationDecision, WebViewCookie } from '../../src/platform/web_view_controller';
 
 /** How the probe's navigation handler answers: at once, or later through `answer`. */
 export type ProbeDecision = NavigationDecision | 'later';

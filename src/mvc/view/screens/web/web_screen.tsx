@@ -9,7 +9,7 @@ import { COLORS } from '../../common/theme';
 import { Updater } from '../../common/updater';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
-import { createWebViewController, WebViewHost } from './web_view_host';
+import { createWebViewController, WebViewHost } from '../../../../platform/web_view_host';
 import { WebScreenState } from './web_screen_state';
 
 const C = 'WebScreen';

@@ -15,7 +15,7 @@ import { platform } from '../../../../platform/platform';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import { loginFb, loginTw } from './social_sign_in';
-import type { NavigationAnswer, WebViewController } from './web_view_controller';
+import type { NavigationAnswer, WebViewController } from '../../../../platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
 const C = 'WebScreen';

@@ -21,7 +21,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { describeError, log, logError, logWarning } from '../../../../librarys/log';
+import { describeError, log, logError, logWarning } from '../../librarys/log';
 import {
   FrameHistory,
   formMethod,
@@ -38,7 +38,7 @@ import type {
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
-} from './web_view_controller';
+} from '../web_view_controller';
 
 const C = 'IframeWebViewController';
 

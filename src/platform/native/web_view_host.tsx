@@ -32,14 +32,14 @@ import type {
 // loads every time; a new `source` prop does not load an address equal to the last source, or to the page shown.
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { log, logError, logWarning } from '../../../../librarys/log';
+import { log, logError, logWarning } from '../../librarys/log';
 import type {
   ChannelListener,
   NavigationAnswer,
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
-} from './web_view_controller';
+} from '../web_view_controller';
 
 const C = 'WebViewHost';
 
