@@ -1,8 +1,11 @@
 import os from 'node:os';
 import path from 'node:path';
 
-/** The web build is made for this one origin: the service address is baked into the bundle at build time. */
-export const E2E_PORT = 8091;
+/**
+ * The web build is made for this one origin: the service address is baked into the bundle at build time.
+ * E2E_PORT moves it (and the build, with E2E_BUILD_DIR) aside, for a second run on the same machine.
+ */
+export const E2E_PORT = Number(process.env.E2E_PORT || 8091);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 /** The platform probe page (e2e/platform_probe) is served on its own origin, so its storage is its own. */
