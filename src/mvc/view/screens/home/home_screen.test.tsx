@@ -5,13 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
 import { startTestApp, type TestApp } from '../../../../../test/harness';
+import { installRecordingNavigator } from '../../../../../test/recording_navigator';
 import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
 } from '../../../../manager/config/shared_preferences_key';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
 import { COLORS } from '../../common/theme';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { readBundledLanguageFile } from '../../../../librarys/localizations/language_files';
@@ -20,23 +20,6 @@ import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import { WebScreenState } from '../web/web_screen_state';
 import { HomeScreen } from './home_screen';
 import { messageBorderPath } from './message_border';
-
-/** The home screen at the bottom of the stack: nothing below it to go back to. */
-class BottomNavigator implements AppNavigator {
-  push(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  replace(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  resetTo(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return false;
-  }
-  goBack(): void {}
-}
 
 let server: DevServer;
 let app: TestApp;
@@ -54,7 +37,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   server = await startDevServer({ port: 0, seed: { demo: false } });
   app = await startTestApp({ SERVICE_BASE_URL: server.url });
-  ViewManager.getInstance().setNavigator(new BottomNavigator());
+  // The home screen at the bottom of the stack: nothing below it to go back to.
+  installRecordingNavigator({ screenBeneath: false });
   reloads = [];
   const webReload = WebScreenState.prototype.reloadPage;
   jest.spyOn(WebScreenState.prototype, 'reloadPage').mockImplementation(function (this: WebScreenState) {

@@ -19,7 +19,8 @@ import {
 import { androidCookieManager } from '../../../../../test/fakes/expo_fetch';
 import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../../../test/fakes/expo_file_system';
 import { pdfPhone } from '../../../../../test/fakes/react_native_pdf';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
+import { ViewManager } from '../../../../manager/view/view_manager';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { cacheFileNameOf, PDF_STALL_MS, PdfDocumentView } from './pdf_document_view.native';
 import { PdfViewer } from './pdf_viewer';
@@ -32,29 +33,6 @@ jest.mock('react-native-blob-util/utils/nativeModule', () =>
 );
 
 const FAILED = 'PDFを表示できませんでした';
-
-/** A screen stack that records what it was asked to do. */
-class RecordingNavigator implements AppNavigator {
-  readonly calls: string[] = [];
-  push(routeName: string): Promise<unknown> {
-    this.calls.push(`push ${routeName}`);
-    return new Promise(() => {});
-  }
-  replace(routeName: string): Promise<unknown> {
-    this.calls.push(`replace ${routeName}`);
-    return new Promise(() => {});
-  }
-  resetTo(routeName: string): Promise<unknown> {
-    this.calls.push(`resetTo ${routeName}`);
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  goBack(): void {
-    this.calls.push('goBack');
-  }
-}
 
 async function pdfOf(pages: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -91,8 +69,7 @@ afterAll(() => androidStorage.discard());
 
 beforeEach(async () => {
   app = await startTestApp();
-  navigator = new RecordingNavigator();
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator();
   pdfPhone.reset();
   androidCookieManager.removeAllCookies();
   flipAnswersPdf = false;

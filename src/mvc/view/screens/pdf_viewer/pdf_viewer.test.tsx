@@ -8,7 +8,8 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { androidStorage } from '../../../../../test/fakes/expo_file_system';
 import { pdfPhone } from '../../../../../test/fakes/react_native_pdf';
 import { startTestApp, startTestServer, type TestApp, type TestServer } from '../../../../../test/harness';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
+import { ViewManager } from '../../../../manager/view/view_manager';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { PdfViewer } from './pdf_viewer';
 
@@ -21,30 +22,6 @@ jest.mock('react-native-blob-util/utils/nativeModule', () =>
 );
 
 const MISSING = 'PDFのロードに失敗しました';
-
-/** The screen stack under the viewer: records what it was asked. */
-class RecordingNavigator implements AppNavigator {
-  readonly calls: string[] = [];
-  constructor(private readonly screenBeneath: boolean) {}
-  push(routeName: string): Promise<unknown> {
-    this.calls.push(`push ${routeName}`);
-    return new Promise(() => {});
-  }
-  replace(routeName: string): Promise<unknown> {
-    this.calls.push(`replace ${routeName}`);
-    return new Promise(() => {});
-  }
-  resetTo(routeName: string): Promise<unknown> {
-    this.calls.push(`resetTo ${routeName}`);
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return this.screenBeneath;
-  }
-  goBack(): void {
-    this.calls.push('goBack');
-  }
-}
 
 let app: TestApp;
 let server: TestServer;
@@ -73,8 +50,7 @@ afterEach(async () => {
 });
 
 function show(argument: unknown, { screenBeneath = true } = {}) {
-  navigator = new RecordingNavigator(screenBeneath);
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator({ screenBeneath });
   return render(
     <SafeAreaProvider
       initialMetrics={{

@@ -2,37 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 
 import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
 import { readBundledLanguageFile } from '../../../../librarys/localizations/language_files';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
 import { setPlatform } from '../../../../platform/platform';
 import { LocalizationsProvider } from '../../common/localized';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { SettingScreen } from './setting_screen';
 
 const SUPPORT = 'help@orvalle.example';
-
-/** A screen stack that records what it was asked to do. */
-class RecordingNavigator implements AppNavigator {
-  readonly calls: string[] = [];
-  push(routeName: string): Promise<unknown> {
-    this.calls.push(`push ${routeName}`);
-    return new Promise(() => {});
-  }
-  replace(routeName: string): Promise<unknown> {
-    this.calls.push(`replace ${routeName}`);
-    return new Promise(() => {});
-  }
-  resetTo(routeName: string): Promise<unknown> {
-    this.calls.push(`resetTo ${routeName}`);
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  goBack(): void {
-    this.calls.push('goBack');
-  }
-}
 
 let app: TestApp;
 let navigator: RecordingNavigator;
@@ -47,8 +24,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   app = await startTestApp({ SUPPORT_MAIL_ADDRESS: SUPPORT });
   app.platform.packageInfo.versionText = '2.3.4';
-  navigator = new RecordingNavigator();
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator();
 });
 
 afterEach(() => app.close());

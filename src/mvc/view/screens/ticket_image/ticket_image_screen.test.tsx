@@ -6,35 +6,12 @@ import React from 'react';
 
 import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
 import { Ticket } from '../../../model/ticket';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { TicketImageScreen } from './ticket_image_screen';
 
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
-
-/** A screen stack that records what it was asked to do. */
-class RecordingNavigator implements AppNavigator {
-  readonly calls: string[] = [];
-  push(routeName: string): Promise<unknown> {
-    this.calls.push(`push ${routeName}`);
-    return new Promise(() => {});
-  }
-  replace(routeName: string): Promise<unknown> {
-    this.calls.push(`replace ${routeName}`);
-    return new Promise(() => {});
-  }
-  resetTo(routeName: string): Promise<unknown> {
-    this.calls.push(`resetTo ${routeName}`);
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  goBack(): void {
-    this.calls.push('goBack');
-  }
-}
 
 /** A small picture of the size in the kind's format. */
 function picture(kind: 'png' | 'jpeg', width: number, height: number): Uint8Array {
@@ -77,8 +54,7 @@ let navigator: RecordingNavigator;
 
 beforeEach(async () => {
   app = await startTestApp();
-  navigator = new RecordingNavigator();
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator();
 });
 
 afterEach(() => app.close());

@@ -5,8 +5,10 @@ import {
   Modal,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +22,41 @@ const guideHelp1: ImageSourcePropType = require('../../../../../assets/images/gu
 const guideHelp2: ImageSourcePropType = require('../../../../../assets/images/guide_help2.png');
 
 const PICTURE_ASPECT_RATIO = 750 / 500;
-const HELP_PAGE_COUNT = 2;
+
+/** What one page of the location-sharing help shows. */
+interface HelpPageContent {
+  picture: ImageSourcePropType;
+  heading: string;
+  texts: string[];
+  /** A remark after the texts, drawn in red. */
+  note?: string;
+  /** The orange button at the bottom: its label and the end of its testID. */
+  button: { label: string; id: string };
+}
+
+/** The pages of the location-sharing help, in order: page n is HELP_PAGES[n - 1]. */
+const HELP_PAGES: readonly HelpPageContent[] = [
+  {
+    picture: guideHelp1,
+    heading: '位置情報を監視員に知らせる機能について',
+    texts: [
+      'あなたが遊漁券を購入済であることを、スマートフォンのGPS機能を使って監視員に位置情報を知らせることができる機能です。',
+      '監視員から確認のため声を掛けられることがなくなるため、釣りに集中して楽しむことができます。',
+    ],
+    button: { label: '次へ', id: 'next' },
+  },
+  {
+    picture: guideHelp2,
+    heading: '位置情報を知らせるには',
+    texts: [
+      '釣りを開始するタイミングで、「位置情報を監視員に知らせる」横のボタンをタップして機能をオンにします。オンにするとメニューの上に通知中のお知らせアイコンが表示されます。',
+      '釣りが終了しましたら、このボタンを忘れずオフにしてください。',
+    ],
+    note: '※この機能は非対応漁協には表示されません',
+    button: { label: '閉じる', id: 'done' },
+  },
+];
+const HELP_PAGE_COUNT = HELP_PAGES.length;
 const CLOSE_LABEL = '閉じる';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -52,6 +88,36 @@ function Picture({ source, testID }: { source: ImageSourcePropType; testID: stri
 // ---------------------------------------------------------------------------------------------------------
 // Controls
 
+/** A tap target of the guides: to a screen reader a button named by its label. */
+function GuideTouch({
+  label,
+  onPress,
+  testID,
+  style,
+  hitSlop,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  hitSlop?: number;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={hitSlop}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 /** The orange button across the bottom of the card, with a forward arrow when it leads on. */
 function GuideButton({
   label,
@@ -65,13 +131,7 @@ function GuideButton({
   testID: string;
 }) {
   return (
-    <Pressable
-      style={styles.button}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
+    <GuideTouch style={styles.button} onPress={onPress} label={label} testID={testID}>
       <AppText fixedScale style={styles.buttonLabel}>
         {label}
       </AppText>
@@ -86,7 +146,7 @@ function GuideButton({
           ›
         </AppText>
       ) : null}
-    </Pressable>
+    </GuideTouch>
   );
 }
 
@@ -94,18 +154,11 @@ function GuideButton({
 function CloseControl({ onPress, testID }: { onPress: () => void; testID: string }) {
   return (
     <View style={styles.closeRow}>
-      <Pressable
-        style={styles.close}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={CLOSE_LABEL}
-        testID={testID}
-        hitSlop={8}
-      >
+      <GuideTouch style={styles.close} onPress={onPress} label={CLOSE_LABEL} testID={testID} hitSlop={8}>
         <AppText fixedScale style={styles.closeGlyph} aria-hidden importantForAccessibility="no">
           ×
         </AppText>
-      </Pressable>
+      </GuideTouch>
     </View>
   );
 }
@@ -176,11 +229,10 @@ function GuideFrame({
           },
         ]}
       >
-        <Pressable
+        <GuideTouch
           style={styles.backdrop}
           onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
+          label={CLOSE_LABEL}
           testID={`${testID}-backdrop`}
         />
         <View style={styles.card} testID={testID}>
@@ -196,6 +248,46 @@ function GuideFrame({
         </View>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * One page of the location-sharing help (HELP_PAGES): the "×" above, the picture, the heading and the texts in
+ * the body; below, the page marker and the orange button that leads on.
+ */
+function HelpPage({
+  page,
+  visible,
+  onClose,
+  onButton,
+}: {
+  page: number;
+  visible: boolean;
+  onClose: () => void;
+  onButton: () => void;
+}) {
+  const { picture, heading, texts, note, button } = HELP_PAGES[page - 1];
+  const id = `help-guide-${page}`;
+  return (
+    <GuideFrame
+      visible={visible}
+      onClose={onClose}
+      testID={id}
+      header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
+      footer={
+        <>
+          <PageMarker page={page} testID={id} />
+          <GuideButton label={button.label} arrow onPress={onButton} testID={`${id}-${button.id}`} />
+        </>
+      }
+    >
+      <Picture source={picture} testID={`${id}-picture`} />
+      <Heading>{heading}</Heading>
+      {texts.map((text) => (
+        <Body key={text}>{text}</Body>
+      ))}
+      {note === undefined ? null : <Body note>{note}</Body>}
+    </GuideFrame>
   );
 }
 
@@ -244,55 +336,12 @@ export function HelpGuide1({
   onNext(): void;
   onClose(): void;
 }) {
-  const id = 'help-guide-1';
-  return (
-    <GuideFrame
-      visible={visible}
-      onClose={onClose}
-      testID={id}
-      header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
-      footer={
-        <>
-          <PageMarker page={1} testID={id} />
-          <GuideButton label="次へ" arrow onPress={onNext} testID={`${id}-next`} />
-        </>
-      }
-    >
-      <Picture source={guideHelp1} testID={`${id}-picture`} />
-      <Heading>位置情報を監視員に知らせる機能について</Heading>
-      <Body>
-        あなたが遊漁券を購入済であることを、スマートフォンのGPS機能を使って監視員に位置情報を知らせることができる機能です。
-      </Body>
-      <Body>監視員から確認のため声を掛けられることがなくなるため、釣りに集中して楽しむことができます。</Body>
-    </GuideFrame>
-  );
+  return <HelpPage page={1} visible={visible} onClose={onClose} onButton={onNext} />;
 }
 
 /** The second page of the location-sharing help: how to turn it on and off. */
 export function HelpGuide2({ visible, onClose }: { visible: boolean; onClose(): void }) {
-  const id = 'help-guide-2';
-  return (
-    <GuideFrame
-      visible={visible}
-      onClose={onClose}
-      testID={id}
-      header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
-      footer={
-        <>
-          <PageMarker page={2} testID={id} />
-          <GuideButton label="閉じる" arrow onPress={onClose} testID={`${id}-done`} />
-        </>
-      }
-    >
-      <Picture source={guideHelp2} testID={`${id}-picture`} />
-      <Heading>位置情報を知らせるには</Heading>
-      <Body>
-        釣りを開始するタイミングで、「位置情報を監視員に知らせる」横のボタンをタップして機能をオンにします。オンにするとメニューの上に通知中のお知らせアイコンが表示されます。
-      </Body>
-      <Body>釣りが終了しましたら、このボタンを忘れずオフにしてください。</Body>
-      <Body note>※この機能は非対応漁協には表示されません</Body>
-    </GuideFrame>
-  );
+  return <HelpPage page={2} visible={visible} onClose={onClose} onButton={onClose} />;
 }
 
 const SCREEN_MARGIN = 16;

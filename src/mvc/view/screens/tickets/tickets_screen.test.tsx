@@ -7,37 +7,18 @@ import { startTestApp, SwitchableResolver, type TestApp } from '../../../../../t
 import { SYNC_NOW } from '../../../../../test/sync_fixtures';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
 import { withTimeZone } from '../../../../../test/time_zone';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
 import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
 } from '../../../../manager/config/shared_preferences_key';
 import { DataManager } from '../../../../manager/database/data_manager';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
 import { Ticket } from '../../../model/ticket';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { NOT_SAVED_TEXT, savedText, TicketsScreen } from './tickets_screen';
 import { TicketsScreenState } from './tickets_screen_state';
-
-/** A screen stack that records the screens opened and their arguments. */
-class RecordingNavigator implements AppNavigator {
-  readonly pushed: { routeName: string; argument: unknown }[] = [];
-  push(routeName: string, argument?: unknown): Promise<unknown> {
-    this.pushed.push({ routeName, argument });
-    return new Promise(() => {});
-  }
-  replace(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  resetTo(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  goBack(): void {}
-}
 
 let server: DevServer;
 let app: TestApp;
@@ -55,8 +36,7 @@ beforeEach(async () => {
     { dns: resolver },
   );
   app.platform.clock.set(SYNC_NOW);
-  navigator = new RecordingNavigator();
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator();
   overlay = [];
   LoadingOverlayState.getInstance().shown.subscribe((n) => overlay.push(n));
 });

@@ -7,6 +7,7 @@ import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ScriptedWebView } from '../../../../../test/scripted_web_view';
 import { SYNC_NOW } from '../../../../../test/sync_fixtures';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
+import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
 import { configureSettings } from '../../../../config/settings';
 import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
@@ -15,7 +16,6 @@ import {
   SHARED_PREFERENCE_KEYS as K,
 } from '../../../../manager/config/shared_preferences_key';
 import { DataManager } from '../../../../manager/database/data_manager';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
 import { Ticket } from '../../../model/ticket';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
@@ -23,24 +23,6 @@ import { CHANNELS, printOrderId, scriptString, USER_AGENT, WebScreenState } from
 
 const PAY = 'https://api.pay.example';
 const APPLE = 'https://appleid.example/auth/authorize';
-
-class RecordingNavigator implements AppNavigator {
-  readonly pushed: { routeName: string; argument: unknown }[] = [];
-  push(routeName: string, argument?: unknown): Promise<unknown> {
-    this.pushed.push({ routeName, argument });
-    return new Promise(() => {});
-  }
-  replace(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  resetTo(): Promise<unknown> {
-    return new Promise(() => {});
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  goBack(): void {}
-}
 
 let server: DevServer;
 let app: TestApp;
@@ -60,8 +42,7 @@ beforeEach(async () => {
     CONNECTIVITY_CHECK_HOST: 'localhost',
   });
   app.platform.clock.set(SYNC_NOW);
-  navigator = new RecordingNavigator();
-  ViewManager.getInstance().setNavigator(navigator);
+  navigator = installRecordingNavigator();
   overlay = [];
   LoadingOverlayState.getInstance().shown.subscribe((n) => overlay.push(n));
 });
