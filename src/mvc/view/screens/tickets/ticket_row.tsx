@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { log } from '../../../../librarys/log';
 import type { Ticket } from '../../../model/ticket';
@@ -51,7 +51,7 @@ export const TICKET_ROW_COLOURS = {
   },
   shared: {
     card: '#FFFFFF',
-    badge: '#C4A57A',
+    badge: '#927041',
     badgeText: '#FFFFFF',
     buttonText: '#FFFFFF',
     text: '#333333',
@@ -128,6 +128,23 @@ function DottedLabel({ children }: { children: string }) {
   );
 }
 
+const SWITCH_LABEL = '位置情報を監視員に知らせる';
+
+/**
+ * The switch's name, role and state. On the web the switch draws its own checkbox with the role "switch", the
+ * name and the checked state, so the box around it carries none of them: a second switch around the first
+ * would be one control inside another for a screen reader.
+ */
+function switchAccessibility(checked: boolean) {
+  if (Platform.OS === 'web') return { accessibilityLabel: SWITCH_LABEL };
+  return {
+    accessible: true,
+    accessibilityRole: 'switch' as const,
+    accessibilityLabel: SWITCH_LABEL,
+    accessibilityState: { checked },
+  };
+}
+
 /**
  * One purchased ticket in the list: who sold it, what it is, the button that shows it, the location switch
  * when the organisation uses location sharing, the days of use and, on demand, the fish and the methods. The
@@ -192,10 +209,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
                 onValueChange={() => onLocationSwitch(ticket)}
                 trackColor={{ true: colours.switchOn, false: SHARED.switchOff }}
                 thumbColor={SHARED.switchThumb}
-                accessible
-                accessibilityRole="switch"
-                accessibilityLabel="位置情報を監視員に知らせる"
-                accessibilityState={{ checked: ticket.tracking_allowed }}
+                {...switchAccessibility(ticket.tracking_allowed)}
                 testID={`ticket-switch-${id}`}
               />
             </View>
