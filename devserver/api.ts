@@ -15,7 +15,7 @@ import {
   type Reply,
   type ServiceRequest,
 } from './http';
-import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
+import { type FormFile, type FormPart, readMultipartForm } from './form_data';
 import {
   type Comparison,
   countTrackedTickets,
@@ -23,6 +23,7 @@ import {
   matchesFilter,
   ticketListAnswer,
 } from './queries';
+import { type Route, type RouteParams, routeTable } from './routes';
 import type { ServiceState } from './state';
 import { isValidOn, toSubscriberObject } from './tickets';
 
@@ -88,17 +89,14 @@ export function createApiHandler(state: ServiceState): Handler {
     return jsonReply(200, { result: 'ok' });
   }
 
-  function uploadImage(req: ServiceRequest): Reply {
-    const boundary = multipartBoundary(headerText(req.headers['content-type']));
-    if (!boundary) return badRequest('expected multipart/form-data with a boundary');
-    let parts;
-    try {
-      parts = parseMultipart(req.body, boundary);
-    } catch (e) {
-      if (e instanceof MultipartError) return badRequest(`malformed multipart body: ${e.message}`);
-      throw e;
+  async function uploadImage(req: ServiceRequest): Promise<Reply> {
+    const form = await readMultipartForm(req.headers, req.body);
+    if (!form.ok) {
+      if (form.problem === 'not-multipart') return badRequest(form.message);
+      if (form.problem === 'too-large') return messageReply(413, form.message);
+      return badRequest(`malformed multipart body: ${form.message}`);
     }
-    const file = parts.find((p) => p.name === 'file');
+    const file = form.parts.find((p: FormPart): p is FormFile => p.kind === 'file' && p.name === 'file');
     if (!file) return badRequest('no "file" part');
     const ext = uploadExtension(file.fileName, file.data);
     const path = `uploads/${randomBytes(8).toString('hex')}.${ext}`;
@@ -109,7 +107,7 @@ export function createApiHandler(state: ServiceState): Handler {
       at: nowText(),
       url,
       fileName: file.fileName ?? '',
-      contentType: file.contentType ?? '',
+      contentType: file.contentType,
       bytes: file.data.length,
     });
     return jsonReply(201, { url });
@@ -197,53 +195,56 @@ export function createApiHandler(state: ServiceState): Handler {
     });
   }
 
+  type ApiPage = (req: ServiceRequest, params: RouteParams) => Reply | Promise<Reply>;
+  const routes = routeTable<Route<ApiPage>>([
+    { methods: ['GET'], path: '/api/v1/users/makeToken', handler: makeToken },
+    // An empty token is refused whatever the method.
+    {
+      methods: '*',
+      path: '/api/v1/users/notificationTokens/',
+      handler: () => badRequest('no push token in the path'),
+    },
+    {
+      methods: ['PUT'],
+      path: '/api/v1/users/notificationTokens/:token',
+      handler: (req, { token }) => putNotificationToken(req, token),
+    },
+    {
+      methods: ['DELETE'],
+      path: '/api/v1/users/notificationTokens/:token',
+      handler: (req, { token }) => deleteNotificationToken(req, token),
+    },
+    {
+      methods: ['GET'],
+      path: '/api/v1/getApplyVersion',
+      handler: () => jsonReply(200, { apply_version: { version: state.applyVersion } }),
+    },
+    { methods: ['POST'], path: '/api/v1/images', handler: uploadImage },
+    { methods: ['GET'], path: '/api/v1/subscribers', handler: listTickets },
+    {
+      methods: ['GET'],
+      path: '/api/v1/subscribers/:orderId',
+      handler: (req, { orderId }) => oneTicket(req, orderId),
+    },
+    { methods: ['POST'], path: '/api/mobile/v1/users/location', handler: reportLocation },
+    {
+      methods: ['PUT'],
+      path: '/api/mobile/v1/subscribers/:orderId/changeTracking',
+      handler: (req, { orderId }) => changeTracking(req, orderId),
+    },
+  ]);
+
   return (req) => {
     if (req.path !== '/api' && !req.path.startsWith('/api/')) return undefined;
     const segments = pathSegments(req.path);
     if (!segments) return badRequest('bad percent-encoding in the path');
-    const route = segments.slice(1).join('/'); // without "api"
-    const m = req.method;
-    const [, version, group, item, extra, ...rest] = segments;
-
-    if (route === 'v1/users/makeToken' && m === 'GET') return makeToken(req);
-    if (
-      version === 'v1' &&
-      group === 'users' &&
-      item === 'notificationTokens' &&
-      extra !== undefined &&
-      rest.length === 0
-    ) {
-      if (extra === '') return badRequest('no push token in the path');
-      if (m === 'PUT') return putNotificationToken(req, extra);
-      if (m === 'DELETE') return deleteNotificationToken(req, extra);
+    const found = routes.match(req.method, segments);
+    if (found.kind === 'route') {
+      req.route = found.route.path;
+      return found.route.handler(req, found.params);
     }
-    if (route === 'v1/getApplyVersion' && m === 'GET')
-      return jsonReply(200, { apply_version: { version: state.applyVersion } });
-    if (route === 'v1/images' && m === 'POST') return uploadImage(req);
-    if (route === 'v1/subscribers' && m === 'GET') return listTickets(req);
-    if (
-      version === 'v1' &&
-      group === 'subscribers' &&
-      item !== undefined &&
-      item !== '' &&
-      extra === undefined &&
-      m === 'GET'
-    ) {
-      return oneTicket(req, item);
-    }
-    if (route === 'mobile/v1/users/location' && m === 'POST') return reportLocation(req);
-    if (
-      version === 'mobile' &&
-      group === 'v1' &&
-      item === 'subscribers' &&
-      extra !== undefined &&
-      extra !== '' &&
-      rest.length === 1 &&
-      rest[0] === 'changeTracking' &&
-      m === 'PUT'
-    ) {
-      return changeTracking(req, extra);
-    }
-    return messageReply(404, `no such request: ${m} ${req.path}`);
+    // A known path asked with another method is answered as an unknown request, as the service does.
+    if (found.kind === 'method') req.route = found.pattern;
+    return messageReply(404, `no such request: ${req.method} ${req.path}`);
   };
 }

@@ -2,7 +2,16 @@
 // They are neither recorded nor subject to the switches themselves.
 
 import { checkFaultRule, type Faults } from './faults';
-import { type Handler, isObject, jsonBody, jsonReply, messageReply } from './http';
+import {
+  type Handler,
+  isObject,
+  jsonBody,
+  jsonReply,
+  messageReply,
+  type Reply,
+  type ServiceRequest,
+} from './http';
+import { pathPieces, type Route, routeTable } from './routes';
 import type { ServiceState } from './state';
 
 export function isControlPath(path: string): boolean {
@@ -10,35 +19,58 @@ export function isControlPath(path: string): boolean {
 }
 
 export function createControlHandler(state: ServiceState, faults: Faults): Handler {
-  return (req) => {
-    if (!isControlPath(req.path)) return undefined;
-    const m = req.method;
-    if (req.path === '/__inspect' && m === 'GET') return jsonReply(200, state.inspect());
-    if (req.path === '/__control/faults') {
-      if (m === 'GET') return jsonReply(200, { rules: faults.list(), latencyMs: faults.latencyMs });
-      if (m === 'DELETE') {
+  function addFault(req: ServiceRequest): Reply {
+    const body = jsonBody(req);
+    const rule = checkFaultRule(body?.value);
+    if (typeof rule === 'string') return messageReply(400, rule);
+    return jsonReply(201, { rule: faults.add(rule) });
+  }
+
+  function setLatency(req: ServiceRequest): Reply {
+    const body = jsonBody(req);
+    const ms = body && isObject(body.value) ? body.value.ms : undefined;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+      return messageReply(400, '"ms" must be a number from 0');
+    faults.latencyMs = ms;
+    return jsonReply(200, { latencyMs: ms });
+  }
+
+  const routes = routeTable<Route<(req: ServiceRequest) => Reply>>([
+    { methods: ['GET'], path: '/__inspect', handler: () => jsonReply(200, state.inspect()) },
+    {
+      methods: ['GET'],
+      path: '/__control/faults',
+      handler: () => jsonReply(200, { rules: faults.list(), latencyMs: faults.latencyMs }),
+    },
+    {
+      methods: ['DELETE'],
+      path: '/__control/faults',
+      handler: () => {
         faults.clear();
         return jsonReply(200, { result: 'ok' });
-      }
-      if (m === 'POST') {
-        const body = jsonBody(req);
-        const rule = checkFaultRule(body?.value);
-        if (typeof rule === 'string') return messageReply(400, rule);
-        return jsonReply(201, { rule: faults.add(rule) });
-      }
+      },
+    },
+    { methods: ['POST'], path: '/__control/faults', handler: addFault },
+    { methods: ['POST'], path: '/__control/latency', handler: setLatency },
+    {
+      methods: ['DELETE'],
+      path: '/__control/inspection',
+      handler: () => {
+        state.clearInspection();
+        return jsonReply(200, { result: 'ok' });
+      },
+    },
+  ]);
+
+  return (req) => {
+    if (!isControlPath(req.path)) return undefined;
+    // The paths are matched as sent, without percent-decoding.
+    const found = routes.match(req.method, pathPieces(req.path));
+    if (found.kind === 'route') {
+      req.route = found.route.path;
+      return found.route.handler(req);
     }
-    if (req.path === '/__control/latency' && m === 'POST') {
-      const body = jsonBody(req);
-      const ms = body && isObject(body.value) ? body.value.ms : undefined;
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
-        return messageReply(400, '"ms" must be a number from 0');
-      faults.latencyMs = ms;
-      return jsonReply(200, { latencyMs: ms });
-    }
-    if (req.path === '/__control/inspection' && m === 'DELETE') {
-      state.clearInspection();
-      return jsonReply(200, { result: 'ok' });
-    }
-    return messageReply(404, `no such control: ${m} ${req.path}`);
+    if (found.kind === 'method') req.route = found.pattern;
+    return messageReply(404, `no such control: ${req.method} ${req.path}`);
   };
 }

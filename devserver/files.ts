@@ -18,8 +18,12 @@ export function createMemoryFilesHandler(state: ServiceState): Handler {
     if (!segments) return undefined;
     const key = segments.join('/');
     const picture = state.pictures.get(key);
-    if (picture) return bytesReply(200, picture.contentType, picture.bytes, { 'cache-control': 'no-store' });
     const upload = state.uploads.get(key);
+    const ours = picture !== undefined || upload !== undefined;
+    if (!ours && segments[0] !== 'files' && segments[0] !== 'uploads') return undefined;
+    // The request log names the folder only: an upload's random name is what keeps it private.
+    req.route = `/${segments[0]}/*`;
+    if (picture) return bytesReply(200, picture.contentType, picture.bytes, { 'cache-control': 'no-store' });
     if (upload) {
       // Only picture types are named; anything else is sent as bytes and never sniffed into a page.
       return bytesReply(200, upload.contentType, upload.bytes, {
@@ -27,8 +31,7 @@ export function createMemoryFilesHandler(state: ServiceState): Handler {
         'x-content-type-options': 'nosniff',
       });
     }
-    if (segments[0] === 'files' || segments[0] === 'uploads') return notFound();
-    return undefined;
+    return notFound();
   };
 }
 
@@ -94,6 +97,7 @@ export async function createStaticHandler(webDir: string): Promise<Handler> {
       (usable && (await readFileInside(root, segments.join('/') || '.'))) ||
       (await readFileInside(root, 'index.html'));
     if (!found) return undefined;
+    req.route = `/${path.relative(root, found.file).split(path.sep).join('/')}`;
     return bytesReply(200, contentTypeOf(found.file), found.bytes, { 'cache-control': 'no-cache' });
   };
 }

@@ -11,6 +11,11 @@ export interface ServiceRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /**
+   * How the request log names the request: the pattern of the route that took it ("/bought/:orderId"), or
+   * the file served. Set by the handler that takes the request; a request no handler names is "(other)".
+   */
+  route?: string;
 }
 
 export interface Reply {

@@ -1,6 +1,7 @@
 // Runs the ticket service stand-in:  tsx devserver/main.ts --port 8080 --web dist
-// Prints its address and the demo accounts, then serves until SIGINT or SIGTERM. Session cookies are not
-// printed: they are secrets even here (the in-process API gives them to tests).
+// Prints its address and the demo accounts' e-mail addresses, then serves until SIGINT or SIGTERM, writing one
+// line per request to stdout. Session cookies and user ids are not printed: cookies are secrets even here
+// (the in-process API gives them to tests), and a user id is personal data that stays out of logs.
 
 import { startDevServer } from './server';
 
@@ -31,13 +32,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const server = await startDevServer({ port: options.port, webDir: options.webDir });
+  const server = await startDevServer({
+    port: options.port,
+    webDir: options.webDir,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
   const lines = [`Orvalle ticket service stand-in: ${server.url}`];
   if (options.webDir) lines.push(`serving the web build in ${options.webDir}`);
   lines.push('demo accounts (password orvalle-demo):');
-  for (const account of server.state.accounts) {
-    lines.push(`  ${account.email}  user ${account.userId}`);
-  }
+  for (const account of server.state.accounts) lines.push(`  ${account.email}`);
   lines.push(`inspection: ${server.url}__inspect`);
   process.stdout.write(lines.join('\n') + '\n');
 

@@ -40,6 +40,13 @@ export interface DevServerOptions {
   seed?: SeedOptions;
   /** How many of the newest requests, positions and other events the inspection keeps (default 20,000 each). */
   recordLimit?: number;
+  /**
+   * Takes one line per request: its method, the route's pattern (or the file served, or "(other)"), its
+   * status and how long it took, as `devserver: GET /api/v1/subscribers/:orderId 200 3 ms`. Never a query, a
+   * body, a header or an id from the path. Also takes the report of a handler that failed, which goes to
+   * console.error without it. Default: no request lines.
+   */
+  log?: (line: string) => void;
 }
 
 export interface DevServer {
@@ -143,35 +150,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return notFoundPage();
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readBody(req);
-    const method = req.method ?? 'GET';
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const path = q < 0 ? url : url.slice(0, q);
-    if (body === 'too-large') {
-      res.setHeader('connection', 'close');
-      send(res, jsonReply(413, { message: 'request body too large' }), false);
-      return;
-    }
-    const request: ServiceRequest = {
-      method,
-      url,
-      path,
-      query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)),
-      headers: req.headers,
-      body,
-    };
-    const headOnly = method === 'HEAD';
-    if (isControlPath(path)) {
+  async function answer(req: IncomingMessage, res: ServerResponse, request: ServiceRequest): Promise<void> {
+    const headOnly = request.method === 'HEAD';
+    if (isControlPath(request.path)) {
       const reply = await control(request);
       if (reply) send(res, reply, headOnly);
       return;
     }
 
     // Site form posts are kept with their passwords masked.
-    state.recorder.recordRequest(state.now(), method, url, headerRecord(req), bodyToRecord(request));
-    const fault = faults.take(path);
+    const recorded = await bodyToRecord(request);
+    state.recorder.recordRequest(state.now(), request.method, request.url, headerRecord(req), recorded);
+    const fault = faults.take(request.path);
+    if (fault && fault.action !== 'garble') request.route = '(fault)';
     if (faults.latencyMs > 0 && !(await delay(faults.latencyMs))) return;
     if (fault?.action === 'fail') {
       req.socket.resetAndDestroy();
@@ -187,14 +178,45 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     send(res, fault?.action === 'garble' ? garble(reply) : reply, headOnly);
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      console.error(
-        `devserver: ${req.method} ${req.url?.split('?')[0]} failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    let request: ServiceRequest | undefined;
+    const name = () => request?.route ?? '(other)';
+    if (opts.log) {
+      const log = opts.log;
+      res.on('close', () => {
+        const outcome = res.writableFinished ? String(res.statusCode) : 'no answer';
+        log(`devserver: ${method} ${name()} ${outcome} ${Math.round(performance.now() - started)} ms`);
+      });
+    }
+    try {
+      const body = await readBody(req);
+      const url = req.url ?? '/';
+      const q = url.indexOf('?');
+      if (body === 'too-large') {
+        res.setHeader('connection', 'close');
+        send(res, jsonReply(413, { message: 'request body too large' }), false);
+        return;
+      }
+      request = {
+        method,
+        url,
+        path: q < 0 ? url : url.slice(0, q),
+        query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)),
+        headers: req.headers,
+        body,
+      };
+      await answer(req, res, request);
+    } catch (e) {
+      const line = `devserver: ${method} ${name()} failed: ${e instanceof Error ? e.message : String(e)}`;
+      if (opts.log) opts.log(line);
+      else console.error(line);
       send(res, jsonReply(500, { message: 'internal error' }), false);
-    });
-  });
+    }
+  }
+
+  const server = http.createServer((req, res) => void handle(req, res));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

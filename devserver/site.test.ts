@@ -666,6 +666,23 @@ describe('the site of a server with the demo seed', () => {
         expect(res.text).toContain('<h1>ページが見つかりません</h1>');
       },
     );
+
+    test.each<[string, string, string]>([
+      ['DELETE', '/login', 'GET, HEAD, POST'],
+      ['PUT', '/tickets/buy', 'GET, HEAD, POST'],
+      ['POST', '/user', 'GET, HEAD'],
+      ['POST', '/bought/ORD-1001', 'GET, HEAD'],
+      ['PATCH', '/', 'GET, HEAD'],
+    ])('%s %s is the Japanese 405 page allowing %s', async (method, page, allow) => {
+      const res = await fetch(`${server.url}${page.slice(1)}`, {
+        method,
+        headers: { cookie },
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe(allow);
+      expect(await res.text()).toContain('<h1>この操作はできません</h1>');
+    });
   });
 
   describe('the request log', () => {

@@ -14,6 +14,7 @@
 import type { Account } from './accounts';
 import { addDays, type CalendarDate, parseCalendarDate } from './dates';
 import { type Handler, headerText, type Reply, type ServiceRequest } from './http';
+import { pathPieces, type Route, type RouteParams, routeTable } from './routes';
 import { SiteAccounts, isPlausibleEmail, MIN_PASSWORD_LENGTH } from './site_accounts';
 import { bodyForLog, formFields } from './site_forms';
 import {
@@ -84,7 +85,7 @@ export function wantsSiteTop(req: ServiceRequest, appAtRoot: boolean): boolean {
 }
 
 /** The body the request log keeps: the site's form posts with their passwords masked; API bodies as sent. */
-export function bodyToRecord(req: ServiceRequest): Buffer {
+export async function bodyToRecord(req: ServiceRequest): Promise<Buffer> {
   if (req.path === '/api' || req.path.startsWith('/api/')) return req.body;
   return bodyForLog(headerText(req.headers['content-type']), req.body);
 }
@@ -93,20 +94,26 @@ interface PageRequest {
   req: ServiceRequest;
   /** The path, percent-decoded. */
   path: string;
-  /** The groups the route's pattern captured, decoded. */
-  params: string[];
+  /** The parameters the route's pattern captured, decoded. */
+  params: RouteParams;
   /** The signed-in account, if any. */
   account: Account | undefined;
 }
 
 type Page = (r: PageRequest) => Reply | Promise<Reply>;
 
-interface Route {
-  path: string | RegExp;
-  get?: Page;
-  post?: Page;
+interface SiteRoute extends Route<Page> {
   /** Signed-out visitors are sent to the sign-in page, which brings them back here. */
   signedIn?: boolean;
+}
+
+/** A GET route of the site; it answers HEAD as well. */
+function getRoute(path: string, handler: Page, signedIn = false): SiteRoute {
+  return { methods: ['GET', 'HEAD'], path, handler, signedIn };
+}
+
+function postRoute(path: string, handler: Page, signedIn = false): SiteRoute {
+  return { methods: ['POST'], path, handler, signedIn };
 }
 
 /** Paths under which every address belongs to the site: an unknown one is the site's 404 page. */
@@ -234,8 +241,8 @@ ${APP_ONLY_SCRIPT}
     return loginForm({ email: '', next: safeNextPath(req.query.get('next')), error: '' });
   }
 
-  function loginPost({ req }: PageRequest): Reply {
-    const fields = formFields(req) ?? new Map<string, string>();
+  async function loginPost({ req }: PageRequest): Promise<Reply> {
+    const fields = (await formFields(req)) ?? new Map<string, string>();
     const email = (fields.get('email') ?? '').trim();
     const next = safeNextPath(fields.get('next') ?? req.query.get('next'));
     const account = accounts.checkPassword(email, fields.get('password') ?? '');
@@ -269,8 +276,8 @@ ${APP_ONLY_SCRIPT}
     return signupForm({ name: '', email: '', next: safeNextPath(req.query.get('next')), error: '' });
   }
 
-  function signupPost({ req }: PageRequest): Reply {
-    const fields = formFields(req) ?? new Map<string, string>();
+  async function signupPost({ req }: PageRequest): Promise<Reply> {
+    const fields = (await formFields(req)) ?? new Map<string, string>();
     const name = (fields.get('name') ?? '').trim();
     const email = (fields.get('email') ?? '').trim();
     const password = fields.get('password') ?? '';
@@ -414,8 +421,8 @@ ${trackingBox('buy-season-tracking')}
     return pageReply('遊漁券を購入する', body, { status });
   }
 
-  function buyPost({ req, account }: PageRequest): Reply {
-    const fields = formFields(req) ?? new Map<string, string>();
+  async function buyPost({ req, account }: PageRequest): Promise<Reply> {
+    const fields = (await formFields(req)) ?? new Map<string, string>();
     const kind = fields.get('kind');
     const organization = state.organizations.get(fields.get('organization_id') ?? 'org-1');
     if (!organization) return buyPage('選んだ漁協は見つかりません。', 400);
@@ -451,7 +458,7 @@ ${trackingBox('buy-season-tracking')}
   }
 
   function boughtPage({ account, params }: PageRequest): Reply {
-    const ticket = ownTicket(account, params[0]!);
+    const ticket = ownTicket(account, params.orderId);
     if (!ticket) return notFoundPage();
     const body = `<p class="notice">ご購入ありがとうございます。</p>
 <p>注文番号: <strong id="order-id">${escapeHtml(ticket.order_id)}</strong></p>
@@ -461,7 +468,7 @@ ${ticketCard(ticket)}
   }
 
   function printPage({ account, params }: PageRequest): Reply {
-    const ticket = ownTicket(account, params[0]!);
+    const ticket = ownTicket(account, params.orderId);
     if (!ticket) return notFoundPage();
     const picture =
       ticket.file_path !== ''
@@ -476,7 +483,7 @@ ${ticketCard(ticket)}
   // The PDF viewer fetches the document without the web view's cookies, so no sign-in is asked for here, as
   // for the ticket pictures; the document holds no personal details of the ticket.
   async function pdfDocument({ params }: PageRequest): Promise<Reply> {
-    const ticket = state.tickets.get(params[0]!);
+    const ticket = state.tickets.get(params.orderId);
     if (!ticket) return notFoundPage();
     const picture = ticket.file_path !== '' ? state.pictures.get(ticket.file_path) : undefined;
     const bytes = await ticketPdf(ticket, picture, new Date(ticket.createdAt));
@@ -544,51 +551,52 @@ function appUploadFailedCallback(id) {
     );
   }
 
-  const routes: Route[] = [
-    { path: '/top', get: topPage },
-    { path: '/signup', get: signupPage, post: signupPost },
-    { path: '/login', get: loginPage, post: loginPost },
-    { path: '/login/token', get: tokenSignIn },
-    { path: '/login/facebook/data', get: ({ req }) => socialHandOver('facebook', req.query, accounts) },
-    { path: '/login/twitter/data', get: ({ req }) => socialHandOver('twitter', req.query, accounts) },
-    { path: '/logout', get: logoutPage, post: logoutPage },
-    { path: '/user', get: userPage, signedIn: true },
-    { path: '/user/tickets', get: ticketList(false), signedIn: true },
-    { path: '/user/tickets/past', get: ticketList(true), signedIn: true },
-    { path: '/user/profile/picture', get: picturePage, signedIn: true },
-    { path: '/user/unsubscribe', get: unsubscribePage, signedIn: true },
-    { path: '/user/unsubscribe/succeed', get: unsubscribeSucceed, signedIn: true },
-    { path: '/tickets/buy', get: () => buyPage(), post: buyPost, signedIn: true },
-    { path: /^\/bought\/([^/]+)$/, get: boughtPage, signedIn: true },
-    { path: /^\/subscribers\/([^/]+)\/print$/, get: printPage, signedIn: true },
-    { path: /^\/pdf\/([^/]+)\.pdf$/, get: pdfDocument },
-    {
-      path: '/__social/facebook',
-      get: ({ req }) => socialStandIn('facebook', req),
-      post: ({ req }) => socialStandIn('facebook', req),
-    },
-    {
-      path: '/__social/twitter',
-      get: ({ req }) => socialStandIn('twitter', req),
-      post: ({ req }) => socialStandIn('twitter', req),
-    },
-    { path: '/alert', get: alertPage },
-  ];
-
-  function match(path: string): { route: Route; params: string[] } | undefined {
-    for (const route of routes) {
-      if (typeof route.path === 'string') {
-        if (route.path === path) return { route, params: [] };
-      } else {
-        const m = route.path.exec(path);
-        if (m) return { route, params: m.slice(1) };
-      }
-    }
-    return undefined;
+  function standIn(provider: 'facebook' | 'twitter'): Page {
+    return ({ req }) => socialStandIn(provider, req);
   }
 
-  /** The plain form of an address the app built with an encoded path, or of one with a trailing "/". */
-  function canonicalAddress(req: ServiceRequest, decoded: string): string | undefined {
+  const routes = routeTable<SiteRoute>([
+    getRoute('/top', topPage),
+    getRoute('/signup', signupPage),
+    postRoute('/signup', signupPost),
+    getRoute('/login', loginPage),
+    postRoute('/login', loginPost),
+    getRoute('/login/token', tokenSignIn),
+    getRoute('/login/facebook/data', ({ req }) => socialHandOver('facebook', req.query, accounts)),
+    getRoute('/login/twitter/data', ({ req }) => socialHandOver('twitter', req.query, accounts)),
+    getRoute('/logout', logoutPage),
+    postRoute('/logout', logoutPage),
+    getRoute('/user', userPage, true),
+    getRoute('/user/tickets', ticketList(false), true),
+    getRoute('/user/tickets/past', ticketList(true), true),
+    getRoute('/user/profile/picture', picturePage, true),
+    getRoute('/user/unsubscribe', unsubscribePage, true),
+    getRoute('/user/unsubscribe/succeed', unsubscribeSucceed, true),
+    getRoute('/tickets/buy', () => buyPage(), true),
+    postRoute('/tickets/buy', buyPost, true),
+    getRoute('/bought/:orderId', boughtPage, true),
+    getRoute('/subscribers/:orderId/print', printPage, true),
+    getRoute('/pdf/:orderId.pdf', pdfDocument),
+    getRoute('/__social/facebook', standIn('facebook')),
+    postRoute('/__social/facebook', standIn('facebook')),
+    getRoute('/__social/twitter', standIn('twitter')),
+    postRoute('/__social/twitter', standIn('twitter')),
+    getRoute('/alert', alertPage),
+  ]);
+
+  /** The site matches the decoded path: an encoded "/" splits a segment as a plain one does. */
+  function match(method: string, path: string) {
+    return routes.match(method, pathPieces(path));
+  }
+
+  /**
+   * The plain form of an address the app built with an encoded path, or of one with a trailing "/", with the
+   * pattern of the route it leads to.
+   */
+  function canonicalAddress(
+    req: ServiceRequest,
+    decoded: string,
+  ): { address: string; pattern: string } | undefined {
     const encodedSeparators = /%2f|%3f/i.test(req.path);
     const trailingSlash = decoded.length > 1 && decoded.endsWith('/');
     if (!encodedSeparators && !trailingSlash) return undefined;
@@ -599,7 +607,10 @@ function appUploadFailedCallback(id) {
     const safe = safeNextPath(target);
     if (safe === undefined) return undefined;
     const targetPath = decodePath(new URL(safe, 'http://site.invalid').pathname);
-    return targetPath !== undefined && match(targetPath) ? safe : undefined;
+    if (targetPath === undefined) return undefined;
+    const found = match(req.method, targetPath);
+    if (found.kind === 'none') return undefined;
+    return { address: safe, pattern: found.kind === 'route' ? found.route.path : found.pattern };
   }
 
   return async (req) => {
@@ -610,26 +621,30 @@ function appUploadFailedCallback(id) {
 
     if (path === '/' || path === '/index.html') {
       if (!wantsSiteTop(req, options.appAtRoot)) return undefined;
+      req.route = path;
       if (!read) return methodNotAllowedPage(['GET', 'HEAD']);
-      const reply = topPage({ req, path, params: [], account });
+      const reply = topPage({ req, path, params: {}, account });
       reply.headers.vary = 'Sec-Fetch-Dest, User-Agent';
       return reply;
     }
 
     if (read) {
       const canonical = canonicalAddress(req, path);
-      if (canonical !== undefined) return redirectReply(canonical);
+      if (canonical !== undefined) {
+        req.route = canonical.pattern;
+        return redirectReply(canonical.address);
+      }
     }
 
-    const found = match(path);
-    if (!found) return underSitePrefix(path) ? notFoundPage() : undefined;
-    const { route, params } = found;
-    const page = read ? route.get : req.method === 'POST' ? route.post : undefined;
-    if (!page) {
-      const allowed = [...(route.get ? ['GET', 'HEAD'] : []), ...(route.post ? ['POST'] : [])];
-      return methodNotAllowedPage(allowed);
+    const found = match(req.method, path);
+    if (found.kind === 'none') return underSitePrefix(path) ? notFoundPage() : undefined;
+    if (found.kind === 'method') {
+      req.route = found.pattern;
+      return methodNotAllowedPage(found.allowed);
     }
+    const { route, params } = found;
+    req.route = route.path;
     if (route.signedIn && !account) return redirectReply(signInAddress(read ? req.url : req.path));
-    return page({ req, path, params, account });
+    return route.handler({ req, path, params, account });
   };
 }

@@ -1,8 +1,8 @@
 // Form posts of the web site: reading their fields, and the masked copy of a form body that the request log
 // keeps, so that no password is recorded in the clear.
 
+import { isMultipartType, readMultipartForm } from './form_data';
 import { headerText, type ServiceRequest } from './http';
-import { MultipartError, multipartBoundary, parseMultipart } from './multipart';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -11,10 +11,10 @@ function isFormType(contentType: string | undefined): boolean {
 }
 
 /**
- * The fields of a posted form (URL-encoded or multipart text fields); undefined when the body is neither.
- * A field given twice keeps its first value.
+ * The fields of a posted form (URL-encoded or multipart text fields); undefined when the body is neither, or
+ * a multipart body that cannot be read whole. A field given twice keeps its first value.
  */
-export function formFields(req: ServiceRequest): Map<string, string> | undefined {
+export async function formFields(req: ServiceRequest): Promise<Map<string, string> | undefined> {
   const contentType = headerText(req.headers['content-type']);
   const out = new Map<string, string>();
   if (isFormType(contentType)) {
@@ -23,15 +23,10 @@ export function formFields(req: ServiceRequest): Map<string, string> | undefined
     }
     return out;
   }
-  const boundary = multipartBoundary(contentType);
-  if (boundary === undefined) return undefined;
-  try {
-    for (const part of parseMultipart(req.body, boundary)) {
-      if (part.fileName === undefined && !out.has(part.name)) out.set(part.name, part.data.toString('utf8'));
-    }
-  } catch (e) {
-    if (e instanceof MultipartError) return undefined;
-    throw e;
+  const form = await readMultipartForm(req.headers, req.body);
+  if (!form.ok) return undefined;
+  for (const part of form.parts) {
+    if (part.kind === 'field' && !out.has(part.name)) out.set(part.name, part.value);
   }
   return out;
 }
@@ -44,21 +39,21 @@ export const MASKED_VALUE = '***';
  * The body as the request log keeps it: a URL-encoded form with the values of its password, secret and token
  * fields replaced by "***"; a multipart form as its field names only; any other body unchanged.
  */
-export function bodyForLog(contentType: string | undefined, body: Buffer): Buffer {
+export async function bodyForLog(contentType: string | undefined, body: Buffer): Promise<Buffer> {
   if (isFormType(contentType)) {
     const fields = new URLSearchParams(body.toString('utf8'));
     const masked = new URLSearchParams();
     for (const [name, value] of fields) masked.append(name, SECRET_FIELD.test(name) ? MASKED_VALUE : value);
     return Buffer.from(masked.toString(), 'utf8');
   }
-  const boundary = multipartBoundary(contentType);
-  if (boundary !== undefined && body.length > 0) {
-    try {
-      const names = parseMultipart(body, boundary).map((p) => p.name);
+  if (isMultipartType(contentType) && body.length > 0) {
+    const form = await readMultipartForm({ 'content-type': contentType }, body);
+    if (form.ok) {
+      const names = form.parts.map((p) => p.name);
       return Buffer.from(`multipart form with the fields: ${names.join(', ')}`, 'utf8');
-    } catch {
-      return Buffer.from('multipart form that does not parse', 'utf8');
     }
+    // Not even a body that fails to parse is kept: it may hold a password.
+    return Buffer.from('multipart form that does not parse', 'utf8');
   }
   return body;
 }

@@ -101,9 +101,9 @@ function standInDone(message: SocialMessage): Reply {
 }
 
 /** "/__social/facebook" and "/__social/twitter": the form (GET) and its answer (POST). */
-export function socialStandIn(provider: SocialProvider, req: ServiceRequest): Reply {
+export async function socialStandIn(provider: SocialProvider, req: ServiceRequest): Promise<Reply> {
   if (req.method !== 'POST') return standInForm(provider, { name: '', email: '' });
-  const fields = formFields(req);
+  const fields = await formFields(req);
   const name = (fields?.get('name') ?? '').trim();
   const email = (fields?.get('email') ?? '').trim();
   if (name === '') return standInForm(provider, { name, email }, '名前を入力してください');
