@@ -62,6 +62,9 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
+    // The browser's own pages are not on the network. Its PDF viewer (in the frame a print opens) is left out:
+    // headless, nobody sees it, and through the interception it can take the page down.
+    if (['chrome:', 'chrome-extension:'].includes(url.protocol)) return route.abort('blockedbyclient');
     const local = url.hostname === '127.0.0.1' || ['data:', 'blob:'].includes(url.protocol);
     if (local) return route.continue();
     blocked.push(url.href);

@@ -8,6 +8,13 @@ import path from 'node:path';
 export const E2E_PORT = Number(process.env.E2E_PORT || 8091);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
+/**
+ * The purchase road runs against a build of its own, made for another origin, so that it can run beside the
+ * other browser tests.
+ */
+export const ROAD_PORT = Number(process.env.E2E_ROAD_PORT || 8095);
+export const ROAD_ORIGIN = `http://127.0.0.1:${ROAD_PORT}`;
+
 /** The platform probe page (e2e/platform_probe) is served on its own origin, so its storage is its own. */
 export const PROBE_PORT = 8092;
 export const PROBE_ORIGIN = `http://127.0.0.1:${PROBE_PORT}`;
@@ -24,6 +31,9 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 /** Where the end-to-end builds go (outside the work tree). */
 const BUILD_ROOT = process.env.E2E_BUILD_DIR || path.join(os.tmpdir(), 'orvalle-e2e');
 export const E2E_WEB_DIR = path.join(BUILD_ROOT, 'web');
+export const ROAD_WEB_DIR = path.join(BUILD_ROOT, 'road-web');
+/** Screenshots and captured logs of the purchase road (ignored by git). */
+export const ROAD_OUTPUT_DIR = process.env.E2E_OUTPUT_DIR || path.join(REPO_ROOT, 'e2e-output', 'road');
 export const PROBE_WEB_DIR = path.join(BUILD_ROOT, 'probe-web');
 /** A copy of the project whose entry is the probe page (Metro bundles a project's own entry only). */
 export const PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'probe-project');
@@ -32,8 +42,13 @@ export const WEB_VIEW_PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'web-view-probe-
 /** Where the web view probe's site is served from, below its build. */
 export const WEB_VIEW_PAGES_PATH = '/pages';
 
-/** Build settings of the end-to-end web build: every address the app may reach is on 127.0.0.1. */
-export const E2E_BUILD_ENV: Record<string, string> = {
-  EXPO_PUBLIC_SERVICE_BASE_URL: `${E2E_ORIGIN}/`,
-  EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST: `127.0.0.1:${E2E_PORT}`,
-};
+/** Build settings of a web build for the service on `port`: every address the app may reach is on 127.0.0.1. */
+export function buildEnvFor(port: number): Record<string, string> {
+  return {
+    EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}/`,
+    EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST: `127.0.0.1:${port}`,
+  };
+}
+
+/** Build settings of the end-to-end web build. */
+export const E2E_BUILD_ENV: Record<string, string> = buildEnvFor(E2E_PORT);

@@ -4,11 +4,14 @@ import path from 'node:path';
 
 import { buildServiceWorker } from '../scripts/build_service_worker';
 import {
+  buildEnvFor,
   E2E_BUILD_ENV,
   E2E_WEB_DIR,
   PROBE_PROJECT_DIR,
   PROBE_WEB_DIR,
   REPO_ROOT,
+  ROAD_PORT,
+  ROAD_WEB_DIR,
   WEB_VIEW_FOREIGN_ORIGIN,
   WEB_VIEW_PAGES_PATH,
   WEB_VIEW_PROBE_PROJECT_DIR,
@@ -18,14 +21,19 @@ import {
 const PROBE_ENTRY = 'e2e/platform_probe/index.tsx';
 const WEB_VIEW_PROBE_ENTRY = 'e2e/web_view_probe/index.tsx';
 
-async function exportWeb(projectDir: string, outDir: string, label: string): Promise<void> {
+async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  label: string,
+  buildEnv: Record<string, string> = E2E_BUILD_ENV,
+): Promise<void> {
   const started = Date.now();
   await fs.rm(outDir, { recursive: true, force: true });
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...E2E_BUILD_ENV },
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...buildEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (b: Buffer) => output.push(b));
@@ -98,14 +106,21 @@ export default async function globalSetup(): Promise<void> {
   } else {
     await exportWeb(REPO_ROOT, E2E_WEB_DIR, 'app');
   }
+  if (reuse && existsSync(path.join(ROAD_WEB_DIR, 'index.html'))) {
+    process.stdout.write(`e2e: reusing the road's app build in ${ROAD_WEB_DIR}\n`);
+  } else {
+    await exportWeb(REPO_ROOT, ROAD_WEB_DIR, "road's app", buildEnvFor(ROAD_PORT));
+  }
   // The app's service worker, as build:web writes it; written again on reuse too (a few seconds), so that a
   // reused build always has the worker of the current sources.
-  const started = Date.now();
-  const worker = await buildServiceWorker(E2E_WEB_DIR);
-  process.stdout.write(
-    `e2e: service worker written in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
-      `(${worker.precached.length} files precached)\n`,
-  );
+  for (const dir of [E2E_WEB_DIR, ROAD_WEB_DIR]) {
+    const started = Date.now();
+    const worker = await buildServiceWorker(dir);
+    process.stdout.write(
+      `e2e: service worker written in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
+        `(${worker.precached.length} files precached, ${dir})\n`,
+    );
+  }
   if (reuse && existsSync(path.join(PROBE_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the probe build in ${PROBE_WEB_DIR}\n`);
   } else {

@@ -5,6 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useObservable } from './use_observable';
 import { LoadingOverlayState } from './loading_overlay_state';
 
+/** The overlay's name for screen readers (on the web it is a dialog that holds the focus while it is up). */
+const BUSY_LABEL = '読み込み中';
+
 /** How long the overlay takes to appear and to disappear. */
 export const TRANSITION_DURATION_MS = 300;
 
@@ -37,7 +40,14 @@ export function LoadingOverlay() {
 
   if (!mounted) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => undefined}
+      statusBarTranslucent
+      accessibilityLabel={BUSY_LABEL}
+    >
       <Animated.View style={[styles.barrier, { opacity }]} testID="loading-overlay">
         <SafeAreaView style={styles.area}>
           <View style={styles.box}>
