@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { pastTheTutorial, until, useAppUnderTest, visible, drawnTicketList } from './app_under_test';
+import { drawnTicketList, until, useAppUnderTest, visible } from './app_under_test';
 import { seriousViolations } from './axe';
 import { ROAD_ORIGIN, ROAD_OUTPUT_DIR, ROAD_PORT, ROAD_WEB_DIR } from './config';
 
