@@ -20,7 +20,7 @@ export function scriptValue(value: unknown): string {
 export const SITE_STYLESHEET = `
 *{box-sizing:border-box}
 body{margin:0;font-family:"Noto Sans JP","IPAPGothic",sans-serif;font-size:16px;line-height:1.6;color:#222;background:#f7f5ef}
-header{background:#659e32;color:#fff;padding:8px 16px}
+header{background:#54832a;color:#fff;padding:8px 16px}
 header a{color:#fff;font-weight:bold;text-decoration:none}
 main{max-width:640px;margin:0 auto;padding:16px}
 h1{font-size:1.4em;margin:0.4em 0 0.8em}
@@ -32,10 +32,10 @@ nav a,ul.links a{display:block;padding:10px 12px;background:#fff;border:1px soli
 form{margin:0 0 16px}
 label{display:block;margin:12px 0 4px;font-weight:bold}
 input,select{display:block;width:100%;padding:10px;font-size:16px;border:1px solid #bbb;border-radius:6px;background:#fff}
-button{display:block;width:100%;margin:12px 0 0;padding:12px;font-size:16px;border:0;border-radius:6px;background:#659e32;color:#fff}
+button{display:block;width:100%;margin:12px 0 0;padding:12px;font-size:16px;border:0;border-radius:6px;background:#54832a;color:#fff}
 button.secondary{background:#777}
-button.facebook{background:#1877f2}
-button.twitter{background:#1d9bf0}
+button.facebook{background:#0e71f1}
+button.twitter{background:#0d7bc6}
 .error{color:#c62828;font-weight:bold}
 .notice{color:#2e7d32;font-weight:bold}
 .card{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:0 0 12px}

@@ -90,9 +90,13 @@ describe('the road of a new user, on one phone', () => {
     await page.screenshot({ path: path.join(ROAD_OUTPUT_DIR, file) });
   }
 
-  /** The screen as drawn now has no serious or critical accessibility fault. */
-  async function accessible(screen: string): Promise<void> {
+  /**
+   * The screen as drawn now has no serious or critical accessibility fault; with `withSite`, the service's page
+   * in the web view neither.
+   */
+  async function accessible(screen: string, { withSite = false } = {}): Promise<void> {
     const found = await seriousViolations(page);
+    if (withSite) found.push(...(await seriousViolations(page, '[data-testid=web-view] iframe')));
     expect({ screen, found }).toEqual({ screen, found: [] });
   }
 
@@ -139,7 +143,7 @@ describe('the road of a new user, on one phone', () => {
     await visible(page, 'home-screen');
     await visible(page, 'web-view');
     await site.getByRole('heading', { name: 'Orvalle 遊漁券' }).waitFor();
-    await accessible('web tab');
+    await accessible('web tab', { withSite: true });
 
     await page.reload();
     await visible(page, 'home-screen');
@@ -159,6 +163,7 @@ describe('the road of a new user, on one phone', () => {
     await site.getByRole('link', { name: 'ログイン' }).first().click();
     await site.getByLabel('メールアドレス').fill(DEMO.email);
     await site.getByLabel('パスワード').fill(DEMO.password);
+    await accessible('web tab, sign-in page', { withSite: true });
     await screenshot('sign-in');
     await site.locator('#login-submit').click();
     await until(() => requests().some((r) => r.url.startsWith('/api/v1/users/makeToken')));

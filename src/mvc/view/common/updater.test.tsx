@@ -42,7 +42,9 @@ describe('with an older version installed', () => {
     await screen.findByTestId('update-dialog');
   });
 
-  test('the dialog: an alert with the title, the text and the red button', () => {
+  test('the dialog: a modal named by its title, an alert with the title, the text and the red button', () => {
+    // The browser build draws the modal as the dialog element: without a name it is announced unnamed.
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('バージョン更新のお知らせ');
     const dialog = screen.getByTestId('update-dialog');
     expect(dialog.props.accessibilityRole).toBe('alert');
     expect(screen.getByText('バージョン更新のお知らせ')).toBeTruthy();
@@ -52,7 +54,7 @@ describe('with an older version installed', () => {
     const button = screen.getByTestId('update-now');
     expect(button.props.accessibilityRole).toBe('button');
     expect(screen.getByLabelText('今すぐ更新')).toBe(button);
-    expect(StyleSheet.flatten(screen.getByText('今すぐ更新').props.style).color).toBe('#ff0000');
+    expect(StyleSheet.flatten(screen.getByText('今すぐ更新').props.style).color).toBe('#ee0000');
   });
 
   test('its button opens the store page, and the dialog stays', async () => {

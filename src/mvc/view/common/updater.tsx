@@ -38,7 +38,14 @@ export function Updater() {
 
   return (
     <View style={styles.anchor}>
-      <Modal transparent visible={dialogShown} animationType="fade" onRequestClose={ignoreBackAction}>
+      {/* The label names the dialog the browser build draws the modal as. */}
+      <Modal
+        transparent
+        visible={dialogShown}
+        animationType="fade"
+        onRequestClose={ignoreBackAction}
+        accessibilityLabel={UPDATE_DIALOG.title}
+      >
         {/* A plain view, not a tap target: a tap outside the card does nothing. */}
         <View style={styles.backdrop} testID="update-dialog-backdrop">
           <View
@@ -79,5 +86,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 16 },
   message: { fontSize: 16, color: '#333333', marginBottom: 16 },
   button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#ff0000' },
+  // The red darkened to reach 4.5:1 on the white card.
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#ee0000' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, type PressableProps, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
@@ -110,6 +110,9 @@ function flattenText(children: unknown): string {
   return '';
 }
 
+/** Pressable's own component: Pressable is a memo, and the rendered instances carry the type it wraps. */
+const PRESSABLE = (Pressable as unknown as { type: React.ComponentType<PressableProps> }).type;
+
 /** The page now in view: the one page that is not hidden from screen readers. */
 function currentPage(): number {
   const shown = PAGES.map((_, i) => i + 1).filter((n) => screen.queryByTestId(`help-page-${n}`) !== null);
@@ -183,7 +186,7 @@ describe('the pages', () => {
       '印刷不要',
       'モバイル端末での提示のみで問題ありません。',
     ]);
-    expect(style(parts[0])).toMatchObject({ color: COLORS.red, fontWeight: 'bold' });
+    expect(style(parts[0])).toMatchObject({ color: COLORS.noteRed, fontWeight: 'bold' });
     expect(style(parts[1])).toMatchObject({ textDecorationLine: 'underline' });
     expect(StyleSheet.flatten(screen.getByTestId('help-label-picture').props.style)).toMatchObject({
       width: 60,
@@ -194,7 +197,7 @@ describe('the pages', () => {
     await showTutorial();
     swipeTo(6);
     expect(StyleSheet.flatten(screen.getByText(PAGES[5].note as string).props.style)).toMatchObject({
-      color: COLORS.red,
+      color: COLORS.noteRed,
     });
   });
 
@@ -263,6 +266,24 @@ describe('the pages', () => {
     expect(
       texts.filter((t) => t.props.allowFontScaling !== false).map((t) => flattenText(t.props.children)),
     ).toEqual([]);
+  });
+
+  test.each<[number, string[]]>([
+    [1, ['1 help-next', '1 help-skip']],
+    [3, ['3 help-next', '3 help-skip']],
+    [6, ['6 help-start']],
+  ])('with page %i in view, only its controls are in the keyboard order: %j', async (shown, expected) => {
+    await showTutorial();
+    swipeTo(shown);
+    // The pages out of view are hidden from screen readers; a control in them that takes the focus would
+    // lead the keyboard into a page nobody sees. The tab index is what both platforms honour.
+    const reached = PAGES.flatMap((_, i) =>
+      within(screen.getByTestId(`help-page-${i + 1}`, { includeHiddenElements: true }))
+        .UNSAFE_getAllByType(PRESSABLE)
+        .filter((control) => control.props.tabIndex !== -1)
+        .map((control) => `${i + 1} ${control.props.testID}`),
+    );
+    expect(reached).toEqual(expected);
   });
 
   test('every control has a name and a role', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -66,6 +66,18 @@ function Gap() {
 // ---------------------------------------------------------------------------------------------------------
 // The controls band
 
+/** Whether the page holding a control is the one in view. */
+const PageInView = createContext(true);
+
+/**
+ * A control's place in the keyboard's order: none on the pages out of view, which screen readers skip too.
+ * (React Native Web's Pressable sets a tabIndex of its own, so `focusable={false}` alone would not take it
+ * out; a tabIndex of -1 is also what makes a native view unfocusable.)
+ */
+function usePageTabIndex(): -1 | undefined {
+  return useContext(PageInView) ? undefined : -1;
+}
+
 /** Six dots, the current page's large and orange. */
 function PageIndicator({ index }: { index: number }) {
   return (
@@ -99,12 +111,14 @@ function MainButton({
   chevron: boolean;
   onPress: () => void;
 }) {
+  const tabIndex = usePageTabIndex();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      tabIndex={tabIndex}
       style={styles.button}
     >
       <FixedText style={styles.buttonLabel}>{label}</FixedText>
@@ -127,6 +141,7 @@ function Controls({ index, children }: { index: number; children: React.ReactNod
 
 /** "次へ" and "説明をスキップ" (pages 1 to 5). */
 function NextControls({ index, onNext, onSkip }: { index: number; onNext: () => void; onSkip: () => void }) {
+  const tabIndex = usePageTabIndex();
   return (
     <Controls index={index}>
       <MainButton testID="help-next" label="次へ" chevron onPress={onNext} />
@@ -136,6 +151,7 @@ function NextControls({ index, onNext, onSkip }: { index: number; onNext: () => 
         accessibilityRole="link"
         accessibilityLabel="説明をスキップ"
         onPress={onSkip}
+        tabIndex={tabIndex}
         style={styles.skip}
         hitSlop={10}
       >
@@ -186,7 +202,7 @@ function HelpPage({
         />
       </View>
       <View style={styles.textBand}>{texts}</View>
-      {controls}
+      <PageInView.Provider value={current}>{controls}</PageInView.Provider>
     </View>
   );
 }
@@ -424,7 +440,7 @@ export function HelpScreen() {
           この機能をオンにしている最中は現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。
         </Body>
         <Space size={10} />
-        <Body color={COLORS.red}>※「位置情報を知らせる」は非対応漁協には表示されません</Body>
+        <Body color={COLORS.noteRed}>※「位置情報を知らせる」は非対応漁協には表示されません</Body>
       </>,
       <Controls index={5}>
         <MainButton
@@ -490,7 +506,7 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   labelNote: { flexDirection: 'row', alignItems: 'center' },
   labelNoteText: { flex: 1 },
-  printFree: { color: COLORS.red, fontWeight: 'bold' },
+  printFree: { color: COLORS.noteRed, fontWeight: 'bold' },
   underline: { textDecorationLine: 'underline' },
   labelPicture: { width: 60, height: 30, marginLeft: 4 },
   dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
@@ -505,13 +521,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: COLORS.white, fontSize: 16, fontFamily: FONT_FAMILY.light, textAlign: 'center' },
+  buttonLabel: {
+    color: COLORS.textOnOrange,
+    fontSize: 16,
+    fontFamily: FONT_FAMILY.light,
+    textAlign: 'center',
+  },
   chevron: {
     position: 'absolute',
     right: 20,
     width: 16,
     height: 16,
-    tintColor: COLORS.white,
+    tintColor: COLORS.textOnOrange,
     // The icon points down; turned a quarter to point right.
     transform: [{ rotate: '-90deg' }],
   },

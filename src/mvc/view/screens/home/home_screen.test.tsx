@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Pressable, type PressableProps, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
@@ -102,25 +102,28 @@ function colours(): string[] {
   ];
 }
 
-const { white, darkGreen } = COLORS;
+const { white, barSelected: selected } = COLORS;
+
+/** Pressable's own component: Pressable is a memo, and the rendered instances carry the type it wraps. */
+const PRESSABLE = (Pressable as unknown as { type: React.ComponentType<PressableProps> }).type;
 
 describe('the tabs', () => {
   test.each<[string, Tab[], number, string[]]>([
-    ['first appearance: the web tab, its bar tab dark green', [], 0, [darkGreen, white, white, white]],
-    ['the settings tab', ['settings'], 1, [white, darkGreen, white, white]],
     [
-      'the list: both bar tabs white, the ticket button dark green',
+      'first appearance: the web tab, its bar tab in the selected colour',
+      [],
+      0,
+      [selected, white, white, white],
+    ],
+    ['the settings tab', ['settings'], 1, [white, selected, white, white]],
+    [
+      'the list: both bar tabs white, the ticket button in the selected colour',
       ['tickets'],
       2,
-      [white, white, darkGreen, darkGreen],
+      [white, white, selected, selected],
     ],
-    ['the list after the settings', ['settings', 'tickets'], 2, [white, white, darkGreen, darkGreen]],
-    [
-      'back to the web tab from the list',
-      ['settings', 'tickets', 'web'],
-      0,
-      [darkGreen, white, white, white],
-    ],
+    ['the list after the settings', ['settings', 'tickets'], 2, [white, white, selected, selected]],
+    ['back to the web tab from the list', ['settings', 'tickets', 'web'], 0, [selected, white, white, white]],
   ])('%s', (_name, taps, shown, expected) => {
     showHome();
     tap(...taps);
@@ -130,6 +133,30 @@ describe('the tabs', () => {
     for (const id of ['web-screen', 'setting-screen', 'tickets-screen']) {
       expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
     }
+  });
+
+  test.each<[Tab[], string]>([
+    [[], TAB_IDS.web],
+    [['settings'], TAB_IDS.settings],
+    [['settings', 'tickets'], TAB_IDS.tickets],
+  ])('after the taps %j the bar is the list of all three tabs, only %s selected', (taps, selectedTab) => {
+    showHome();
+    tap(...taps);
+    const bar = screen.getByTestId('home-bar');
+    expect(bar.props.accessibilityRole).toBe('tablist');
+    const ids = Object.values(TAB_IDS);
+    expect(
+      within(bar)
+        .getAllByRole('tab')
+        .map((t) => t.props.testID),
+    ).toEqual(ids);
+    // The selected state as each platform reads it: the browser build from aria-selected alone, native from
+    // the accessibility state the Pressable derives.
+    const expected = ids.map((id) => id === selectedTab);
+    const tabs = within(bar).UNSAFE_getAllByType(PRESSABLE);
+    expect(tabs.map((tab) => tab.props['aria-selected'])).toEqual(expected);
+    const roles = within(bar).getAllByRole('tab');
+    expect(roles.map((tab) => tab.props.accessibilityState?.selected)).toEqual(expected);
   });
 
   test.each<[string, Tab[], string[]]>([

@@ -144,13 +144,18 @@ export function HomeScreen() {
         ]}
         height={BAR_HEIGHT}
         iconSize={ICON_SIZE}
-        backgroundColor={COLORS.green}
+        backgroundColor={COLORS.barGreen}
         color={COLORS.white}
-        selectedColor={COLORS.darkGreen}
+        selectedColor={COLORS.barSelected}
         selectedIndex={selectedIndex}
         onTabSelected={_onItemTapped}
-      />
-      <TicketButton selected={selectedIndex === 2} isTracking={isTracking} onPress={() => _onItemTapped(2)} />
+      >
+        <TicketButton
+          selected={selectedIndex === 2}
+          isTracking={isTracking}
+          onPress={() => _onItemTapped(2)}
+        />
+      </OrvalleBottomAppBar>
     </View>
   );
 }
@@ -168,7 +173,7 @@ function TicketButton({
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const text = useLocalizedText(LocalizationsKey.tab_ticket_screen);
-  const tint = selected ? COLORS.darkGreen : COLORS.white;
+  const tint = selected ? COLORS.barSelected : COLORS.white;
   const height = TICKET_BUTTON_HEIGHT + (isTracking ? NOTICE_HEIGHT : 0);
   return (
     <Pressable
@@ -176,7 +181,8 @@ function TicketButton({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={isTracking ? `${text}、${TRACKING_NOTICE_TEXT}` : text}
-      accessibilityState={{ selected }}
+      // aria-selected, not accessibilityState: React Native Web reads only the former, native reads both.
+      aria-selected={selected}
       testID="home-bar-tickets"
     >
       {isTracking && <TrackingNotice />}
@@ -214,7 +220,7 @@ function TrackingNotice() {
             { left: body.rect.x, top: body.rect.y, width: body.rect.width, height: body.rect.height },
           ]}
         >
-          <PinGlyph color={COLORS.white} size={15} />
+          <PinGlyph color={COLORS.textOnOrange} size={15} />
           <View style={styles.noticeSpace} />
           <AppText style={styles.noticeText} numberOfLines={1}>
             {TRACKING_NOTICE_TEXT}
@@ -292,7 +298,12 @@ function GearGlyph({ color, size }: { color: string; size: number }) {
       <View
         style={[
           styles.layer,
-          { width: size * 0.3, height: size * 0.3, borderRadius: size * 0.15, backgroundColor: COLORS.green },
+          {
+            width: size * 0.3,
+            height: size * 0.3,
+            borderRadius: size * 0.15,
+            backgroundColor: COLORS.barGreen,
+          },
         ]}
       />
     </View>
@@ -340,7 +351,7 @@ const styles = StyleSheet.create({
     width: TICKET_BUTTON_WIDTH,
     height: TICKET_BUTTON_HEIGHT,
     alignItems: 'center',
-    backgroundColor: COLORS.green,
+    backgroundColor: COLORS.barGreen,
     borderTopLeftRadius: 60,
     borderTopRightRadius: 60,
     borderBottomLeftRadius: 0,
@@ -371,7 +382,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   noticeSpace: { width: 3 },
-  noticeText: { color: COLORS.white, fontSize: 10 },
+  noticeText: { color: COLORS.textOnOrange, fontSize: 10 },
   glyph: { alignItems: 'center', justifyContent: 'flex-end' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   layer: { position: 'absolute' },

@@ -21,12 +21,14 @@ export interface OrvalleBottomAppBarProps {
   /** The home screen's shown tab; 2 is the ticket list, which the ticket button stands for. */
   selectedIndex: number;
   onTabSelected: (index: number) => void;
+  /** Tabs standing over the bar (the ticket button), drawn above it and counted among its tabs. */
+  children?: React.ReactNode;
 }
 
 /**
  * The home screen's bottom bar: its two tabs at the sides with an empty slot between them, over which the
  * ticket button stands. The bar remembers the last tab tapped on it; that tab is drawn selected unless the
- * ticket list is shown.
+ * ticket list is shown. The bar is the list of tabs for screen readers, the tabs standing over it included.
  */
 export function OrvalleBottomAppBar({
   items,
@@ -37,6 +39,7 @@ export function OrvalleBottomAppBar({
   selectedColor,
   selectedIndex,
   onTabSelected,
+  children,
 }: OrvalleBottomAppBarProps) {
   const [tabIndex, setTabIndex] = useState(0);
   const insets = useSafeAreaInsets();
@@ -57,7 +60,8 @@ export function OrvalleBottomAppBar({
         onPress={() => _updateIndex(index)}
         accessibilityRole="tab"
         accessibilityLabel={item.text}
-        accessibilityState={{ selected }}
+        // aria-selected, not accessibilityState: React Native Web reads only the former, native reads both.
+        aria-selected={selected}
         testID={item.testID}
       >
         <View style={[styles.icon, { width: iconSize, height: iconSize }]} testID={`${item.testID}-icon`}>
@@ -72,12 +76,17 @@ export function OrvalleBottomAppBar({
 
   return (
     // The bar's colour runs on under the system's navigation bar; its tabs stay above it.
-    <View style={[styles.bar, { backgroundColor, paddingBottom: insets.bottom }]} testID="home-bar">
+    <View
+      style={[styles.bar, { backgroundColor, paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="home-bar"
+    >
       <View style={[styles.row, { height }]}>
         {tab(0)}
         <View style={styles.slot} />
         {tab(1)}
       </View>
+      {children}
     </View>
   );
 }

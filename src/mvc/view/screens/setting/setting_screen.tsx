@@ -5,6 +5,7 @@ import { log } from '../../../../librarys/log';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
+import { COLORS } from '../../common/theme';
 import { useViewPlace } from '../../common/view_place';
 import { SettingScreenModel } from './setting_screen_model';
 import { SettingsVC } from './settings_vc';
@@ -56,6 +57,7 @@ export function SettingScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#eeeeee' },
-  topBar: { height: 56, justifyContent: 'center', backgroundColor: '#659E32' },
+  // The bottom bar's green, so that the white title reaches 4.5:1 whatever its weight.
+  topBar: { height: 56, justifyContent: 'center', backgroundColor: COLORS.barGreen },
   topBarTitle: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
 });

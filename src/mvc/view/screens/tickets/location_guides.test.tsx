@@ -257,6 +257,6 @@ test.each<[string, number]>([
 test('the note of the second help page is red, its other texts are not', () => {
   render(guide('help-guide-2').show(true));
   const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-  expect(color('※この機能は非対応漁協には表示されません')).toBe(COLORS.red);
-  expect(color('釣りが終了しましたら、このボタンを忘れずオフにしてください。')).not.toBe(COLORS.red);
+  expect(color('※この機能は非対応漁協には表示されません')).toBe(COLORS.noteRed);
+  expect(color('釣りが終了しましたら、このボタンを忘れずオフにしてください。')).not.toBe(COLORS.noteRed);
 });

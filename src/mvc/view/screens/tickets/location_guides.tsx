@@ -196,6 +196,7 @@ function PageMarker({ page, testID }: { page: number; testID: string }) {
 function GuideFrame({
   visible,
   onClose,
+  label,
   testID,
   header,
   footer,
@@ -203,6 +204,8 @@ function GuideFrame({
 }: {
   visible: boolean;
   onClose: () => void;
+  /** The guide's name for screen readers: its heading. */
+  label: string;
   testID: string;
   header?: React.ReactNode;
   footer: React.ReactNode;
@@ -217,6 +220,7 @@ function GuideFrame({
       onRequestClose={onClose}
       statusBarTranslucent
       navigationBarTranslucent
+      accessibilityLabel={label}
     >
       <View
         style={[
@@ -240,6 +244,8 @@ function GuideFrame({
           <ScrollView
             style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
+            // A body taller than the card scrolls; the keyboard reaches it too.
+            focusable
             testID={`${testID}-body`}
           >
             {children}
@@ -272,6 +278,7 @@ function HelpPage({
     <GuideFrame
       visible={visible}
       onClose={onClose}
+      label={heading}
       testID={id}
       header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
       footer={
@@ -294,6 +301,8 @@ function HelpPage({
 // ---------------------------------------------------------------------------------------------------------
 // The guides
 
+const FIRST_USE_HEADING = 'Orvalleアプリでは位置情報を利用します';
+
 /** Shown before location sharing is first turned on: what is collected and why. */
 export function FirstUseGuide({
   visible,
@@ -309,11 +318,12 @@ export function FirstUseGuide({
     <GuideFrame
       visible={visible}
       onClose={onClose}
+      label={FIRST_USE_HEADING}
       testID={id}
       footer={<GuideButton label="了解！" arrow={false} onPress={onOK} testID={`${id}-ok`} />}
     >
       <View style={styles.topSpace} />
-      <Heading>Orvalleアプリでは位置情報を利用します</Heading>
+      <Heading>{FIRST_USE_HEADING}</Heading>
       <Body>
         このアプリでは監視員お知らせを可能にするために、現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。
       </Body>
@@ -379,7 +389,7 @@ const styles = StyleSheet.create({
     marginHorizontal: TEXT_MARGIN,
     marginBottom: 8,
   },
-  note: { color: COLORS.red, fontSize: 13 },
+  note: { color: COLORS.noteRed, fontSize: 13 },
   closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 4 },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeGlyph: { color: COLORS.black, fontSize: 28, lineHeight: 32 },
@@ -394,6 +404,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: COLORS.white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  buttonArrow: { position: 'absolute', right: 20, color: COLORS.white, fontSize: 24, lineHeight: 28 },
+  buttonLabel: { color: COLORS.textOnOrange, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  buttonArrow: { position: 'absolute', right: 20, color: COLORS.textOnOrange, fontSize: 24, lineHeight: 28 },
 });
