@@ -1,9 +1,20 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// A production build inlines the EXPO_PUBLIC_ settings (the service address …) while it transforms each file,
+// but Metro's transform cache is keyed by the files alone: a build for another address would reuse files
+// transformed with the last one's. The settings' digest in the cache version keeps one cache per address.
+const publicSettings = Object.entries(process.env)
+  .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+  .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+config.cacheVersion = `${config.cacheVersion}-${createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')
+  .slice(0, 16)}`;
 // expo-sqlite's browser build loads its engine as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
 
