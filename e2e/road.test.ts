@@ -347,6 +347,15 @@ describe('the road of a new user, on one phone', () => {
     expect(positions().length).toBe(afterSignOut);
   });
 
+  test('8. a service that asks for a newer version gets the update dialog on the next start', async () => {
+    app.server.state.setApplyVersion('99.0.0');
+    await page.reload();
+    await visible(page, 'update-dialog');
+    await page.getByText('バージョン更新のお知らせ').first().waitFor();
+    await accessible('update dialog');
+    await screenshot('update-dialog');
+  });
+
   test("no line of the browser's console or the service's log holds a cookie, the token, the user id or a position", () => {
     expect(secrets.cookies.length).toBeGreaterThan(0);
     expect(serverLog.length).toBeGreaterThan(0);
