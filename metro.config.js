@@ -18,10 +18,24 @@ config.cacheVersion = `${config.cacheVersion}-${createHash('sha256')
 // expo-sqlite's browser build loads its engine as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
 
+// @react-navigation/stack reads InteractionManager off the whole of 'react-native' (a namespace import, which
+// the browser build turns into react-native-web's index and so loads and runs every one of its exports at
+// start). In the browser build that one import gets a module holding InteractionManager alone.
+const STACK_INTERACTION_MANAGER = /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]InteractionManager\.js$/;
+const REACT_NATIVE_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const INTERACTION_MANAGER_ONLY = path.join(__dirname, 'src/platform/web/stack_interaction_manager.ts');
+
 // tslib's "import" entry (modules/index.js) destructures the default export of its UMD build, which Metro's
 // module interop leaves undefined; its plain ES build has the same helpers as named exports. pdf-lib brings
 // a tslib of its own that takes that entry.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    REACT_NATIVE_INDEX.has(moduleName) &&
+    STACK_INTERACTION_MANAGER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: INTERACTION_MANAGER_ONLY };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (
     moduleName === 'tslib' &&

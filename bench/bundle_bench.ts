@@ -63,22 +63,52 @@ async function scriptBytes(webDir: string): Promise<number> {
   return total;
 }
 
-async function firstScreenMs(webDir: string, testId: string): Promise<number> {
+interface FirstScreen {
+  ms: number;
+  /** The JavaScript the page had loaded when its first screen showed (later chunks are not in it). */
+  scriptBytes: number;
+}
+
+async function firstScreen(webDir: string, testId: string): Promise<FirstScreen> {
   // A port of its own, apart from the end-to-end tests' ports.
   const server = await serveStatic(webDir, 8097);
   const browser = await launchChromium();
   try {
     const times: number[] = [];
+    let loaded = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       const started = performance.now();
       await page.goto(`${server.origin}/`);
-      await page.getByTestId(testId).first().waitFor({ state: 'visible' });
+      // Checked in the page before every frame, as Playwright's visibility test has it (a box of some size,
+      // not hidden): Playwright's own wait polls with a back-off of up to half a second between looks.
+      const bytes = await page.waitForFunction(
+        (id) => {
+          const element = document.querySelector(`[data-testid="${id}"]`);
+          if (!element) return false;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') {
+            return false;
+          }
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+          return {
+            scriptBytes: scripts.reduce(
+              (sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize,
+              0,
+            ),
+          };
+        },
+        testId,
+        { polling: 'raf' },
+      );
       times.push(performance.now() - started);
+      loaded = ((await bytes.jsonValue()) as { scriptBytes: number }).scriptBytes;
       await context.close();
     }
-    return median(times);
+    return { ms: median(times), scriptBytes: loaded };
   } finally {
     await browser.close();
     await server.close();
@@ -95,14 +125,14 @@ export async function main(): Promise<void> {
     await blankProject(blankDir);
     await exportWeb(blankDir, blankWeb);
     const [appBytes, blankBytes] = [await scriptBytes(appWeb), await scriptBytes(blankWeb)];
-    const [appMs, blankMs] = [
-      await firstScreenMs(appWeb, 'help-screen'),
-      await firstScreenMs(blankWeb, 'blank-root'),
-    ];
+    const app = await firstScreen(appWeb, 'help-screen');
+    const blank = await firstScreen(blankWeb, 'blank-root');
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     console.log(
-      `bundle bench: JavaScript ${(appBytes / 1024).toFixed(0)} KiB against the blank app's ` +
-        `${(blankBytes / 1024).toFixed(0)} KiB (${(appBytes / blankBytes).toFixed(1)} ×); first screen ` +
-        `${appMs.toFixed(0)} ms against ${blankMs.toFixed(0)} ms (${(appMs / blankMs).toFixed(1)} ×, goal ≤ 1.5 ×)`,
+      `bundle bench: JavaScript ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
+        `(${(appBytes / blankBytes).toFixed(1)} ×), loaded by the first screen ${kib(app.scriptBytes)} against ` +
+        `${kib(blank.scriptBytes)}; first screen ${app.ms.toFixed(0)} ms against ${blank.ms.toFixed(0)} ms ` +
+        `(${(app.ms / blank.ms).toFixed(1)} ×, goal ≤ 1.5 ×)`,
     );
   } finally {
     await fs.rm(work, { recursive: true, force: true });

@@ -2,18 +2,84 @@
 // picture shown full-screen (the ticket tab, "遊漁券を表示"), side by side with the time Chromium takes to paint
 // a static page holding the same picture. Goal: at most 2 × the static page.
 //
-// Needs the web build of the end-to-end tests (made for 127.0.0.1:8091): `npx jest --selectProjects e2e` once
-// makes it in E2E_WEB_DIR, or set BENCH_WEB_DIR to another build for that origin.
-import { existsSync } from 'node:fs';
+// Needs the web build of the end-to-end tests (made for 127.0.0.1:E2E_PORT, 8091 unless set): `npx jest
+// --selectProjects e2e` once makes it in E2E_WEB_DIR, or set BENCH_WEB_DIR to another build for that origin.
+// Beside another run, move both aside: E2E_PORT=8191 E2E_BUILD_DIR=/tmp/orvalle-bench.
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+
 import { startDevServer } from '../devserver/server';
-import { launchChromium, openPhonePage } from '../e2e/browser';
+import { signedInThroughStorage } from '../e2e/app_under_test';
+import { chromiumPath, launchChromium } from '../e2e/browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from '../e2e/config';
-import { PREFERENCES_ITEM } from '../src/platform/web/preferences';
 import { median } from './bench_world';
 
 const ROUNDS = 7;
+
+/**
+ * The phone's browser with a profile on disk, as a returning user's browser has one: a throwaway context (what
+ * browser.newContext gives) keeps the origin's files in memory, and there every read of the SQLite file is a
+ * round trip to the browser process, which no phone's browser makes. The device, locale and the refusal of
+ * every host but 127.0.0.1 are those of the end-to-end tests' openPhonePage.
+ */
+async function openPhoneProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+  });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    const local = url.hostname === '127.0.0.1' || ['data:', 'blob:'].includes(url.protocol);
+    return local ? route.continue() : route.abort('blockedbyclient');
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/**
+ * Resolves with the page's clock once the first element with the test id is visible (a box of some size, not
+ * hidden), checked in the page before every frame. Playwright's own wait before an action polls with a
+ * back-off (0, 20, 50, 100, 100, 500 ms apart): a step whose element arrives while the page is idle (the list
+ * waits on the database worker) would be seen up to half a second late, and the figure would follow that
+ * polling, not the app.
+ */
+async function visible(page: Page, testId: string): Promise<number> {
+  const seen = await page.waitForFunction(
+    (id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      const shown = box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      return shown && performance.now();
+    },
+    testId,
+    { polling: 'raf' },
+  );
+  return (await seen.jsonValue()) as number;
+}
+
+/** The page's clock at each tap (pointer down) since the page was loaded. */
+function tapTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { benchTaps?: number[] }).benchTaps ?? []);
+}
 
 export async function main(): Promise<void> {
   const webDir = process.env.BENCH_WEB_DIR || E2E_WEB_DIR;
@@ -22,10 +88,12 @@ export async function main(): Promise<void> {
     return;
   }
   const server = await startDevServer({ port: E2E_PORT, webDir, seed: { demo: false } });
+  const profileDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvalle-water-profile-'));
+  let phone: { context: BrowserContext; page: Page } | undefined;
   const browser = await launchChromium();
   try {
     const ticket = server.state.addTicket({ ticket_type: 1, picture: { format: 'png', bytes: 120_000 } });
-    const phone = await openPhonePage(browser);
+    phone = await openPhoneProfile(profileDir);
     const { page, context } = phone;
     const shown = (testId: string) => page.getByTestId(testId).first().waitFor({ state: 'visible' });
 
@@ -35,20 +103,7 @@ export async function main(): Promise<void> {
     await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
     await shown('home-screen');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const cookies = server.state.signIn(server.state.accounts[0].email);
-    const entries = {
-      session: { t: 's', v: cookies.session },
-      orvalle_auth: { t: 's', v: cookies.orvalle_auth ?? '' },
-    };
-    await context.addCookies(
-      Object.entries(entries).map(([name, { v }]) => ({ name, value: v, url: E2E_ORIGIN })),
-    );
-    await page.evaluate(
-      `(() => {
-        const stored = JSON.parse(localStorage.getItem(${JSON.stringify(PREFERENCES_ITEM)}) || '{}');
-        localStorage.setItem(${JSON.stringify(PREFERENCES_ITEM)}, JSON.stringify(Object.assign(stored, ${JSON.stringify(entries)})));
-      })()`,
-    );
+    await signedInThroughStorage(page, server, E2E_ORIGIN);
     await page.reload();
     await shown('home-screen');
     await page.getByTestId('home-bar-tickets').click();
@@ -64,18 +119,32 @@ export async function main(): Promise<void> {
     );
 
     await context.setOffline(true);
+    // The page notes its clock at each tap, for the app's own share of the time (from each tap to what it
+    // brings up) beside the taps themselves, which Playwright makes only once an element holds still.
+    await page.addInitScript(() => {
+      const taps: number[] = [];
+      (window as unknown as { benchTaps: number[] }).benchTaps = taps;
+      document.addEventListener('pointerdown', () => taps.push(performance.now()), true);
+    });
     const app: number[] = [];
+    const own: number[][] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
       await page.reload();
+      const bar = await visible(page, 'home-bar-tickets');
       await page.getByTestId('home-bar-tickets').first().click();
+      const list = await visible(page, `ticket-show-${ticket.order_id}`);
       await page.getByTestId(`ticket-show-${ticket.order_id}`).first().click();
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('img')).some(
-          (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 300,
-        ),
+      const shownAt = await page.waitForFunction(
+        () =>
+          Array.from(document.querySelectorAll('img')).some(
+            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 300,
+          ) && performance.now(),
       );
       app.push(performance.now() - started);
+      const pictureAt = (await shownAt.jsonValue()) as number;
+      const [tabTap, showTap] = await tapTimes(page);
+      own.push([bar, list - tabTap, pictureAt - showTap]);
       await page.getByTestId('ticket-image-close').first().click();
     }
 
@@ -95,13 +164,19 @@ export async function main(): Promise<void> {
 
     const appMs = median(app);
     const plainMs = median(plain);
+    const share = (k: number) => median(own.map((parts) => parts[k]));
+    const ownMs = median(own.map((parts) => parts[0] + parts[1] + parts[2]));
     console.log(
       `water bench: offline app start to the ticket's picture ${appMs.toFixed(0)} ms (median of ${ROUNDS}); ` +
-        `static page with the same picture ${plainMs.toFixed(0)} ms; ratio ${(appMs / plainMs).toFixed(1)} × (goal ≤ 2 ×)`,
+        `static page with the same picture ${plainMs.toFixed(0)} ms; ratio ${(appMs / plainMs).toFixed(1)} × (goal ≤ 2 ×); ` +
+        `the app's own share ${ownMs.toFixed(0)} ms (to the tab bar ${share(0).toFixed(0)}, tab tap to the ` +
+        `ticket's button ${share(1).toFixed(0)}, button tap to the picture ${share(2).toFixed(0)}), the rest the taps`,
     );
   } finally {
+    await phone?.context.close();
     await browser.close();
     await server.close();
+    await fs.rm(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -356,6 +356,12 @@ describe('the road of a new user, on one phone', () => {
     await screenshot('update-dialog');
   });
 
+  test('no uncaught error and no crash report on the whole road', () => {
+    // Offline, failed requests are logged as errors, as they should be; a crash report or an uncaught error
+    // is a fault of the app.
+    expect(consoleLog.filter((l) => l.startsWith('pageerror') || l.includes('recordError'))).toEqual([]);
+  });
+
   test("no line of the browser's console or the service's log holds a cookie, the token, the user id or a position", () => {
     expect(secrets.cookies.length).toBeGreaterThan(0);
     expect(serverLog.length).toBeGreaterThan(0);

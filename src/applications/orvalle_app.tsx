@@ -21,7 +21,8 @@ import {
 import { AppLifecycle } from '../librarys/app_lifecycle';
 import { detach, log } from '../librarys/log';
 import { ApplicationManager } from '../manager/app/application_manager';
-import { FIRST_PAGE_ROUTE, type VIEW_KEY_ID } from '../manager/config/view_key';
+import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
+import { DataManager } from '../manager/database/data_manager';
 import { ViewManager } from '../manager/view/view_manager';
 import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
 import { LocalizationsProvider } from '../mvc/view/common/localized';
@@ -65,18 +66,30 @@ export function setServicesStarted(started: Promise<void>): void {
   servicesStarted = started;
 }
 
-/** The start-up work, the language and the fonts; then the first screen is chosen. Runs once. */
+/**
+ * The start-up work, the language and the fonts; the first screen is chosen as soon as the start-up work has
+ * opened the preferences. Runs once.
+ */
 function prepareFirstScreen(): Promise<FirstScreen> {
   if (!preparing) {
     preparing = (async () => {
       const fonts = platform().fonts;
-      await Promise.all([
+      const chosen = futureWait().then(() => {
+        const id = ApplicationManager.getState().openApplicationScreen();
+        // The home screen's ticket list reads the database as soon as it is drawn. Opening it (in the browser a
+        // worker and its SQLite engine) starts now, beside the fonts; the first screen never waits for it.
+        if (id === VIEW_KEY_ID.HOME_VIEW) {
+          detach(DataManager.getInstance().open(), 'OrvalleApp', 'openDatabase');
+        }
+        return id;
+      });
+      const [, id] = await Promise.all([
         servicesStarted,
-        futureWait(),
+        chosen,
         fonts ? boundedStep('loadFonts', () => fonts.load()) : undefined,
       ]);
       const strings = await loadLanguage();
-      return { id: ApplicationManager.getState().openApplicationScreen(), strings };
+      return { id, strings };
     })();
     onResetSingletons(() => {
       preparing = undefined;

@@ -1,4 +1,7 @@
-import { SemVer, compareBuild } from 'semver';
+// The version class and its ordering only: the package's index loads each of its forty-odd function, range and
+// class modules, which the app's start would run for nothing.
+import SemVer from 'semver/classes/semver';
+import compareBuild from 'semver/functions/compare-build';
 
 // A version is three decimal numbers (no leading zeros) joined by dots, optionally "-" and dot-separated
 // pre-release identifiers, optionally "+" and dot-separated build identifiers, and nothing else. semver

@@ -1,9 +1,10 @@
-import { PDFDocument, type PDFImage } from 'pdf-lib';
+import type { PDFDocument, PDFImage } from 'pdf-lib';
 
 import { log, logError, logWarning } from '../../../../librarys/log';
 import { base64Decode } from '../../../../librarys/text_codec';
 import { platform } from '../../../../platform/platform';
 import { BaseViewController } from '../../../controller/base_view_controller';
+import { loadPdfLib } from './pdf_lib';
 
 const C = 'TicketImageVC';
 
@@ -111,6 +112,8 @@ export class TicketImageVC extends BaseViewController {
    * PNG or JPEG picture give the page without a picture.
    */
   async _generatePdf(bytes: Uint8Array): Promise<Uint8Array> {
+    // Printing is the only use of pdf-lib: the browser build loads it here, on the first print.
+    const { PDFDocument } = await loadPdfLib();
     const doc = await PDFDocument.create();
     const page = doc.addPage([PRINT_PAGE.width, PRINT_PAGE.height]);
     const image = await embedPicture(doc, bytes);
