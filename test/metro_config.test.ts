@@ -9,6 +9,8 @@ function cacheVersionWith(env: Record<string, string | undefined>): string {
     }
     let version = '';
     jest.isolateModules(() => {
+      // The settings file is CommonJS, read afresh each time with the environment of the moment.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       version = (require('../metro.config.js') as { cacheVersion: string }).cacheVersion;
     });
     return version;
