@@ -20,7 +20,7 @@ describe('the app shell in the browser', () => {
   const app = useAppUnderTest({
     port: E2E_PORT,
     webDir: E2E_WEB_DIR,
-    beforeEachTest: (server) => app.server.state.setApplyVersion('2.2.0'),
+    beforeEachTest: (server) => server.state.setApplyVersion('2.2.0'),
   });
 
   test('a phone-sized window starts the app to its first screen, titled Orvalle', async () => {
@@ -101,10 +101,12 @@ describe('the browser build without the network, after a first visit', () => {
   const app = useAppUnderTest({
     port: E2E_PORT,
     webDir: E2E_WEB_DIR,
-    beforeEachTest: (server) => app.server.state.setApplyVersion('2.2.0'),
+    beforeEachTest: (server) => server.state.setApplyVersion('2.2.0'),
   });
   /** The exported files as the page asks for them ("/index.html", "/_expo/…"), the worker itself aside. */
   let exported: string[];
+  /** The script the page starts with (the others are chunks loaded on first use). */
+  let mainScript: string;
 
   beforeAll(async () => {
     const files = await fs.readdir(E2E_WEB_DIR, { recursive: true, withFileTypes: true });
@@ -113,6 +115,10 @@ describe('the browser build without the network, after a first visit', () => {
       .map((f) => '/' + path.relative(E2E_WEB_DIR, path.join(f.parentPath, f.name)).split(path.sep).join('/'))
       .filter((p) => p !== '/sw.js')
       .sort();
+    const page = await fs.readFile(path.join(E2E_WEB_DIR, 'index.html'), 'utf8');
+    const script = /<script[^>]* src="(\/_expo\/static\/js\/web\/index-\w+\.js)"/.exec(page);
+    if (!script) throw new Error('e2e: index.html names no start script');
+    mainScript = script[1]!;
   });
 
   /** Opens the app and waits until its service worker, with every file kept, controls the page. */
@@ -145,9 +151,7 @@ describe('the browser build without the network, after a first visit', () => {
     await visible(page, 'home-screen');
     expect(await page.title()).toBe('Orvalle');
     expect(failed.filter((p) => exported.includes(p))).toEqual([]);
-    expect(fromWorker).toEqual(
-      expect.arrayContaining(['/', exported.find((p) => /\/index-\w+\.js$/.test(p))]),
-    );
+    expect(fromWorker).toEqual(expect.arrayContaining(['/', mainScript]));
     expect(app.phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     expect(app.phone.blocked).toEqual([]);
   });
