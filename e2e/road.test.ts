@@ -180,6 +180,11 @@ describe('the road of a new user, on one phone', () => {
     expect(drawn['期間券']).toEqual(expect.arrayContaining(['ORD-1003', 'ORD-1004']));
     await accessible('ticket list');
     await screenshot('tickets');
+    // A card's details open and close, and a screen reader hears which.
+    const card = page.getByTestId('ticket-row-ORD-1003').first();
+    await card.getByRole('button', { name: 'さらに詳細を見る', expanded: false }).click();
+    await card.getByRole('button', { name: '詳細を閉じる', expanded: true }).click();
+    await card.getByRole('button', { name: 'さらに詳細を見る', expanded: false }).waitFor();
   });
 
   let bought = '';

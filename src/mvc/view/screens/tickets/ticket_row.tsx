@@ -236,6 +236,8 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
               accessibilityRole="button"
               accessibilityLabel="詳細を閉じる"
               accessibilityState={{ expanded: true }}
+              // react-native-web announces the state from aria-expanded only.
+              aria-expanded={true}
               testID={`ticket-details-close-${id}`}
             >
               <View style={styles.detailLine}>
@@ -262,6 +264,8 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
               accessibilityRole="button"
               accessibilityLabel="さらに詳細を見る"
               accessibilityState={{ expanded: false }}
+              // react-native-web announces the state from aria-expanded only.
+              aria-expanded={false}
               testID={`ticket-details-open-${id}`}
             >
               <Image source={icArrowDown} style={styles.arrowIcon} resizeMode="contain" />
