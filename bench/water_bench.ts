@@ -9,11 +9,17 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
 import { signedInThroughStorage } from '../e2e/app_under_test';
-import { chromiumPath, launchChromium } from '../e2e/browser';
+import {
+  CHROMIUM_LAUNCH,
+  chromiumPath,
+  keepToLocalHost,
+  launchChromium,
+  phoneContextOptions,
+} from '../e2e/browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from '../e2e/config';
 import { median } from './bench_world';
 
@@ -26,30 +32,13 @@ const ROUNDS = 7;
  * every host but 127.0.0.1 are those of the end-to-end tests' openPhonePage.
  */
 async function openPhoneProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-    ],
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    userAgent,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
+    ...CHROMIUM_LAUNCH,
+    args: [...CHROMIUM_LAUNCH.args],
+    ...phoneContextOptions(),
   });
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    const local = url.hostname === '127.0.0.1' || ['data:', 'blob:'].includes(url.protocol);
-    return local ? route.continue() : route.abort('blockedbyclient');
-  });
+  await keepToLocalHost(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }

@@ -21,18 +21,57 @@ export function chromiumPath(): string {
   );
 }
 
+/** How every test and benchmark starts Debian's Chromium. */
+export const CHROMIUM_LAUNCH = {
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-dev-shm-usage',
+  ],
+} as const;
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-    ],
+    ...CHROMIUM_LAUNCH,
+    args: [...CHROMIUM_LAUNCH.args],
   });
+}
+
+/** A phone's browser: a Pixel 7's screen and touch, the Japanese locale and Tokyo's time zone. */
+export function phoneContextOptions() {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
+  return {
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+  };
+}
+
+/**
+ * Refuses every request of the context that is not for 127.0.0.1, so nothing can reach another host; answers
+ * the list of the refused addresses, filled as they come.
+ */
+export async function keepToLocalHost(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    // The browser's own pages are not on the network. Its PDF viewer (in the frame a print opens) is left out:
+    // headless, nobody sees it, and through the interception it can take the page down.
+    if (['chrome:', 'chrome-extension:'].includes(url.protocol)) return route.abort('blockedbyclient');
+    const local = url.hostname === '127.0.0.1' || ['data:', 'blob:'].includes(url.protocol);
+    if (local) return route.continue();
+    blocked.push(url.href);
+    return route.abort('blockedbyclient');
+  });
+  return blocked;
 }
 
 export interface PhonePage {
@@ -49,27 +88,8 @@ export interface PhonePage {
  * 127.0.0.1 is refused and noted, so a test can never reach another host.
  */
 export async function openPhonePage(browser: Browser): Promise<PhonePage> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    userAgent,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-  });
-  const blocked: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    // The browser's own pages are not on the network. Its PDF viewer (in the frame a print opens) is left out:
-    // headless, nobody sees it, and through the interception it can take the page down.
-    if (['chrome:', 'chrome-extension:'].includes(url.protocol)) return route.abort('blockedbyclient');
-    const local = url.hostname === '127.0.0.1' || ['data:', 'blob:'].includes(url.protocol);
-    if (local) return route.continue();
-    blocked.push(url.href);
-    return route.abort('blockedbyclient');
-  });
+  const context = await browser.newContext(phoneContextOptions());
+  const blocked = await keepToLocalHost(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
