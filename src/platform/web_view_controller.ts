@@ -2,6 +2,8 @@
 // navigation rules, finished pages, channels) are written once against it; the Android build implements it
 // over react-native-webview and the browser build over a same-origin iframe.
 
+import { logError } from '../librarys/log';
+
 /** What the navigation handler decides for one navigation the page starts. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -51,4 +53,22 @@ export interface WebViewController {
    */
   addJavaScriptChannel(name: string, listener: ChannelListener): void;
   setHandlers(handlers: WebViewHandlers): void;
+}
+
+/**
+ * Hands a web view event to the screen's handlers, when they are set; a handler's failure is logged under the
+ * adapter's name and the operation, and never reaches the web view.
+ */
+export function reportToHandlers(
+  handlers: WebViewHandlers | undefined,
+  adapter: string,
+  operation: string,
+  work: (handlers: WebViewHandlers) => void,
+): void {
+  if (!handlers) return;
+  try {
+    work(handlers);
+  } catch (e) {
+    logError(adapter, operation, e);
+  }
 }

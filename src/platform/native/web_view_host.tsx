@@ -40,6 +40,7 @@ import type {
   WebViewCookie,
   WebViewHandlers,
 } from '../web_view_controller';
+import { reportToHandlers } from '../web_view_controller';
 
 const C = 'WebViewHost';
 
@@ -372,13 +373,7 @@ export class NativeWebViewController implements WebViewController {
   };
 
   private call(operation: string, work: (handlers: WebViewHandlers) => void): void {
-    const handlers = this.handlers;
-    if (!handlers) return;
-    try {
-      work(handlers);
-    } catch (e) {
-      logError(C, operation, e);
-    }
+    reportToHandlers(this.handlers, C, operation, work);
   }
 }
 

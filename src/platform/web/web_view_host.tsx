@@ -39,6 +39,7 @@ import type {
   WebViewCookie,
   WebViewHandlers,
 } from '../web_view_controller';
+import { reportToHandlers } from '../web_view_controller';
 
 const C = 'IframeWebViewController';
 
@@ -593,14 +594,8 @@ export class IframeWebViewController implements WebViewController {
     }
   }
 
-  private report(name: string, call: (handlers: WebViewHandlers) => void): void {
-    const handlers = this.handlers;
-    if (!handlers) return;
-    try {
-      call(handlers);
-    } catch (e) {
-      logError(C, name, e);
-    }
+  private report(operation: string, work: (handlers: WebViewHandlers) => void): void {
+    reportToHandlers(this.handlers, C, operation, work);
   }
 
   /** Runs the work of a page event; a failure is logged and never reaches the page. */
