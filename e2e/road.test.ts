@@ -291,21 +291,16 @@ describe('the road of a new user, on one phone', () => {
 
   const notice = () => page.getByText('位置情報を通知中').first();
 
-  /** Moves the browser's position and waits long enough for a running tracking to send it. */
-  async function moveTo(position: (typeof POSITIONS)[number]): Promise<void> {
-    await page.context().setGeolocation(position);
-  }
-
   test('6. with the position granted, a ticket switched on shows "位置情報を通知中" and sends positions with the user id; switched off, none', async () => {
     await switchTo('ORD-1001', false);
     await page.context().grantPermissions(['geolocation'], { origin: ROAD_ORIGIN });
-    await moveTo(POSITIONS[0]);
+    await page.context().setGeolocation(POSITIONS[0]);
     const sentBefore = positions().length;
 
     await switchTo('ORD-1001', true);
     await notice().waitFor({ state: 'visible' });
     await until(() => positions().length > sentBefore);
-    await moveTo(POSITIONS[1]);
+    await page.context().setGeolocation(POSITIONS[1]);
     await until(() =>
       positions()
         .slice(sentBefore)
@@ -321,7 +316,7 @@ describe('the road of a new user, on one phone', () => {
     await switchTo('ORD-1001', false);
     await notice().waitFor({ state: 'hidden' });
     const afterOff = positions().length;
-    await moveTo(POSITIONS[2]);
+    await page.context().setGeolocation(POSITIONS[2]);
     await page.waitForTimeout(4_000);
     expect(positions().length).toBe(afterOff);
     await screenshot('tracking-off');
@@ -330,7 +325,7 @@ describe('the road of a new user, on one phone', () => {
   test('7. after signing out on the site, the list shows its two headings only and no position arrives', async () => {
     await switchTo('ORD-1001', true);
     const sentBefore = positions().length;
-    await moveTo(POSITIONS[3]);
+    await page.context().setGeolocation(POSITIONS[3]);
     await until(() => positions().length > sentBefore);
 
     // A second tap on the web tab opens the site's top page again.
@@ -345,9 +340,9 @@ describe('the road of a new user, on one phone', () => {
     );
     await screenshot('signed-out');
     const afterSignOut = positions().length;
-    await moveTo(POSITIONS[2]);
+    await page.context().setGeolocation(POSITIONS[2]);
     await page.waitForTimeout(4_000);
-    await moveTo(POSITIONS[0]);
+    await page.context().setGeolocation(POSITIONS[0]);
     await page.waitForTimeout(2_000);
     expect(positions().length).toBe(afterSignOut);
   });
