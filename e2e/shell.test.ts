@@ -34,6 +34,25 @@ describe('the app shell in the browser', () => {
     expect(app.phone.blocked).toEqual([]);
   });
 
+  test('the first screen’s texts are drawn in the app’s two faces, held back until each has arrived', async () => {
+    const { page } = app.phone;
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    const loaded = await page.waitForFunction(() => {
+      const wanted = ['Rockwell', 'RockwellLight'];
+      const declared: FontFace[] = [];
+      document.fonts.forEach((face) => {
+        if (wanted.includes(face.family.replace(/"/g, ''))) declared.push(face);
+      });
+      if (declared.length < wanted.length || declared.some((face) => face.status !== 'loaded')) return false;
+      return declared.map((face) => `${face.family.replace(/"/g, '')} ${face.display}`).sort();
+    });
+    expect(await loaded.jsonValue()).toEqual(['Rockwell block', 'RockwellLight block']);
+    const title = page.getByText('快適な釣り体験を').first();
+    expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Rockwell"?/);
+    expect(app.phone.errors).toEqual([]);
+  });
+
   test('the first start shows the tutorial; after it, and after a reload, the home screen', async () => {
     const { page } = app.phone;
     await page.goto(`${E2E_ORIGIN}/`);
