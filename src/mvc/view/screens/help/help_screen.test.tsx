@@ -146,6 +146,19 @@ async function showTutorial({ screenBeneath = true, permission = 'granted' as Lo
       <HelpScreen />
     </ViewPlaceProvider>,
   );
+  await allPagesDrawn();
+}
+
+/** Waits until the pages after the first frame's are drawn too. */
+async function allPagesDrawn(): Promise<void> {
+  await screen.findByTestId(`help-page-${PAGES.length}`, { includeHiddenElements: true });
+}
+
+/** The pages drawn now (by their test ids), hidden ones included. */
+function drawnPages(): number[] {
+  return PAGES.map((_, i) => i + 1).filter(
+    (n) => screen.queryByTestId(`help-page-${n}`, { includeHiddenElements: true }) !== null,
+  );
 }
 
 beforeEach(async () => {
@@ -156,6 +169,40 @@ afterEach(() => {
   ViewManager.getInstance().setNavigator(undefined);
   app.close();
   jest.useRealTimers();
+});
+
+describe('the first frame', () => {
+  /** The pager's pages as the scroll view holds them: drawn or a place kept for one, with their widths. */
+  function pagerWidths(): unknown[] {
+    // The scroll view's content view: the first one below it that holds more than one view.
+    let content = screen.getByTestId('help-pager');
+    while (content.children.length === 1 && typeof content.children[0] !== 'string') {
+      content = content.children[0];
+    }
+    return content.children.map((child) => {
+      // The first host view of the child: a page's own view, or the view keeping its place.
+      let host = child;
+      while (typeof host !== 'string' && typeof host.type !== 'string') host = host.children[0];
+      return typeof host === 'string' ? host : StyleSheet.flatten(host.props.style).width;
+    });
+  }
+
+  test('draws pages 1 and 2 with the places of all six; a frame later every page is drawn', async () => {
+    render(<HelpScreen />);
+    expect(drawnPages()).toEqual([1, 2]);
+    expect(pagerWidths()).toEqual(Array(PAGES.length).fill(750));
+    await allPagesDrawn();
+    expect(drawnPages()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(pagerWidths()).toEqual(Array(PAGES.length).fill(750));
+  });
+
+  test('a page swiped to before that is drawn at once, with the next one', async () => {
+    render(<HelpScreen />);
+    swipeTo(3);
+    expect(drawnPages()).toEqual([1, 2, 3, 4]);
+    expect(currentPage()).toBe(3);
+    await allPagesDrawn();
+  });
 });
 
 describe('the pages', () => {

@@ -276,6 +276,30 @@ class Pager implements PageController {
   }
 }
 
+/** The pages drawn in the tutorial's first frame: the first, and the one a swipe or "次へ" brings in beside it. */
+const PAGES_IN_FIRST_FRAME = 2;
+
+/**
+ * How many of the pages are drawn: those of the first frame, then, once that frame has been shown, all of
+ * them. The first page is thus on the screen without waiting for the layout of the others' pictures and texts,
+ * which takes longer than the first page itself; a frame later the pager holds every page.
+ */
+function useDrawnPageCount(): number {
+  const [count, setCount] = useState(PAGES_IN_FIRST_FRAME);
+  useEffect(() => {
+    let task: ReturnType<typeof setTimeout> | undefined;
+    // The callback of the next frame runs before that frame is shown; a task posted from it runs after.
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setCount(HELP_PAGE_COUNT), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (task !== undefined) clearTimeout(task);
+    };
+  }, []);
+  return count;
+}
+
 /** The tutorial: six pages, turned with "次へ" or by swiping; it always starts on the first. */
 export function HelpScreen() {
   const place = useViewPlace();
@@ -288,6 +312,7 @@ export function HelpScreen() {
   });
   const [page, setPage] = useState(0);
   const [pager] = useState(() => new Pager(window.width, setPage));
+  const drawnPages = Math.max(useDrawnPageCount(), Math.min(page + 2, HELP_PAGE_COUNT));
 
   const scroller = useRef<ScrollView>(null);
 
@@ -310,19 +335,23 @@ export function HelpScreen() {
     fit: PictureFit,
     texts: React.ReactNode,
     controls: React.ReactNode,
-  ) => (
-    <HelpPage
-      key={index}
-      index={index}
-      current={page === index}
-      width={size.width}
-      height={size.height}
-      picture={picture}
-      fit={fit}
-      texts={texts}
-      controls={controls}
-    />
-  );
+  ) =>
+    index >= drawnPages ? (
+      // Its place in the pager, until it is drawn.
+      <View key={index} style={[styles.page, { width: size.width, height: size.height }]} />
+    ) : (
+      <HelpPage
+        key={index}
+        index={index}
+        current={page === index}
+        width={size.width}
+        height={size.height}
+        picture={picture}
+        fit={fit}
+        texts={texts}
+        controls={controls}
+      />
+    );
 
   const _page1 = (c: PageController) =>
     buildPage(
