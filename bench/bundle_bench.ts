@@ -1,6 +1,8 @@
 // The web bundle against a blank Expo app built in the same run with the same toolchain: the size of the
 // JavaScript each ships, and the time from navigation to the first screen in Chromium (the app's tutorial,
-// the blank app's one text). Goal: the first screen within 1.5 × the blank app's time.
+// the blank app's one text). Goal: the first screen within 1.5 × the blank app's time. Beside them, the same
+// blank app inside the navigation stack the app's frame is built on: what that stack costs before any screen
+// of the app's own is drawn.
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -12,7 +14,7 @@ import { serveStatic } from '../e2e/static_server';
 import { median } from './bench_world';
 
 const ROOT = path.resolve(__dirname, '..');
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   await fs.rm(outDir, { recursive: true, force: true });
@@ -30,24 +32,29 @@ async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   }
 }
 
-/** A copy of the project's build configuration whose entry is the blank app. */
-async function blankProject(dir: string): Promise<void> {
+/**
+ * A copy of the project's build configuration whose entry is one of the blank apps (a file of bench/blank_app).
+ * The module the configuration's resolver hands the navigation stack is copied along.
+ */
+async function blankProject(dir: string, entry: string): Promise<void> {
   await fs.rm(dir, { recursive: true, force: true });
-  await fs.mkdir(path.join(dir, 'bench', 'blank_app'), { recursive: true });
-  for (const file of ['metro.config.js', 'babel.config.js', 'tsconfig.json']) {
+  for (const file of [
+    'metro.config.js',
+    'babel.config.js',
+    'tsconfig.json',
+    'src/platform/web/stack_interaction_manager.ts',
+    `bench/blank_app/${entry}`,
+  ]) {
+    await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
     await fs.copyFile(path.join(ROOT, file), path.join(dir, file));
   }
-  await fs.copyFile(
-    path.join(ROOT, 'bench', 'blank_app', 'index.tsx'),
-    path.join(dir, 'bench', 'blank_app', 'index.tsx'),
-  );
   const pkg = JSON.parse(await fs.readFile(path.join(ROOT, 'package.json'), 'utf8')) as Record<
     string,
     unknown
   >;
   await fs.writeFile(
     path.join(dir, 'package.json'),
-    JSON.stringify({ ...pkg, name: 'orvalle-blank', main: 'bench/blank_app/index.tsx' }, null, 2),
+    JSON.stringify({ ...pkg, name: 'orvalle-blank', main: `bench/blank_app/${entry}` }, null, 2),
   );
   const app = { expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } };
   await fs.writeFile(path.join(dir, 'app.json'), JSON.stringify(app, null, 2));
@@ -63,55 +70,73 @@ async function scriptBytes(webDir: string): Promise<number> {
   return total;
 }
 
+interface Target {
+  webDir: string;
+  /** The test id of the first screen's outermost view. */
+  testId: string;
+}
+
 interface FirstScreen {
   ms: number;
   /** The JavaScript the page had loaded when its first screen showed (later chunks are not in it). */
   scriptBytes: number;
 }
 
-async function firstScreen(webDir: string, testId: string): Promise<FirstScreen> {
-  // A port of its own, apart from the end-to-end tests' ports.
-  const server = await serveStatic(webDir, 8097);
+/**
+ * Notes the page's clock in the first frame whose layout gives the first screen a box of some size, as
+ * Playwright's visibility test has it: checked by the page itself before every frame from its first script on.
+ * A wait sent from the test would begin only after the load event and first evaluate Playwright's own script
+ * in the page, and on a busy page that comes late; the clock starts at the navigation, for every app alike.
+ */
+function firstScreenWatch(testId: string): string {
+  return `(() => {
+    const look = () => {
+      const element = document.querySelector('[data-testid=${JSON.stringify(testId)}]');
+      const box = element ? element.getBoundingClientRect() : null;
+      if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        window.__firstScreenAt = performance.now();
+        window.__firstScreenScriptBytes = performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** Each target's first screen, the targets taken in turn in every round so that they share the machine's load. */
+async function firstScreens(targets: Target[]): Promise<FirstScreen[]> {
+  // Ports of their own, apart from the end-to-end tests' ports.
+  const servers = await Promise.all(targets.map((target, i) => serveStatic(target.webDir, 8097 + i)));
   const browser = await launchChromium();
   try {
-    const times: number[] = [];
-    let loaded = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(`${server.origin}/`);
-      // Checked in the page before every frame, as Playwright's visibility test has it (a box of some size,
-      // not hidden): Playwright's own wait polls with a back-off of up to half a second between looks.
-      const bytes = await page.waitForFunction(
-        (id) => {
-          const element = document.querySelector(`[data-testid="${id}"]`);
-          if (!element) return false;
-          const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') {
-            return false;
-          }
-          const scripts = performance
-            .getEntriesByType('resource')
-            .filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
-          return {
-            scriptBytes: scripts.reduce(
-              (sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize,
-              0,
-            ),
-          };
-        },
-        testId,
-        { polling: 'raf' },
-      );
-      times.push(performance.now() - started);
-      loaded = ((await bytes.jsonValue()) as { scriptBytes: number }).scriptBytes;
-      await context.close();
+    const times: number[][] = targets.map(() => []);
+    const loaded: number[] = targets.map(() => 0);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        await context.addInitScript(firstScreenWatch(target.testId));
+        const page = await context.newPage();
+        await page.goto(`${servers[i].origin}/`);
+        const seen = await page.waitForFunction(() => {
+          const noted = window as unknown as { __firstScreenAt?: number; __firstScreenScriptBytes?: number };
+          return (
+            noted.__firstScreenAt !== undefined && [noted.__firstScreenAt, noted.__firstScreenScriptBytes]
+          );
+        });
+        const [ms, bytes] = (await seen.jsonValue()) as [number, number];
+        times[i].push(ms);
+        loaded[i] = bytes;
+        await context.close();
+      }
     }
-    return { ms: median(times), scriptBytes: loaded };
+    return targets.map((_, i) => ({ ms: median(times[i]), scriptBytes: loaded[i] }));
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
@@ -119,20 +144,32 @@ export async function main(): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'orvalle-bundle-bench-'));
   try {
     const appWeb = path.join(work, 'app-web');
-    const blankDir = path.join(work, 'blank-project');
     const blankWeb = path.join(work, 'blank-web');
+    const inNavigatorWeb = path.join(work, 'in-navigator-web');
     await exportWeb(ROOT, appWeb);
-    await blankProject(blankDir);
-    await exportWeb(blankDir, blankWeb);
-    const [appBytes, blankBytes] = [await scriptBytes(appWeb), await scriptBytes(blankWeb)];
-    const app = await firstScreen(appWeb, 'help-screen');
-    const blank = await firstScreen(blankWeb, 'blank-root');
+    await blankProject(path.join(work, 'blank-project'), 'index.tsx');
+    await exportWeb(path.join(work, 'blank-project'), blankWeb);
+    await blankProject(path.join(work, 'in-navigator-project'), 'in_navigator.tsx');
+    await exportWeb(path.join(work, 'in-navigator-project'), inNavigatorWeb);
+    const [appBytes, blankBytes, inNavigatorBytes] = await Promise.all(
+      [appWeb, blankWeb, inNavigatorWeb].map(scriptBytes),
+    );
+    const [app, blank, inNavigator] = await firstScreens([
+      { webDir: appWeb, testId: 'help-screen' },
+      { webDir: blankWeb, testId: 'blank-root' },
+      { webDir: inNavigatorWeb, testId: 'blank-root' },
+    ]);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    const ratio = (ms: number) => `${(ms / blank.ms).toFixed(1)} ×`;
     console.log(
       `bundle bench: JavaScript ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
         `(${(appBytes / blankBytes).toFixed(1)} ×), loaded by the first screen ${kib(app.scriptBytes)} against ` +
         `${kib(blank.scriptBytes)}; first screen ${app.ms.toFixed(0)} ms against ${blank.ms.toFixed(0)} ms ` +
-        `(${(app.ms / blank.ms).toFixed(1)} ×, goal ≤ 1.5 ×)`,
+        `(${ratio(app.ms)}, goal ≤ 1.5 ×; medians of ${ROUNDS}, from the navigation)`,
+    );
+    console.log(
+      `bundle bench: the blank app inside the app's navigation stack: JavaScript ${kib(inNavigatorBytes)}, ` +
+        `first screen ${inNavigator.ms.toFixed(0)} ms (${ratio(inNavigator.ms)} the blank app)`,
     );
   } finally {
     await fs.rm(work, { recursive: true, force: true });
