@@ -16,7 +16,7 @@ import { median } from './bench_world';
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 7;
 
-async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   await fs.rm(outDir, { recursive: true, force: true });
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -36,7 +36,7 @@ async function exportWeb(projectDir: string, outDir: string): Promise<void> {
  * A copy of the project's build configuration whose entry is one of the blank apps (a file of bench/blank_app).
  * The module the configuration's resolver hands the navigation stack is copied along.
  */
-async function blankProject(dir: string, entry: string): Promise<void> {
+export async function blankProject(dir: string, entry: string): Promise<void> {
   await fs.rm(dir, { recursive: true, force: true });
   for (const file of [
     'metro.config.js',
@@ -70,13 +70,13 @@ async function scriptBytes(webDir: string): Promise<number> {
   return total;
 }
 
-interface Target {
+export interface Target {
   webDir: string;
   /** The test id of the first screen's outermost view. */
   testId: string;
 }
 
-interface FirstScreen {
+export interface FirstScreen {
   ms: number;
   /** The JavaScript the page had loaded when its first screen showed (later chunks are not in it). */
   scriptBytes: number;
@@ -108,7 +108,7 @@ function firstScreenWatch(testId: string): string {
 }
 
 /** Each target's first screen, the targets taken in turn in every round so that they share the machine's load. */
-async function firstScreens(targets: Target[]): Promise<FirstScreen[]> {
+export async function firstScreens(targets: Target[]): Promise<FirstScreen[]> {
   // Ports of their own, apart from the end-to-end tests' ports.
   const servers = await Promise.all(targets.map((target, i) => serveStatic(target.webDir, 8097 + i)));
   const browser = await launchChromium();

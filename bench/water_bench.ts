@@ -22,6 +22,7 @@ import {
 } from '../e2e/browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from '../e2e/config';
 import { median } from './bench_world';
+import { blankProject, exportWeb, firstScreens } from './bundle_bench';
 
 const ROUNDS = 7;
 
@@ -151,6 +152,16 @@ export async function main(): Promise<void> {
     }
     await still.close();
 
+    const blankWork = await fs.mkdtemp(path.join(os.tmpdir(), 'orvalle-water-blank-'));
+    let blankMs: number;
+    try {
+      await blankProject(path.join(blankWork, 'project'), 'index.tsx');
+      await exportWeb(path.join(blankWork, 'project'), path.join(blankWork, 'web'));
+      [{ ms: blankMs }] = await firstScreens([{ webDir: path.join(blankWork, 'web'), testId: 'blank-root' }]);
+    } finally {
+      await fs.rm(blankWork, { recursive: true, force: true });
+    }
+
     const appMs = median(app);
     const plainMs = median(plain);
     const share = (k: number) => median(own.map((parts) => parts[k]));
@@ -160,6 +171,10 @@ export async function main(): Promise<void> {
         `static page with the same picture ${plainMs.toFixed(0)} ms; ratio ${(appMs / plainMs).toFixed(1)} × (goal ≤ 2 ×); ` +
         `the app's own share ${ownMs.toFixed(0)} ms (to the tab bar ${share(0).toFixed(0)}, tab tap to the ` +
         `ticket's button ${share(1).toFixed(0)}, button tap to the picture ${share(2).toFixed(0)}), the rest the taps`,
+    );
+    console.log(
+      `water bench: the blank Expo app's first screen ${blankMs.toFixed(0)} ms, ` +
+        `${(blankMs / plainMs).toFixed(1)} × the static page`,
     );
   } finally {
     await phone?.context.close();
