@@ -27,12 +27,25 @@ beforeEach(async () => {
   resolver.mode = 'offline';
   app = await startTestApp({ CONNECTIVITY_CHECK_HOST: 'check.example' }, { dns: resolver });
 });
-afterEach(() => app.close());
+/**
+ * Lets the stack's page transitions under way end, inside act: their last steps redraw the stack. The test
+ * toolkit runs each frame of them in 16 ms.
+ */
+function transitionsEnded(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+}
+
+afterEach(async () => {
+  await transitionsEnded();
+  app.close();
+});
 
 async function startApp(): Promise<void> {
   await freshStart();
   render(<OrvalleRoot />);
   await act(() => futureWait());
+  // The first page's own opening transition.
+  await transitionsEnded();
 }
 
 describe('the first screen', () => {
@@ -87,10 +100,12 @@ describe('navigation', () => {
     fireEvent.press(screen.getByTestId('home-bar-settings'));
     fireEvent.press(screen.getByTestId('setting-row-config'));
     await screen.findByTestId('help-screen');
+    await transitionsEnded();
     fireEvent.press(screen.getByTestId('help-skip'));
     await waitFor(() => expect(screen.queryByTestId('help-screen')).toBeNull());
     expect(screen.getByTestId('home-tab-1').props.style).not.toContainEqual({ display: 'none' });
     expect(screen.getByTestId('setting-screen')).toBeTruthy();
+    await transitionsEnded();
   });
 
   test('a screen opened with a value completes with it; HOME_VIEW from three levels deep leaves the home screen alone', async () => {
@@ -118,6 +133,7 @@ describe('navigation', () => {
     // With nothing below it, back puts the home screen in place of the current one.
     await act(async () => views.back({ routeName: '/HOME_VIEW' }));
     await waitFor(() => expect(screen.getAllByTestId('home-screen')).toHaveLength(1));
+    await transitionsEnded();
   });
 });
 

@@ -25,7 +25,9 @@ let server: DevServer;
 let app: TestApp;
 /** The reloads the tabs were asked for, in order. */
 let reloads: string[];
-let ticketsReload: jest.SpyInstance;
+/** The ticket list's loads under way (its first load when drawn, and its reloads), with the lists. */
+const listLoads = new Set<Promise<unknown>>();
+const lists = new Set<TicketsScreenState>();
 let japanese: ReadonlyMap<string, string>;
 
 beforeAll(async () => {
@@ -46,22 +48,38 @@ beforeEach(async () => {
     return webReload.call(this);
   });
   const listReload = TicketsScreenState.prototype.reloadPage;
-  ticketsReload = jest.spyOn(TicketsScreenState.prototype, 'reloadPage').mockImplementation(function (
+  jest.spyOn(TicketsScreenState.prototype, 'reloadPage').mockImplementation(function (
     this: TicketsScreenState,
   ) {
     reloads.push('tickets');
     listReload.call(this);
   });
+  for (const load of ['onLoad', '_onReload'] as const) {
+    const real = TicketsScreenState.prototype[load] as (this: TicketsScreenState) => Promise<unknown>;
+    jest.spyOn(TicketsScreenState.prototype, load).mockImplementation(function (this: TicketsScreenState) {
+      const loading = real.call(this);
+      lists.add(this);
+      listLoads.add(loading);
+      void loading.finally(() => listLoads.delete(loading)).catch(() => undefined);
+      return loading as never;
+    });
+  }
 });
 
 afterEach(async () => {
-  for (const list of ticketsReload.mock.contexts as TicketsScreenState[]) await list.ticketsVC.whenSettled();
+  // The list's loads end inside act: their redraws belong to the test, not after it.
+  await act(() => listsSettled());
+  lists.clear();
   jest.restoreAllMocks();
   app.close();
   await server.close();
 });
 
-function showHome(bottomInset = 0): void {
+/**
+ * Draws the home screen and waits until its settings tab has read the app's version: that read answers after
+ * the drawing, and its redraw would otherwise land outside the test's steps.
+ */
+async function showHome(bottomInset = 0): Promise<void> {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -76,6 +94,12 @@ function showHome(bottomInset = 0): void {
       </LocalizationsProvider>
     </SafeAreaProvider>,
   );
+  const version = app.platform.packageInfo.versionText;
+  await waitFor(() =>
+    within(screen.getByTestId('setting-row-version', { includeHiddenElements: true })).getByText(version, {
+      includeHiddenElements: true,
+    }),
+  );
 }
 
 const style = (testID: string) =>
@@ -83,8 +107,16 @@ const style = (testID: string) =>
 const TAB_IDS = { web: 'home-bar-web', settings: 'home-bar-settings', tickets: 'home-bar-tickets' } as const;
 type Tab = keyof typeof TAB_IDS;
 
-function tap(...tabs: Tab[]): void {
+/** Taps the tabs in turn, then lets the ticket list's loads that the taps started end, with their redraws. */
+async function tap(...tabs: Tab[]): Promise<void> {
   for (const tab of tabs) fireEvent.press(screen.getByTestId(TAB_IDS[tab]));
+  await act(() => listsSettled());
+}
+
+/** Waits until no ticket list drawn in the test has a load, or work a load started, under way. */
+async function listsSettled(): Promise<void> {
+  while (listLoads.size > 0) await Promise.allSettled([...listLoads]);
+  for (const list of lists) await list.ticketsVC.whenSettled();
 }
 
 /** The tab screen shown: the one of the three not hidden. */
@@ -124,9 +156,9 @@ describe('the tabs', () => {
     ],
     ['the list after the settings', ['settings', 'tickets'], 2, [white, white, selected, selected]],
     ['back to the web tab from the list', ['settings', 'tickets', 'web'], 0, [selected, white, white, white]],
-  ])('%s', (_name, taps, shown, expected) => {
-    showHome();
-    tap(...taps);
+  ])('%s', async (_name, taps, shown, expected) => {
+    await showHome();
+    await tap(...taps);
     expect(shownTab()).toEqual([shown]);
     expect(colours()).toEqual(expected);
     // Every tab screen stays mounted whichever is shown.
@@ -139,25 +171,28 @@ describe('the tabs', () => {
     [[], TAB_IDS.web],
     [['settings'], TAB_IDS.settings],
     [['settings', 'tickets'], TAB_IDS.tickets],
-  ])('after the taps %j the bar is the list of all three tabs, only %s selected', (taps, selectedTab) => {
-    showHome();
-    tap(...taps);
-    const bar = screen.getByTestId('home-bar');
-    expect(bar.props.accessibilityRole).toBe('tablist');
-    const ids = Object.values(TAB_IDS);
-    expect(
-      within(bar)
-        .getAllByRole('tab')
-        .map((t) => t.props.testID),
-    ).toEqual(ids);
-    // The selected state as each platform reads it: the browser build from aria-selected alone, native from
-    // the accessibility state the Pressable derives.
-    const expected = ids.map((id) => id === selectedTab);
-    const tabs = within(bar).UNSAFE_getAllByType(PRESSABLE);
-    expect(tabs.map((tab) => tab.props['aria-selected'])).toEqual(expected);
-    const roles = within(bar).getAllByRole('tab');
-    expect(roles.map((tab) => tab.props.accessibilityState?.selected)).toEqual(expected);
-  });
+  ])(
+    'after the taps %j the bar is the list of all three tabs, only %s selected',
+    async (taps, selectedTab) => {
+      await showHome();
+      await tap(...taps);
+      const bar = screen.getByTestId('home-bar');
+      expect(bar.props.accessibilityRole).toBe('tablist');
+      const ids = Object.values(TAB_IDS);
+      expect(
+        within(bar)
+          .getAllByRole('tab')
+          .map((t) => t.props.testID),
+      ).toEqual(ids);
+      // The selected state as each platform reads it: the browser build from aria-selected alone, native from
+      // the accessibility state the Pressable derives.
+      const expected = ids.map((id) => id === selectedTab);
+      const tabs = within(bar).UNSAFE_getAllByType(PRESSABLE);
+      expect(tabs.map((tab) => tab.props['aria-selected'])).toEqual(expected);
+      const roles = within(bar).getAllByRole('tab');
+      expect(roles.map((tab) => tab.props.accessibilityState?.selected)).toEqual(expected);
+    },
+  );
 
   test.each<[string, Tab[], string[]]>([
     ['the web tab tapped while shown reloads its page', ['web'], ['web']],
@@ -167,16 +202,16 @@ describe('the tabs', () => {
     ['every switch to the list reloads it', ['tickets', 'settings', 'tickets'], ['tickets', 'tickets']],
     ['from the list to the web tab and again', ['tickets', 'web', 'web'], ['tickets', 'web']],
   ])('%s', async (_name, taps, expected) => {
-    showHome();
-    tap(...taps);
+    await showHome();
+    await tap(...taps);
     expect(reloads).toEqual(expected);
     await act(async () => {});
   });
 });
 
 describe('the ticket button', () => {
-  test('stands centred with its bottom edge on the bottom inset', () => {
-    showHome(34);
+  test('stands centred with its bottom edge on the bottom inset', async () => {
+    await showHome(34);
     const box = style('home-bar-tickets');
     expect([box.left, box.bottom, box.width, box.height]).toEqual([
       (Dimensions.get('window').width - 120) / 2,
@@ -191,10 +226,10 @@ describe('the ticket button', () => {
     ]);
   });
 
-  test('the notice bubble follows the tracking from its next change, and the box grows to hold it', () => {
+  test('the notice bubble follows the tracking from its next change, and the box grows to hold it', async () => {
     const tracking = TrackingLocation.getInstance().runningTracking;
     act(() => tracking.set(true));
-    showHome();
+    await showHome();
     // The screen starts without the bubble whatever the value at its creation.
     expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
     expect(style('home-bar-tickets').height).toBe(75);
@@ -217,8 +252,8 @@ describe('the back action', () => {
     ['on the list closes the app', ['tickets'], 1, 0],
   ])('%s', async (_name, taps, exits, backs) => {
     const goBack = jest.spyOn(WebScreenState.prototype, 'goBack').mockResolvedValue(undefined);
-    showHome();
-    tap(...taps);
+    await showHome();
+    await tap(...taps);
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect([app.platform.appExit.exits, goBack.mock.calls.length]).toEqual([exits, backs]);
     // The home screen stays.
@@ -235,14 +270,14 @@ describe('the return to the foreground', () => {
   }
 
   test('after a link moved the app away, it shows the web tab once and marks the move handled', async () => {
-    showHome();
-    tap('settings');
+    await showHome();
+    await tap('settings');
     await act(() => SHARED_PREFERENCE.setBool(K.APPLINK_MOVED, false));
     resume();
     expect(shownTab()).toEqual([0]);
     await waitFor(() => expect(SHARED_PREFERENCE.getBool(K.APPLINK_MOVED, false)).toBe(true));
 
-    tap('settings');
+    await tap('settings');
     resume();
     expect(shownTab()).toEqual([1]);
   });
@@ -251,8 +286,8 @@ describe('the return to the foreground', () => {
     ['a handled link', true],
     ['no link ever', undefined],
   ])('after %s, the shown tab stays', async (_name, moved) => {
-    showHome();
-    tap('settings');
+    await showHome();
+    await tap('settings');
     if (moved !== undefined) await act(() => SHARED_PREFERENCE.setBool(K.APPLINK_MOVED, moved));
     resume();
     expect(shownTab()).toEqual([1]);
