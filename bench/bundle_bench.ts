@@ -88,7 +88,7 @@ export interface FirstScreen {
  * A wait sent from the test would begin only after the load event and first evaluate Playwright's own script
  * in the page, and on a busy page that comes late; the clock starts at the navigation, for every app alike.
  */
-function firstScreenWatch(testId: string): string {
+export function firstScreenWatch(testId: string): string {
   return `(() => {
     const look = () => {
       const element = document.querySelector('[data-testid=${JSON.stringify(testId)}]');

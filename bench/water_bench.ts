@@ -22,7 +22,7 @@ import {
 } from '../e2e/browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from '../e2e/config';
 import { median } from './bench_world';
-import { blankProject, exportWeb, firstScreens } from './bundle_bench';
+import { blankProject, exportWeb, firstScreens, firstScreenWatch } from './bundle_bench';
 
 const ROUNDS = 7;
 
@@ -111,6 +111,7 @@ export async function main(): Promise<void> {
     await context.setOffline(true);
     // The page notes its clock at each tap, for the app's own share of the time (from each tap to what it
     // brings up) beside the taps themselves, which Playwright makes only once an element holds still.
+    await page.addInitScript(firstScreenWatch('home-bar-tickets'));
     await page.addInitScript(() => {
       const taps: number[] = [];
       (window as unknown as { benchTaps: number[] }).benchTaps = taps;
@@ -121,7 +122,12 @@ export async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
       await page.reload();
-      const bar = await visible(page, 'home-bar-tickets');
+      // The tab bar as the page itself first sees it, as the bundle bench times a first screen: a wait sent
+      // from here begins only after the load event and Playwright's own script in the page.
+      const barSeen = await page.waitForFunction(
+        () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? false,
+      );
+      const bar = (await barSeen.jsonValue()) as number;
       await page.getByTestId('home-bar-tickets').first().click();
       const list = await visible(page, `ticket-show-${ticket.order_id}`);
       await page.getByTestId(`ticket-show-${ticket.order_id}`).first().click();
