@@ -133,9 +133,16 @@ export async function main(): Promise<void> {
       await page.getByTestId(`ticket-show-${ticket.order_id}`).first().click();
       const shownAt = await page.waitForFunction(
         () =>
-          Array.from(document.querySelectorAll('img')).some(
-            (img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 300,
-          ) && performance.now(),
+          Array.from(document.querySelectorAll('img')).some((img) => {
+            const box = img.getBoundingClientRect();
+            return (
+              img.complete &&
+              img.naturalWidth > 0 &&
+              box.width > 300 &&
+              box.left >= -1 &&
+              box.right <= window.innerWidth + 1
+            );
+          }) && performance.now(),
       );
       app.push(performance.now() - started);
       const pictureAt = (await shownAt.jsonValue()) as number;
