@@ -206,8 +206,11 @@ describe('loads and reloads', () => {
     expect(switchOn('A')).toBe(false);
 
     server.state.updateTicket('A', { tracking_allowed: true });
-    await SHARED_PREFERENCE.removeAllData();
-    await signIn();
+    // Inside act: the list's own batched redraws may come due meanwhile.
+    await act(async () => {
+      await SHARED_PREFERENCE.removeAllData();
+      await signIn();
+    });
     server.state.clearInspection();
     await act(() => state._onReload(false));
     await settle();
