@@ -12,7 +12,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer } from '../devserver/server';
-import { signedInThroughStorage } from '../e2e/app_under_test';
+import { pastTheTutorial, signedInThroughStorage, visible } from '../e2e/app_under_test';
 import {
   CHROMIUM_LAUNCH,
   chromiumPath,
@@ -51,7 +51,7 @@ async function openPhoneProfile(dir: string): Promise<{ context: BrowserContext;
  * waits on the database worker) would be seen up to half a second late, and the figure would follow that
  * polling, not the app.
  */
-async function visible(page: Page, testId: string): Promise<number> {
+async function visibleAt(page: Page, testId: string): Promise<number> {
   const seen = await page.waitForFunction(
     (id) => {
       const element = document.querySelector(`[data-testid="${id}"]`);
@@ -85,19 +85,15 @@ export async function main(): Promise<void> {
     const ticket = server.state.addTicket({ ticket_type: 1, picture: { format: 'png', bytes: 120_000 } });
     phone = await openPhoneProfile(profileDir);
     const { page, context } = phone;
-    const shown = (testId: string) => page.getByTestId(testId).first().waitFor({ state: 'visible' });
 
     // First visit online: past the tutorial, signed in as the site leaves it, the tickets stored.
-    await page.goto(`${E2E_ORIGIN}/`);
-    await shown('help-screen');
-    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
-    await shown('home-screen');
+    await pastTheTutorial(page, E2E_ORIGIN);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await signedInThroughStorage(page, server, E2E_ORIGIN);
     await page.reload();
-    await shown('home-screen');
+    await visible(page, 'home-screen');
     await page.getByTestId('home-bar-tickets').click();
-    await shown(`ticket-row-${ticket.order_id}`);
+    await visible(page, `ticket-row-${ticket.order_id}`);
     const picture = await page.evaluate(
       async (url) => {
         const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -129,7 +125,7 @@ export async function main(): Promise<void> {
       );
       const bar = (await barSeen.jsonValue()) as number;
       await page.getByTestId('home-bar-tickets').first().click();
-      const list = await visible(page, `ticket-show-${ticket.order_id}`);
+      const list = await visibleAt(page, `ticket-show-${ticket.order_id}`);
       await page.getByTestId(`ticket-show-${ticket.order_id}`).first().click();
       const shownAt = await page.waitForFunction(
         () =>
