@@ -239,12 +239,9 @@ export function createApiHandler(state: ServiceState): Handler {
     const segments = pathSegments(req.path);
     if (!segments) return badRequest('bad percent-encoding in the path');
     const found = routes.match(req.method, segments);
-    if (found.kind === 'route') {
-      req.route = found.route.path;
-      return found.route.handler(req, found.params);
-    }
+    if (found.kind !== 'none') req.route = found.pattern;
+    if (found.kind === 'route') return found.route.handler(req, found.params);
     // A known path asked with another method is answered as an unknown request, as the service does.
-    if (found.kind === 'method') req.route = found.pattern;
     return messageReply(404, `no such request: ${req.method} ${req.path}`);
   };
 }

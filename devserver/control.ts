@@ -66,11 +66,8 @@ export function createControlHandler(state: ServiceState, faults: Faults): Handl
     if (!isControlPath(req.path)) return undefined;
     // The paths are matched as sent, without percent-decoding.
     const found = routes.match(req.method, pathPieces(req.path));
-    if (found.kind === 'route') {
-      req.route = found.route.path;
-      return found.route.handler(req);
-    }
-    if (found.kind === 'method') req.route = found.pattern;
+    if (found.kind !== 'none') req.route = found.pattern;
+    if (found.kind === 'route') return found.route.handler(req);
     return messageReply(404, `no such control: ${req.method} ${req.path}`);
   };
 }

@@ -14,9 +14,10 @@ export interface Route<H> {
 
 export type RouteParams = Readonly<Record<string, string>>;
 
+/** `pattern`, where a route takes the path, is the path pattern the request log names the request by. */
 export type RouteMatch<R> =
   /** A route takes the path and the method. */
-  | { kind: 'route'; route: R; params: RouteParams }
+  | { kind: 'route'; route: R; params: RouteParams; pattern: string }
   /** Routes take the path, but none of them the method: `allowed` lists theirs. */
   | { kind: 'method'; pattern: string; allowed: readonly string[] }
   | { kind: 'none' };
@@ -66,7 +67,7 @@ export function routeTable<R extends Route<unknown>>(routes: readonly R[]): Rout
         const found = params(matchers, segments);
         if (!found) continue;
         if (route.methods === '*' || route.methods.includes(method))
-          return { kind: 'route', route, params: found };
+          return { kind: 'route', route, params: found, pattern: route.path };
         pattern ??= route.path;
         for (const m of route.methods) if (!allowed.includes(m)) allowed.push(m);
       }

@@ -610,7 +610,7 @@ function appUploadFailedCallback(id) {
     if (targetPath === undefined) return undefined;
     const found = match(req.method, targetPath);
     if (found.kind === 'none') return undefined;
-    return { address: safe, pattern: found.kind === 'route' ? found.route.path : found.pattern };
+    return { address: safe, pattern: found.pattern };
   }
 
   return async (req) => {
@@ -638,12 +638,9 @@ function appUploadFailedCallback(id) {
 
     const found = match(req.method, path);
     if (found.kind === 'none') return underSitePrefix(path) ? notFoundPage() : undefined;
-    if (found.kind === 'method') {
-      req.route = found.pattern;
-      return methodNotAllowedPage(found.allowed);
-    }
+    req.route = found.pattern;
+    if (found.kind === 'method') return methodNotAllowedPage(found.allowed);
     const { route, params } = found;
-    req.route = route.path;
     if (route.signedIn && !account) return redirectReply(signInAddress(read ? req.url : req.path));
     return route.handler({ req, path, params, account });
   };
