@@ -3,62 +3,27 @@
 // the blank app's one text). Goal: the first screen within 1.5 × the blank app's time. Beside them, the same
 // blank app inside the navigation stack the app's frame is built on: what that stack costs before any screen
 // of the app's own is drawn.
-import { spawn } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/browser';
-import { E2E_BUILD_ENV } from '../e2e/config';
+import { REPO_ROOT } from '../e2e/config';
 import { serveStatic } from '../e2e/static_server';
+import { entryProject, exportWeb } from '../e2e/web_export';
 import { median } from './bench_world';
 
-const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 7;
 
-export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
-  await fs.rm(outDir, { recursive: true, force: true });
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...E2E_BUILD_ENV },
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('close', resolve);
+/** A project whose entry is one of the blank apps (a file of bench/blank_app). */
+export function blankProject(dir: string, entry: string): Promise<void> {
+  return entryProject(dir, {
+    entry: `bench/blank_app/${entry}`,
+    name: 'orvalle-blank',
+    title: 'Blank',
+    // The module the build configuration's resolver hands the navigation stack.
+    copy: ['src/platform/web/stack_interaction_manager.ts', `bench/blank_app/${entry}`],
   });
-  if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`bundle bench: the export in ${projectDir} failed (exit ${code})`);
-  }
-}
-
-/**
- * A copy of the project's build configuration whose entry is one of the blank apps (a file of bench/blank_app).
- * The module the configuration's resolver hands the navigation stack is copied along.
- */
-export async function blankProject(dir: string, entry: string): Promise<void> {
-  await fs.rm(dir, { recursive: true, force: true });
-  for (const file of [
-    'metro.config.js',
-    'babel.config.js',
-    'tsconfig.json',
-    'src/platform/web/stack_interaction_manager.ts',
-    `bench/blank_app/${entry}`,
-  ]) {
-    await fs.mkdir(path.dirname(path.join(dir, file)), { recursive: true });
-    await fs.copyFile(path.join(ROOT, file), path.join(dir, file));
-  }
-  const pkg = JSON.parse(await fs.readFile(path.join(ROOT, 'package.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  await fs.writeFile(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ ...pkg, name: 'orvalle-blank', main: `bench/blank_app/${entry}` }, null, 2),
-  );
-  const app = { expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } };
-  await fs.writeFile(path.join(dir, 'app.json'), JSON.stringify(app, null, 2));
-  await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
 async function scriptBytes(webDir: string): Promise<number> {
@@ -146,11 +111,17 @@ export async function main(): Promise<void> {
     const appWeb = path.join(work, 'app-web');
     const blankWeb = path.join(work, 'blank-web');
     const inNavigatorWeb = path.join(work, 'in-navigator-web');
-    await exportWeb(ROOT, appWeb);
+    await exportWeb(REPO_ROOT, appWeb, { label: 'app', reporter: 'bundle bench' });
     await blankProject(path.join(work, 'blank-project'), 'index.tsx');
-    await exportWeb(path.join(work, 'blank-project'), blankWeb);
+    await exportWeb(path.join(work, 'blank-project'), blankWeb, {
+      label: 'blank app',
+      reporter: 'bundle bench',
+    });
     await blankProject(path.join(work, 'in-navigator-project'), 'in_navigator.tsx');
-    await exportWeb(path.join(work, 'in-navigator-project'), inNavigatorWeb);
+    await exportWeb(path.join(work, 'in-navigator-project'), inNavigatorWeb, {
+      label: 'blank app in the navigation stack',
+      reporter: 'bundle bench',
+    });
     const [appBytes, blankBytes, inNavigatorBytes] = await Promise.all(
       [appWeb, blankWeb, inNavigatorWeb].map(scriptBytes),
     );

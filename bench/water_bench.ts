@@ -22,7 +22,8 @@ import {
 } from '../e2e/browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from '../e2e/config';
 import { median } from './bench_world';
-import { blankProject, exportWeb, firstScreens, firstScreenWatch } from './bundle_bench';
+import { exportWeb } from '../e2e/web_export';
+import { blankProject, firstScreens, firstScreenWatch } from './bundle_bench';
 
 const ROUNDS = 7;
 
@@ -165,7 +166,10 @@ export async function main(): Promise<void> {
     let blankMs: number;
     try {
       await blankProject(path.join(blankWork, 'project'), 'index.tsx');
-      await exportWeb(path.join(blankWork, 'project'), path.join(blankWork, 'web'));
+      await exportWeb(path.join(blankWork, 'project'), path.join(blankWork, 'web'), {
+        label: 'blank app',
+        reporter: 'water bench',
+      });
       [{ ms: blankMs }] = await firstScreens([{ webDir: path.join(blankWork, 'web'), testId: 'blank-root' }]);
     } finally {
       await fs.rm(blankWork, { recursive: true, force: true });

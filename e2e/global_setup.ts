@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { buildServiceWorker } from '../scripts/build_service_worker';
 import {
   buildEnvFor,
-  E2E_BUILD_ENV,
   E2E_WEB_DIR,
   PROBE_PROJECT_DIR,
   PROBE_WEB_DIR,
@@ -17,66 +15,19 @@ import {
   WEB_VIEW_PROBE_PROJECT_DIR,
   WEB_VIEW_PROBE_WEB_DIR,
 } from './config';
+import { entryProject, exportWeb } from './web_export';
 
 const PROBE_ENTRY = 'e2e/platform_probe/index.tsx';
 const WEB_VIEW_PROBE_ENTRY = 'e2e/web_view_probe/index.tsx';
 
-async function exportWeb(
-  projectDir: string,
-  outDir: string,
-  label: string,
-  buildEnv: Record<string, string> = E2E_BUILD_ENV,
-): Promise<void> {
-  const started = Date.now();
-  await fs.rm(outDir, { recursive: true, force: true });
-  const output: Buffer[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...buildEnv },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (b: Buffer) => output.push(b));
-    child.stderr.on('data', (b: Buffer) => output.push(b));
-    child.on('error', reject);
-    child.on('close', resolve);
+/** A probe project: the app's sources and a probe page (with its folder) as its entry. */
+function probeProject(projectDir: string, entry: string, name: string): Promise<void> {
+  return entryProject(projectDir, {
+    entry,
+    name,
+    title: 'Orvalle probe',
+    copy: ['src', path.dirname(entry)],
   });
-  if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(
-      `e2e: the ${label} web export failed (exit ${code}):\n${Buffer.concat(output).toString()}`,
-    );
-  }
-  process.stdout.write(
-    `e2e: ${label} built in ${((Date.now() - started) / 1000).toFixed(1)} s (${outDir})\n`,
-  );
-}
-
-/** A probe project: the app's sources and build configuration, with a probe page as its entry. */
-async function prepareProbeProject(projectDir: string, entry: string, name: string): Promise<void> {
-  await fs.rm(projectDir, { recursive: true, force: true });
-  await fs.mkdir(path.join(projectDir, path.dirname(entry)), { recursive: true });
-  for (const file of ['metro.config.js', 'babel.config.js', 'tsconfig.json']) {
-    if (existsSync(path.join(REPO_ROOT, file))) {
-      await fs.copyFile(path.join(REPO_ROOT, file), path.join(projectDir, file));
-    }
-  }
-  const pkg = JSON.parse(await fs.readFile(path.join(REPO_ROOT, 'package.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  await fs.writeFile(
-    path.join(projectDir, 'package.json'),
-    JSON.stringify({ ...pkg, name, main: entry }, null, 2),
-  );
-  const app = {
-    expo: { name: 'Orvalle probe', slug: 'orvalle-probe', web: { bundler: 'metro', output: 'single' } },
-  };
-  await fs.writeFile(path.join(projectDir, 'app.json'), JSON.stringify(app, null, 2));
-  await fs.cp(path.join(REPO_ROOT, 'src'), path.join(projectDir, 'src'), { recursive: true });
-  await fs.cp(path.join(REPO_ROOT, path.dirname(entry)), path.join(projectDir, path.dirname(entry)), {
-    recursive: true,
-  });
-  await fs.symlink(path.join(REPO_ROOT, 'node_modules'), path.join(projectDir, 'node_modules'), 'dir');
 }
 
 /**
@@ -104,12 +55,12 @@ export default async function globalSetup(): Promise<void> {
   if (reuse && existsSync(path.join(E2E_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the app build in ${E2E_WEB_DIR}\n`);
   } else {
-    await exportWeb(REPO_ROOT, E2E_WEB_DIR, 'app');
+    await exportWeb(REPO_ROOT, E2E_WEB_DIR, { label: 'app' });
   }
   if (reuse && existsSync(path.join(ROAD_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the road's app build in ${ROAD_WEB_DIR}\n`);
   } else {
-    await exportWeb(REPO_ROOT, ROAD_WEB_DIR, "road's app", buildEnvFor(ROAD_PORT));
+    await exportWeb(REPO_ROOT, ROAD_WEB_DIR, { label: "road's app", buildEnv: buildEnvFor(ROAD_PORT) });
   }
   // The app's service worker, as build:web writes it; written again on reuse too (a few seconds), so that a
   // reused build always has the worker of the current sources.
@@ -124,14 +75,14 @@ export default async function globalSetup(): Promise<void> {
   if (reuse && existsSync(path.join(PROBE_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the probe build in ${PROBE_WEB_DIR}\n`);
   } else {
-    await prepareProbeProject(PROBE_PROJECT_DIR, PROBE_ENTRY, 'orvalle-platform-probe');
-    await exportWeb(PROBE_PROJECT_DIR, PROBE_WEB_DIR, 'platform probe');
+    await probeProject(PROBE_PROJECT_DIR, PROBE_ENTRY, 'orvalle-platform-probe');
+    await exportWeb(PROBE_PROJECT_DIR, PROBE_WEB_DIR, { label: 'platform probe' });
   }
   if (reuse && existsSync(path.join(WEB_VIEW_PROBE_WEB_DIR, 'index.html'))) {
     process.stdout.write(`e2e: reusing the web view probe build in ${WEB_VIEW_PROBE_WEB_DIR}\n`);
   } else {
-    await prepareProbeProject(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_ENTRY, 'orvalle-web-view-probe');
-    await exportWeb(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_WEB_DIR, 'web view probe');
+    await probeProject(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_ENTRY, 'orvalle-web-view-probe');
+    await exportWeb(WEB_VIEW_PROBE_PROJECT_DIR, WEB_VIEW_PROBE_WEB_DIR, { label: 'web view probe' });
   }
   // Its site and its worker (which keeps the site's pages too), written again on reuse as well.
   await copyWebViewPages();
