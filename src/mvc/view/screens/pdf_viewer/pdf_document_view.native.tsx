@@ -1,12 +1,10 @@
-// The PDF view of the Android app: react-native-pdf (AndroidPdfViewer over Pdfium), which downloads the
-// document with react-native-blob-util into the app's cache directory and draws it natively. The browser's
-// is pdf_document_view.tsx.
+// The PDF view of the Android app: the platform's native PDF surface with the view's spinner, its stall watch
+// and its failure notice. The browser's is pdf_document_view.tsx.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
-import Pdf from 'react-native-pdf';
 
 import { describeError, log, logWarning } from '../../../../librarys/log';
+import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '../../../../platform/native/pdf_surface';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import {
@@ -19,6 +17,7 @@ import {
 } from './pdf_document_view_props';
 
 export type { PdfDocumentViewProps } from './pdf_document_view_props';
+export { cacheFileNameOf };
 
 const C = 'PdfDocumentView';
 
@@ -28,21 +27,6 @@ const C = 'PdfDocumentView';
  */
 export const PDF_STALL_MS = 30_000;
 
-/**
- * The name of the document's copy in the app's cache directory, one per address (FNV-1a, 64 bits). The view
- * names the copy itself so that it can drop a copy that turns out unreadable: react-native-pdf keeps a cached
- * copy without expiry, and an answer that is no PDF (a sign-in page, say) would otherwise be shown as broken
- * at every later opening without being fetched again.
- */
-export function cacheFileNameOf(uri: string): string {
-  let hash = 0xcbf29ce484222325n;
-  for (let i = 0; i < uri.length; i++) {
-    hash ^= BigInt(uri.charCodeAt(i));
-    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
-  }
-  return `orvalle-pdf-${hash.toString(16).padStart(16, '0')}.pdf`;
-}
-
 /** The failure for the log: its message with addresses cut to their origin, and the answer's status. */
 function describeFailure(e: unknown): string {
   const status = typeof e === 'object' && e !== null ? (e as { status?: unknown }).status : undefined;
@@ -51,9 +35,8 @@ function describeFailure(e: unknown): string {
 
 /** Removes the cached copy of the document, when there is one. */
 async function dropCachedCopy(uri: string): Promise<void> {
-  const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/${cacheFileNameOf(uri)}`;
   try {
-    if (await ReactNativeBlobUtil.fs.exists(path)) await ReactNativeBlobUtil.fs.unlink(path);
+    await dropCachedPdfCopy(uri);
   } catch (e) {
     logWarning(C, 'dropCachedCopy', `the cached copy stays: ${describeError(e)}`);
   }
@@ -162,12 +145,10 @@ function DocumentArea({ uri, onError }: PdfDocumentViewProps) {
     );
   }
   return (
-    <Pdf
-      // Fetched as it stands: no headers, certificates checked, one copy kept per address.
-      source={{ uri, cache: true, cacheFileName: cacheFileNameOf(uri) }}
-      trustAllCerts={false}
+    <PdfSurface
+      uri={uri}
       style={styles.document}
-      renderActivityIndicator={() => <Loading load={load} />}
+      renderLoading={() => <Loading load={load} />}
       onLoadProgress={load.onProgress}
       onLoadComplete={load.onLoadComplete}
       onError={load.onError}
