@@ -1,3 +1,4 @@
+// Android source followed: @react-native-async-storage/async-storage 2.2.0, react-native 0.86.3
 // A strict fake of AsyncStorage's Android native module `RNCAsyncStorage`, written from its Java source (the
 // default build; the Kotlin "next" storage is off unless AsyncStorage_useNextStorage is set):
 //   node_modules/@react-native-async-storage/async-storage/android/src/main/java/com/reactnativecommunity/

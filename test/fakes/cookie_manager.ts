@@ -1,3 +1,4 @@
+// Android source followed: @react-native-cookies/cookies 6.2.1
 /**
  * A strict fake of @react-native-cookies/cookies (6.2.1) on Android: its native module RNCookieManagerAndroid,
  * written from node_modules/@react-native-cookies/cookies/android/src/main/java/com/reactnativecommunity/

@@ -1,3 +1,4 @@
+// Android source followed: expo-application 57.0.3
 /**
  * A strict fake of expo-application's native module on Android ("ExpoApplication"), what the library's JS
  * (node_modules/expo-application/build/ExpoApplication.js, Application.js) gets from

@@ -1,3 +1,4 @@
+// Android source followed: expo-crypto 57.0.4, expo-modules-core 57.0.26
 // A strict fake of expo-crypto's AES native module `ExpoCryptoAES`, written from its Android source:
 //   node_modules/expo-crypto/android/src/main/java/expo/modules/crypto/aes/AesCryptoModule.kt (functions and
 //   their argument types), AesExceptions.kt, AesConfig.kt, objects/EncryptionKey.kt, objects/SealedData.kt,

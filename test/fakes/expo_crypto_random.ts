@@ -1,3 +1,4 @@
+// Android source followed: expo-crypto 57.0.4
 /**
  * A strict fake of the random functions of expo-crypto's native module on Android ("ExpoCrypto"), what the
  * library's JS (node_modules/expo-crypto/build/ExpoCrypto.js, Crypto.js: `randomUUID`, `getRandomBytes`) gets

@@ -1,3 +1,4 @@
+// Android source followed: expo 57.0.34, react-native 0.86.3
 /**
  * A strict fake of expo/fetch's native module on Android ("ExpoFetchModule"), for the library's real
  * JavaScript layer (node_modules/expo/src/winter/fetch: fetch.ts, FetchResponse.ts, RequestUtils.ts,

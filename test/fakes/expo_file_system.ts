@@ -1,3 +1,4 @@
+// Android source followed: expo-file-system 57.0.7, expo-modules-core 57.0.26
 /**
  * A strict fake of expo-file-system's native module on Android ("FileSystem"), for the library's real
  * JavaScript layer (node_modules/expo-file-system/src: File, Directory, Paths) to run on. It follows

@@ -1,3 +1,4 @@
+// Android source followed: expo-font 57.0.4, expo-asset 57.0.22, react-native 0.86.3
 /**
  * A strict fake of the native side of expo-font on Android, and of the part of expo-asset that brings a bundled
  * font file onto the phone's disk for it, so that both libraries' own JavaScript (expo-font's build/Font.js,

@@ -1,3 +1,4 @@
+// Android source followed: expo-image-picker 57.0.22
 /**
  * A strict fake of expo-image-picker's native module on Android ("ExponentImagePicker"), what the library's
  * JS (node_modules/expo-image-picker/src/ExponentImagePicker.ts, ImagePicker.ts with its option checks and

@@ -1,3 +1,4 @@
+// Android source followed: expo-linking 57.0.14
 /**
  * A strict fake of expo-linking's own native module on Android ("ExpoLinking"), what the library's JS
  * (node_modules/expo-linking/build/ExpoLinking.js) gets from `requireNativeModule`, replacing the preset's

@@ -1,3 +1,4 @@
+// Android source followed: expo-localization 57.0.2
 /**
  * A strict fake of expo-localization's native module on Android ("ExpoLocalization"). On Android the library's
  * JS gets it in node_modules/expo-localization/build/ExpoLocalization.native.js, which also holds three

@@ -1,3 +1,4 @@
+// Android source followed: expo-location 57.0.23, expo-modules-core 57.0.26
 /**
  * A strict fake of the ExpoLocation native module (what expo-location's JS gets from
  * `requireNativeModule('ExpoLocation')`, replaced through `expo-location/build/ExpoLocation`), so that
@@ -18,9 +19,12 @@
  * - LocationExceptions.kt: the messages, and the codes Expo derives from the class names;
  * - LocationHelpers.kt: AppForegroundedSingleton, isLocationValid;
  * - taskConsumers/LocationTaskConsumer.kt: registering a task requests location updates and starts the
- *   foreground service only while the app is in front; registering again restarts the updates with the new
- *   options; unregistering stops both; a position not newer than the last one reported is dropped;
- * - services/LocationTaskService.kt: the foreground service and its notification (title, body);
+ *   foreground service only while the app is in front and holds a location permission (without one the task
+ *   keeps running with no service); registering again restarts the updates with the new options;
+ *   unregistering stops both; a position not newer than the last one reported is dropped; when the activity
+ *   comes to the front (onHostResume) a registered task whose service is not running starts it;
+ * - services/LocationTaskService.kt: the foreground service and its notification (title, body), which enters
+ *   the foreground from onStartCommand;
  * and expo-modules-core's adapters/react/permissions/PermissionsService.kt (status 'undetermined' until asked,
  * `canAskAgain`, no dialog without an activity) and functions/AsyncFunctionComponent.kt, AnyFunction.kt
  * (argument count and casts; rejections read "Call to function 'ExpoLocation.x' has been rejected.").
@@ -32,7 +36,7 @@
  * watches and listeners belong to one process and die with it.
  */
 import { functionCallError, taskService } from './expo_task_manager';
-import { deviceState, phone, PERMISSION } from './react_native_android';
+import { deviceState, onHostResume, phone, PERMISSION } from './react_native_android';
 
 export const LOCATION_TASK_CONSUMER = 'expo.modules.location.taskConsumers.LocationTaskConsumer';
 export const LOCATION_EVENT = 'Expo.locationChanged';
@@ -402,6 +406,11 @@ function maybeStartForegroundService(taskName: string, options: Record<string, u
     return;
   }
   if (!serviceOptions) return;
+  if (!serviceRunningHere() && !hasForegroundLocation()) {
+    // Android 14 throws for a location service without the permission; the consumer checks first.
+    phone.record('foreground service not started: no location permission');
+    return;
+  }
   const notification = {
     notificationTitle: (serviceOptions.notificationTitle as string | null) ?? null,
     notificationBody: (serviceOptions.notificationBody as string | null) ?? null,
@@ -436,6 +445,15 @@ function startTaskUpdates(taskName: string, options: Record<string, unknown>): v
 function stopTaskUpdates(taskName: string): void {
   if (device().taskRequests.delete(taskName)) phone.record(`location updates off ${taskName}`);
 }
+
+// LocationTaskConsumer.onHostResume: a task of this process whose service is not running starts it.
+onHostResume('LocationTaskConsumer', () => {
+  if (device().module?.processId !== phone.processId || serviceRunningHere()) return;
+  for (const taskName of device().taskRequests.keys()) {
+    const task = taskService.task(taskName);
+    if (task?.consumerClass === LOCATION_TASK_CONSUMER) maybeStartForegroundService(taskName, task.options);
+  }
+});
 
 taskService.defineConsumer(LOCATION_TASK_CONSUMER, {
   didRegister(taskName, options, again) {

@@ -1,3 +1,4 @@
+// Android source followed: expo-network 57.0.3
 /**
  * A strict fake of expo-network's native module on Android ("ExpoNetwork"), for the library's real
  * JavaScript layer (node_modules/expo-network/build/Network.js: addNetworkStateListener,

@@ -1,3 +1,4 @@
+// Android source followed: expo-notifications 57.0.26
 /**
  * A strict fake of expo-notifications' native modules on Android, what the library's JS gets from
  * `requireNativeModule(...)` in node_modules/expo-notifications/build/*.native.js, so that its JS

@@ -1,3 +1,4 @@
+// Android source followed: expo-print 57.0.2
 /**
  * A strict fake of expo-print's native module on Android ("ExpoPrint"), what the library's JS
  * (node_modules/expo-print/build/ExponentPrint.js, Print.js) gets from `requireNativeModule`, so that its JS

@@ -1,3 +1,4 @@
+// Android source followed: expo-screen-orientation 57.0.3
 /**
  * A strict fake of expo-screen-orientation's native module on Android ("ExpoScreenOrientation"), what the
  * library's JS (node_modules/expo-screen-orientation/build/ExpoScreenOrientation.js, ScreenOrientation.js)

@@ -1,3 +1,4 @@
+// Android source followed: expo-secure-store 57.0.4, expo-modules-core 57.0.26
 // A strict fake of expo-secure-store's native module `ExpoSecureStore`, written from its Android source:
 //   node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt
 //   (functions, argument types, what a read returns or throws), SecureStoreExceptions.kt (messages),

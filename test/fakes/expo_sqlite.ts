@@ -1,3 +1,4 @@
+// Android source followed: expo-sqlite 57.0.7
 /**
  * A strict fake of expo-sqlite's native module on Android ("ExpoSQLite"), for the library's real JavaScript
  * layer (node_modules/expo-sqlite/build: openDatabaseAsync, SQLiteDatabase, SQLiteStatement, paramUtils) to

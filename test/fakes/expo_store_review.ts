@@ -1,3 +1,4 @@
+// Android source followed: expo-store-review 57.0.3
 /**
  * A strict fake of expo-store-review's native module on Android ("ExpoStoreReview"), what the library's JS
  * (node_modules/expo-store-review/build/ExpoStoreReview.native.js, StoreReview.js) gets from

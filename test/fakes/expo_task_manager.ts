@@ -1,3 +1,4 @@
+// Android source followed: expo-task-manager 57.0.23, expo-modules-core 57.0.26
 /**
  * A strict fake of the ExpoTaskManager native module (what expo-task-manager's JS gets from
  * `requireNativeModule('ExpoTaskManager')`, replaced through `expo-task-manager/build/ExpoTaskManager`), so that
@@ -13,6 +14,16 @@
  *   TaskNotFoundException, one of another consumer InvalidConsumerClassException; an event for an app whose
  *   JS does not run waits while the headless loader starts the app; the event body is
  *   `{ executionInfo: { eventId, taskName }, data, error }`;
+ * - the task manager tables (TaskService.java) and the headless loader's app records (expo-modules-core's
+ *   RNHeadlessAppLoader.kt): the task manager of a JS started by the headless loader goes into the headless
+ *   table, any other into the foreground one. 2 s after the last event of the app is finished, the service
+ *   invalidates the app record (`invalidateAppRecord`; here the test calls it): the loader destroys the React
+ *   host when no Activity has taken it over (the fake ends the process, since none of the app's JS outlives
+ *   it) and forgets its record either way. An event that finds no task manager waits for a load; a load of an
+ *   app whose host runs already never finishes, so such an event never reaches JS. In 56.0.27 the
+ *   invalidation also removed the headless task manager whenever the loader had a record, so after an
+ *   Activity took a headless start over every later event waited for ever; from 57.0.21 on the headless
+ *   manager is removed only when its module is destroyed. `reset({ version: '56.0.27' })` gives the old rule;
  * - Task.java, exceptions/TaskNotFoundException.java, exceptions/InvalidConsumerClassException.java.
  * Errors reach JS as expo-modules-core's AsyncFunctionComponent makes them: a Java exception becomes
  * ERR_UNEXPECTED with "Call to function 'ExpoTaskManager.x' has been rejected." before its text.
@@ -50,7 +61,22 @@ interface ProcessQueue {
   /** Null once flushed: events then go to JS at once. */
   queue: TaskEventBody[] | null;
   listeners: Set<(body: TaskEventBody) => void>;
+  /** RNHeadlessAppLoader's app record: the headless loader started this process's JS. */
+  loaderRecord: boolean;
+  /** Which TaskService table holds this process's task manager, once its JS has created the module. */
+  table: 'foreground' | 'headless' | undefined;
+  /** The invalidation took the task manager out of its table while the JS lives on. */
+  managerRemoved: boolean;
+  /** Events that found no task manager while the host runs: their load never finishes. */
+  stranded: TaskEventBody[];
+  /** Event ids sent and not yet finished (TaskService.sEvents). */
+  open: Set<string>;
+  /** Every event is finished: the 2 s delayed invalidation of the app record is due. */
+  invalidationDue: boolean;
 }
+
+/** The TaskService behaviour modelled: the installed one, or the one of 56.0.27. */
+export type TaskServiceVersion = 'installed' | '56.0.27';
 
 interface Pending {
   resolve(result: unknown): void;
@@ -67,6 +93,7 @@ interface TaskManagerDevice {
   /** Every `notifyTaskFinishedAsync` JS made, in order. */
   finishedEvents: { taskName: string; eventId: string; result: unknown }[];
   nextEventId: number;
+  version: TaskServiceVersion;
 }
 
 const device = () =>
@@ -76,7 +103,7 @@ const device = () =>
 /** The consumer classes of the libraries installed in the app (code, not state: a reset keeps them). */
 const consumers = () => deviceState('expo-task-manager-consumers', () => new Map<string, TaskConsumer>());
 
-function freshDevice(): TaskManagerDevice {
+function freshDevice(version: TaskServiceVersion = 'installed'): TaskManagerDevice {
   return {
     tasks: new Map(),
     waiting: [],
@@ -85,6 +112,7 @@ function freshDevice(): TaskManagerDevice {
     finished: new Map(),
     finishedEvents: [],
     nextEventId: 1,
+    version,
   };
 }
 
@@ -94,7 +122,19 @@ function processQueue(): ProcessQueue | undefined {
   const id = phone.processId;
   if (id === undefined) return undefined;
   if (d.process?.processId !== id) {
-    d.process = { processId: id, queue: [...d.waiting], listeners: new Set() };
+    d.process = {
+      processId: id,
+      queue: [...d.waiting],
+      listeners: new Set(),
+      // The loader's listener records the app when the React context it asked for comes up, also when the
+      // user opened the app meanwhile.
+      loaderRecord: d.headlessStartRequested,
+      table: undefined,
+      managerRemoved: false,
+      stranded: [],
+      open: new Set(d.waiting.map((body) => body.executionInfo.eventId)),
+      invalidationDue: false,
+    };
     d.waiting = [];
     d.headlessStartRequested = false;
   }
@@ -141,10 +181,10 @@ export function functionCallError(
 
 /** The task service of the phone, as other fakes (task consumers) and the test reach it. */
 export const taskService = {
-  reset(): void {
+  reset(options: { version?: TaskServiceVersion } = {}): void {
     deviceState<{ current: TaskManagerDevice }>('expo-task-manager', () => ({
       current: freshDevice(),
-    })).current = freshDevice();
+    })).current = freshDevice(options.version);
   },
 
   /** A library's consumer class, so that registering and unregistering reach it. */
@@ -208,12 +248,52 @@ export const taskService = {
     if (!proc) {
       d.waiting.push(body);
       d.headlessStartRequested = true;
+      return finished;
+    }
+    proc.open.add(eventId);
+    proc.invalidationDue = false;
+    if (proc.managerRemoved) {
+      // No task manager in either table, and the host runs already: the load never calls back.
+      proc.stranded.push(body);
     } else if (proc.queue) {
       proc.queue.push(body);
     } else {
       emit(proc, body);
     }
     return finished;
+  },
+
+  /**
+   * TaskService.invalidateAppRecord, which runs 2 s after the app's last event is finished. Throws when none
+   * is due. With no Activity on the host the loader destroys it: the process ends here.
+   */
+  invalidateAppRecord(): void {
+    const d = device();
+    const proc = processQueue();
+    if (!proc?.invalidationDue) throw new Error('no invalidation of the app record is due');
+    proc.invalidationDue = false;
+    if (!proc.loaderRecord) return;
+    proc.loaderRecord = false;
+    if (d.version === '56.0.27' && proc.table === 'headless') {
+      proc.table = undefined;
+      proc.managerRemoved = true;
+    }
+    if (!phone.hasActivity) phone.killProcess();
+  },
+
+  /** Whether the 2 s delayed invalidation of the app record is due. */
+  get invalidationDue(): boolean {
+    return processQueue()?.invalidationDue ?? false;
+  },
+
+  /** The table that holds the running process's task manager, if any. */
+  get taskManagerTable(): 'foreground' | 'headless' | undefined {
+    return processQueue()?.table;
+  },
+
+  /** Events of the running process that wait for a load that never finishes. */
+  get strandedEvents(): number {
+    return processQueue()?.stranded.length ?? 0;
   },
 
   /**
@@ -279,6 +359,8 @@ export function fakeExpoTaskManagerModule() {
   const proc = processQueue();
   if (!proc) throw new Error('the app has no running process');
   const alive = () => device().process === proc && phone.processId === proc.processId;
+  // TaskManagerInternalModule.onCreate: setTaskManager picks the table by isStartedByHeadlessLoader.
+  proc.table = proc.loaderRecord ? 'headless' : 'foreground';
 
   return {
     __expo_module_name__: 'ExpoTaskManager',
@@ -313,6 +395,7 @@ export function fakeExpoTaskManagerModule() {
       }
       const eventId = String(response.eventId);
       const d = device();
+      if (proc.open.delete(eventId) && proc.open.size === 0) proc.invalidationDue = true;
       d.finishedEvents.push({ taskName, eventId, result: response.result });
       d.finished.get(eventId)?.resolve(response.result);
       d.finished.delete(eventId);

@@ -1,3 +1,4 @@
+// Android source followed: expo-web-browser 57.0.3
 /**
  * A strict fake of expo-web-browser's native module on Android ("ExpoWebBrowser"), what the library's JS
  * (node_modules/expo-web-browser/build/ExpoWebBrowser.js) gets from `requireNativeModule`, so that its JS

@@ -1,3 +1,4 @@
+// Android source followed: react-native-fbsdk-next 13.4.3
 /**
  * A strict fake of react-native-fbsdk-next's Android native modules "FBLoginManager", "FBAccessToken",
  * "FBGraphRequest" and "FBSettings", what the library's JS (node_modules/react-native-fbsdk-next/lib/commonjs:

@@ -1,3 +1,4 @@
+// Android source followed: react-native 0.86.3
 /**
  * A strict fake of what the app uses of React Native on Android: the app's lifecycle as `AppState` reports it,
  * runtime permissions through `PermissionsAndroid`, and `Platform.Version` (the API level).
@@ -334,9 +335,21 @@ function runningProcess(): ProcessState {
   return proc;
 }
 
+/**
+ * Native listeners of the host's onHostResume (LifecycleEventListener), by name: code of the libraries'
+ * native sides, so they outlive a reset and registering again replaces.
+ */
+const hostResumeListeners = () => deviceState('host-resume-listeners', () => new Map<string, () => void>());
+
+/** A library's native side listens to the activity coming to the front (onHostResume). */
+export function onHostResume(name: string, listener: () => void): void {
+  hostResumeListeners().set(name, listener);
+}
+
 function setActivity(proc: ProcessState, activity: 'resumed' | 'paused'): void {
   proc.activity = activity;
   state().phone.history.push(activity === 'resumed' ? 'app in front' : 'app in background');
+  if (activity === 'resumed') for (const listener of hostResumeListeners().values()) listener();
   const emit = proc.emitDeviceEvent;
   const appState: AndroidAppState = activity === 'resumed' ? 'active' : 'background';
   if (emit) toJs(() => emit('appStateDidChange', { app_state: appState }));

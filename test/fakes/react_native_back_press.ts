@@ -1,3 +1,4 @@
+// Android source followed: react-native 0.86.3
 /**
  * A strict fake of React Native's DeviceEventManager native module on Android, what `BackHandler.exitApp`
  * (node_modules/react-native/Libraries/Utilities/BackHandler.android.js) calls, so that React Native's own JS

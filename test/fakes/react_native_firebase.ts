@@ -1,3 +1,4 @@
+// Android source followed: @react-native-firebase/app 26.4.0, @react-native-firebase/crashlytics 26.4.0
 /**
  * A strict fake of React Native Firebase's Android TurboModules for the app and Crashlytics
  * ("NativeRNFBTurboApp", "NativeRNFBTurboCrashlytics"), what the libraries' JS gets from React Native's

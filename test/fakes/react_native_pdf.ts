@@ -1,3 +1,4 @@
+// Android source followed: react-native-pdf 7.0.5, react-native-blob-util 0.25.1
 /**
  * A strict fake of react-native-pdf's native side on Android, so that the library's real JavaScript
  * (node_modules/react-native-pdf/index.js: the cache, the download, its status and length checks, the

@@ -1,3 +1,4 @@
+// Android source followed: react-native 0.86.3
 /**
  * A strict fake of the React Native native modules the app shell uses on Android besides those of
  * test/fakes/react_native_android: IntentAndroid (what `Linking` calls) and DeviceInfo (what `Dimensions` and

@@ -1,3 +1,4 @@
+// Android source followed: react-native-webview 13.16.1
 /**
  * A strict fake of react-native-webview's Android side (13.16.1), written from the library's Android sources
  * under node_modules/react-native-webview/android/src/:

@@ -281,6 +281,7 @@ describe('a background mode that cannot start', () => {
 describe('after a restart, the task runs with no screen and no subscriber', () => {
   const A = { latitude: 35.6581, longitude: 139.7017 };
   const B = { latitude: 35.6586, longitude: 139.7454 };
+  const C = { latitude: 35.6591, longitude: 139.7012 };
 
   /**
    * Tracking ran, then the process died. On Android 9 the location permission also covers the background,
@@ -369,6 +370,37 @@ describe('after a restart, the task runs with no screen and no subscriber', () =
     );
   });
 
+  test('opened while the headless start is still on: later positions keep reaching the handler', async () => {
+    await trackingThenProcessDeath();
+    const handled: LocationUpdate[] = [];
+    const first = expoLocation.fix(A);
+    const adapter = startApp('headless');
+    adapter.setUnclaimedUpdatesHandler(async (update) => {
+      handled.push(update);
+      return true;
+    });
+    taskService.flushQueuedEvents();
+    await first.done;
+    await settle();
+    expect(taskService.taskManagerTable).toBe('headless');
+
+    // The user opens the app before the task service lets go of the headless start.
+    phone.bringToFront();
+    await settle();
+    taskService.invalidateAppRecord();
+    const inFront = expoLocation.fix(B);
+    await settle();
+    phone.moveToBackground();
+    await settle();
+    const inBackground = expoLocation.fix(C);
+    await settle();
+
+    expect(taskService.strandedEvents).toBe(0);
+    await Promise.all([inFront.done, inBackground.done]);
+    expect(handled).toEqual([A, B, C]);
+    expect(phone.processId).toBeDefined();
+  });
+
   test('opened after the restart: positions go to the handler until a subscription takes them', async () => {
     // Only "while using the app": Android delivers to the restored task while the app is in front.
     phone.grant(FINE, COARSE, NOTIFICATIONS);
@@ -392,6 +424,30 @@ describe('after a restart, the task runs with no screen and no subscriber', () =
 
     expect(handled).toEqual([A]);
     expect(received).toEqual([B]);
+  });
+});
+
+describe('the foreground service after a restart', () => {
+  test.each<[string, boolean]>([
+    ['with the permission kept it comes back', true],
+    ['with the permission revoked meanwhile it stays off, and the task stays', false],
+  ])('opened after a headless start: %s', async (_, kept) => {
+    phone.grant(FINE, COARSE, NOTIFICATIONS);
+    const before = startApp('launcher');
+    await before.setBackgroundMode(true);
+    expect(expoLocation.foregroundService).toBeDefined();
+    phone.moveToBackground();
+    phone.killProcess();
+    if (!kept) phone.revoke(FINE, COARSE);
+
+    startApp('headless');
+    await settle();
+    expect(expoLocation.foregroundService).toBeUndefined();
+    phone.bringToFront();
+    await settle();
+
+    expect(expoLocation.foregroundService !== undefined).toBe(kept);
+    expect(taskService.task(TASK)).toBeDefined();
   });
 });
 

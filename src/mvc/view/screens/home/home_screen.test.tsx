@@ -254,7 +254,8 @@ describe('the back action', () => {
     const goBack = jest.spyOn(WebScreenState.prototype, 'goBack').mockResolvedValue(undefined);
     await showHome();
     await tap(...taps);
-    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    // React Native 0.86's DeviceEventManagerModule sends the press with its time in milliseconds.
+    act(() => DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: 1000 }));
     expect([app.platform.appExit.exits, goBack.mock.calls.length]).toEqual([exits, backs]);
     // The home screen stays.
     expect(screen.getByTestId('home-screen')).toBeTruthy();
