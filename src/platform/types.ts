@@ -327,8 +327,23 @@ export interface PickedFile extends LocalFile {
 }
 
 export interface FilePickerPort {
-  /** One picture, uncompressed, with its contents; null when the user cancels. */
-  pickImage(): Promise<PickedFile | null>;
+  /**
+   * One picture, uncompressed, with its contents; null when the user cancels. `request` (what the pick is
+   * for) is kept while the picker shows, for `takeInterruptedPick`.
+   */
+  pickImage(request?: string): Promise<PickedFile | null>;
+  /**
+   * The pick of an earlier run of the app that ended while the picker showed (Android may end a process in
+   * the background), with the `request` it was made for; answered once, null when there is none.
+   */
+  takeInterruptedPick?(): Promise<InterruptedPick | null>;
+}
+
+export interface InterruptedPick {
+  /** What `pickImage` was asked for; undefined when it was not kept. */
+  request: string | undefined;
+  /** The picture; null when the picker's answer could not be read. */
+  file: PickedFile | null;
 }
 
 /** How a Facebook or Twitter sign-in ended: signed in, left by the user, or failed. */
