@@ -390,6 +390,11 @@ export interface TwitterSignInConfig {
 export interface TwitterSignIn {
   /** Opens Twitter's authorisation page outside the app and waits until the user comes back. */
   login(): Promise<TwitterSignInResult>;
+  /**
+   * Finishes, from the redirect that launched the app, a sign-in of an earlier run that ended while
+   * Twitter's page showed. "error" when no such sign-in is kept (or it is too old to finish).
+   */
+  resume?(redirectUrl: string): Promise<TwitterSignInResult>;
 }
 
 /**
