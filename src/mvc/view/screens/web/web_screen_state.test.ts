@@ -27,6 +27,7 @@ import {
   USER_AGENT,
   WebScreenState,
 } from './web_screen_state';
+import { takeTwitterLaunchOutcome, TWITTER_UNFINISHED_TEXT, twitterLaunchOutcome } from './social_sign_in';
 
 const PAY = 'https://api.pay.example';
 const APPLE = 'https://appleid.example/auth/authorize';
@@ -499,6 +500,36 @@ describe('channels', () => {
       await state.onPageFinished(page);
       await settle();
       expect(state.alert.getSnapshot()).toBeUndefined();
+    });
+  });
+
+  describe('a Twitter sign-in finished from the launch link', () => {
+    afterEach(() => takeTwitterLaunchOutcome());
+
+    test('its hand-over loads once the web view is there, under the overlay, once', async () => {
+      twitterLaunchOutcome.set({ handOver: `${base}login/twitter/data?id=1` });
+      open();
+      const stop = state.attach();
+      web.loads.length = 0;
+      await state.onPageFinished(base);
+      await state.onPageFinished(`${base}top`);
+
+      expect(web.loads).toEqual([`${base}login/twitter/data?id=1`]);
+      expect(overlay[0]).toBe(1);
+      stop();
+    });
+
+    test('arriving while the screen shows, its hand-over loads at once; a failure is told to the user', async () => {
+      open();
+      const stop = state.attach();
+      web.loads.length = 0;
+      twitterLaunchOutcome.set({ handOver: `${base}login/twitter/data?id=1` });
+      expect(web.loads).toEqual([`${base}login/twitter/data?id=1`]);
+
+      twitterLaunchOutcome.set({ failed: true });
+      expect(state.alert.getSnapshot()).toBe(TWITTER_UNFINISHED_TEXT);
+      expect(twitterLaunchOutcome.getSnapshot()).toBeUndefined();
+      stop();
     });
   });
 

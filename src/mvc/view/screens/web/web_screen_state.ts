@@ -15,7 +15,13 @@ import { platform } from '../../../../platform/platform';
 import type { PickedFile } from '../../../../platform/types';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { loginFb, loginTw } from './social_sign_in';
+import {
+  loginFb,
+  loginTw,
+  takeTwitterLaunchOutcome,
+  TWITTER_UNFINISHED_TEXT,
+  twitterLaunchOutcome,
+} from './social_sign_in';
 import type { NavigationAnswer, WebViewController } from '../../../../platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
@@ -123,9 +129,31 @@ export class WebScreenState {
     this.place = place;
   }
 
-  /** Listens to the app's returns to the foreground; answers the cancellation. */
+  /**
+   * Listens to the app's returns to the foreground and to a Twitter sign-in finished from the launch link;
+   * answers the cancellation.
+   */
   attach(): () => void {
-    return AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    const stops = [
+      AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed()),
+      twitterLaunchOutcome.subscribe(() => this.handTwitterLaunchOutcome()),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** A Twitter sign-in finished from the launch link: its hand-over loads here, or the user hears it failed. */
+  private handTwitterLaunchOutcome(): void {
+    const web = this._webViewController;
+    if (!web || twitterLaunchOutcome.getSnapshot() === undefined) return;
+    const outcome = takeTwitterLaunchOutcome();
+    if (outcome === undefined) return;
+    if ('handOver' in outcome) {
+      // The overlay goes when the site's top or user page has finished, as after a sign-in on the page.
+      this.showLoading();
+      web.loadUrl(outcome.handOver);
+    } else {
+      this.alert.set(TWITTER_UNFINISHED_TEXT);
+    }
   }
 
   /** A new web view with the channels and handlers, loading the first address. */
@@ -300,6 +328,7 @@ export class WebScreenState {
     }
     if (url.includes('/top') || url.includes('/user')) this.hideLoading();
     if (url.includes('/bought/')) this.reviewRule();
+    this.handTwitterLaunchOutcome();
     if (!this.interruptedUploadChecked && this.isServicePage(url)) {
       this.interruptedUploadChecked = true;
       detach(this.resumeInterruptedUpload(url), C, 'resumeInterruptedUpload');
