@@ -221,7 +221,7 @@ export interface TwitterOAuthDependencies {
   authorize(url: string, redirectURI: string): Promise<AuthorizeOutcome>;
   /**
    * Hears the request token before the authorisation page shows, so that the sign-in can be finished from
-   * the redirect (`completeTwitterSignIn`) should the app end meanwhile. A failure fails the sign-in.
+   * the redirect (`completeTwitterSignIn`) should the app end meanwhile.
    */
   requestTokenIssued?(token: OAuthCredentials): Promise<void>;
   /** Twitter's API origin, ending in "/". */

@@ -81,9 +81,14 @@ export function createNativeFilePicker(options: NativeFilePickerOptions = {}) {
   return {
     async pickImage(request?: string) {
       if (request !== undefined) {
-        // Kept before the picker shows: the process may end while it does.
-        const store = await preferences().open();
-        await store.setString(PICK_UNDER_WAY_KEY, JSON.stringify({ request }));
+        // Kept before the picker shows: the process may end while it does. Without it, a pick that the app
+        // does not live to hear still reaches the next run, for what asked to be told to pick again.
+        try {
+          const store = await preferences().open();
+          await store.setString(PICK_UNDER_WAY_KEY, JSON.stringify({ request }));
+        } catch (e) {
+          logWarning(CLASS, 'pickImage', `the pick under way could not be kept: ${describeError(e)}`);
+        }
       }
       let result: ImagePicker.ImagePickerResult;
       try {
@@ -103,9 +108,14 @@ export function createNativeFilePicker(options: NativeFilePickerOptions = {}) {
       // A result that reached the module after the start-up call is read now.
       const { result, error } =
         first.result === null && first.error === undefined ? await readPending() : first;
-      const store = await preferences().open();
-      const request = keptRequestOf(store.getString(PICK_UNDER_WAY_KEY));
-      if (store.getString(PICK_UNDER_WAY_KEY) !== undefined) await store.remove(PICK_UNDER_WAY_KEY);
+      let request: string | undefined;
+      try {
+        const store = await preferences().open();
+        request = keptRequestOf(store.getString(PICK_UNDER_WAY_KEY));
+        if (store.getString(PICK_UNDER_WAY_KEY) !== undefined) await store.remove(PICK_UNDER_WAY_KEY);
+      } catch (e) {
+        logWarning(CLASS, 'takeInterruptedPick', `the pick under way could not be read: ${describeError(e)}`);
+      }
       if (error !== undefined) {
         logWarning(CLASS, 'takeInterruptedPick', reasonOf(error));
         return { request, file: null };

@@ -143,6 +143,8 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
   // A sign-in whose redirect never came is forgotten once it can no longer be finished.
   detach(
     (async () => {
+      // After the platform that holds this adapter has been set.
+      await Promise.resolve();
       const store = await preferences().open();
       const kept = keptSignInOf(store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY));
       const stale = kept === undefined || clock().now() - kept.at > TWITTER_HAND_OVER_MS;
@@ -190,9 +192,18 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
               ...exchange(),
               authorize: openAuthorizationPage,
               requestTokenIssued: async (token) => {
-                const store = await preferences().open();
-                const kept = { token: token.key, secret: token.secret, at: clock().now() };
-                await store.setString(TWITTER_SIGN_IN_UNDER_WAY_KEY, JSON.stringify(kept));
+                // Without it only a sign-in that the app lives to see end can finish: the page still opens.
+                try {
+                  const store = await preferences().open();
+                  const kept = { token: token.key, secret: token.secret, at: clock().now() };
+                  await store.setString(TWITTER_SIGN_IN_UNDER_WAY_KEY, JSON.stringify(kept));
+                } catch (e) {
+                  logWarning(
+                    CLASS,
+                    'twitter',
+                    `the sign-in under way could not be kept: ${describeError(e)}`,
+                  );
+                }
               },
             });
           } catch (e) {
