@@ -316,6 +316,19 @@ describe('messages while the app is in the background or closed', () => {
     expect(logs.filter((line) => line.includes('ERROR') || line.includes('WARN'))).toEqual([]);
   });
 
+  test('on Android 7, which has no channels, a data message with a title shows nothing either', async () => {
+    phone.reset({ apiLevel: 25, manifest: appJson.expo.android.permissions });
+    await ready(startApp('launcher'));
+    phone.moveToBackground();
+    await settle();
+
+    await notificationsPhone.deliver(DATA_MESSAGE);
+    await settle();
+
+    expect(notificationsPhone.tray).toEqual([]);
+    expect(background).toEqual([expect.objectContaining({ title: 'Sync' })]);
+  });
+
   test('the app’s own notifications still show after the library’s fallback channel is blocked', async () => {
     phone.grant(NOTIFICATIONS);
     const app = await ready(startApp('launcher'));
