@@ -154,6 +154,11 @@ describe('deep links', () => {
     await initDeepLinks();
     links().arrive('twittersdk://?oauth_token=tok-2&oauth_verifier=ver-2');
     expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('none');
+    // The launch link finishes a sign-in of an earlier run; a later one belongs to the sign-in under way.
+    await settle();
+    expect(app.platform.socialSignIn.calls.filter((c) => c.startsWith('twitter resume'))).toEqual([
+      'twitter resume twittersdk://',
+    ]);
     expect(app.logs.lines.join('\n')).not.toMatch(/tok-|ver-/);
   });
 });

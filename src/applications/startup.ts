@@ -6,7 +6,7 @@ import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
 import { TrackingLocation } from '../librarys/service/tracking_location';
-import { TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
+import { resumeTwitterSignIn, TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
 import { onResetSingletons, platform } from '../platform/platform';
@@ -115,7 +115,10 @@ export async function initDeepLinks(): Promise<void> {
     // The platform could not say: as if there were no link.
     logWarning(C, 'initDeepLinks', `the launch link cannot be had: ${describeError(e)}`);
   }
-  if (initial !== null && isSignInRedirect(initial)) initial = null;
+  if (initial !== null && isSignInRedirect(initial)) {
+    resumeTwitterSignIn(initial);
+    initial = null;
+  }
   log(C, 'initDeepLinks', `catchLink = ${initial === null ? 'none' : linkForLog(initial)}`);
   if (initial !== null) {
     if (isAddress(initial)) {

@@ -219,11 +219,19 @@ export interface TwitterOAuthDependencies {
   nonce(): string;
   /** Shows `url` and waits for the user to come back through `redirectURI`, or to leave. */
   authorize(url: string, redirectURI: string): Promise<AuthorizeOutcome>;
+  /**
+   * Hears the request token before the authorisation page shows, so that the sign-in can be finished from
+   * the redirect (`completeTwitterSignIn`) should the app end meanwhile.
+   */
+  requestTokenIssued?(token: OAuthCredentials): Promise<void>;
   /** Twitter's API origin, ending in "/". */
   apiBase?: string;
   /** How long one request may take. */
   timeoutMs?: number;
 }
+
+/** What the requests of a sign-in need, without its authorisation page. */
+export type TwitterExchangeDependencies = Omit<TwitterOAuthDependencies, 'authorize' | 'requestTokenIssued'>;
 
 /** A failure of one step, described without the values of the exchange. */
 class TwitterOAuthError extends Error {
@@ -237,7 +245,7 @@ const MAX_ANSWER_BYTES = 64 * 1024;
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 async function exchange(
-  deps: TwitterOAuthDependencies,
+  deps: TwitterExchangeDependencies,
   step: string,
   request: Omit<SignedRequest, 'nonce' | 'timestamp'>,
 ): Promise<Uint8Array> {
@@ -340,6 +348,9 @@ export async function signInWithTwitter(
       throw new TwitterOAuthError('request_token did not confirm the redirect address');
     }
 
+    const requestToken = { key: temporary.oauth_token, secret: temporary.oauth_token_secret };
+    await deps.requestTokenIssued?.(requestToken);
+
     const outcome = await deps.authorize(
       `${api}oauth/authorize?oauth_token=${percentEncode(temporary.oauth_token)}`,
       config.redirectURI,
@@ -348,46 +359,77 @@ export async function signInWithTwitter(
       log(C, 'authorize', 'the user left the page');
       return { status: 'cancelled' };
     }
-    if (!outcome.url.startsWith(config.redirectURI)) {
-      throw new TwitterOAuthError('the browser came back from another address');
-    }
-    const redirect = redirectParameters(outcome.url);
-    if (redirect.has('denied')) {
-      log(C, 'authorize', 'the user refused');
-      return { status: 'cancelled' };
-    }
-    const verifier = redirect.get('oauth_verifier');
-    if (redirect.get('oauth_token') !== temporary.oauth_token || !verifier) {
-      throw new TwitterOAuthError('the redirect does not complete this sign-in');
-    }
-
-    const access = formMembers(
-      'access_token',
-      await exchange(deps, 'access_token', {
-        method: 'POST',
-        url: `${api}oauth/access_token`,
-        consumer,
-        token: { key: temporary.oauth_token, secret: temporary.oauth_token_secret },
-        protocol: { oauth_verifier: verifier },
-      }),
-      ['oauth_token', 'oauth_token_secret'],
-    );
-    const token = { key: access.oauth_token, secret: access.oauth_token_secret };
-
-    const profile = await exchange(deps, 'verify_credentials', {
-      method: 'GET',
-      url: `${api}1.1/account/verify_credentials.json?include_email=true`,
-      consumer,
-      token,
-    });
-    return {
-      status: 'success',
-      authToken: token.key,
-      authTokenSecret: token.secret,
-      user: readUser(profile),
-    };
+    return await completeFromRedirect(config, deps, requestToken, outcome.url);
   } catch (e) {
     logError(C, 'signInWithTwitter', e);
     return { status: 'error' };
   }
+}
+
+/**
+ * Finishes a sign-in whose authorisation page sent the user back to `redirectUrl`, with the request token
+ * it was started with: the access token, then the user's profile. Never rejects, as signInWithTwitter.
+ */
+export async function completeTwitterSignIn(
+  config: TwitterSignInConfig,
+  deps: TwitterExchangeDependencies,
+  requestToken: OAuthCredentials,
+  redirectUrl: string,
+): Promise<TwitterSignInResult> {
+  try {
+    if (!config.apiKey || !config.apiSecret) throw new TwitterOAuthError('the API key or secret is not set');
+    return await completeFromRedirect(config, deps, requestToken, redirectUrl);
+  } catch (e) {
+    logError(C, 'completeTwitterSignIn', e);
+    return { status: 'error' };
+  }
+}
+
+/** The steps after the authorisation page: the redirect checked, the access token, the profile. */
+async function completeFromRedirect(
+  config: TwitterSignInConfig,
+  deps: TwitterExchangeDependencies,
+  requestToken: OAuthCredentials,
+  redirectUrl: string,
+): Promise<TwitterSignInResult> {
+  const api = deps.apiBase ?? TWITTER_API_BASE;
+  const consumer = { key: config.apiKey, secret: config.apiSecret };
+  if (!redirectUrl.startsWith(config.redirectURI)) {
+    throw new TwitterOAuthError('the browser came back from another address');
+  }
+  const redirect = redirectParameters(redirectUrl);
+  if (redirect.has('denied')) {
+    log(C, 'authorize', 'the user refused');
+    return { status: 'cancelled' };
+  }
+  const verifier = redirect.get('oauth_verifier');
+  if (redirect.get('oauth_token') !== requestToken.key || !verifier) {
+    throw new TwitterOAuthError('the redirect does not complete this sign-in');
+  }
+
+  const access = formMembers(
+    'access_token',
+    await exchange(deps, 'access_token', {
+      method: 'POST',
+      url: `${api}oauth/access_token`,
+      consumer,
+      token: requestToken,
+      protocol: { oauth_verifier: verifier },
+    }),
+    ['oauth_token', 'oauth_token_secret'],
+  );
+  const token = { key: access.oauth_token, secret: access.oauth_token_secret };
+
+  const profile = await exchange(deps, 'verify_credentials', {
+    method: 'GET',
+    url: `${api}1.1/account/verify_credentials.json?include_email=true`,
+    consumer,
+    token,
+  });
+  return {
+    status: 'success',
+    authToken: token.key,
+    authTokenSecret: token.secret,
+    user: readUser(profile),
+  };
 }

@@ -327,8 +327,23 @@ export interface PickedFile extends LocalFile {
 }
 
 export interface FilePickerPort {
-  /** One picture, uncompressed, with its contents; null when the user cancels. */
-  pickImage(): Promise<PickedFile | null>;
+  /**
+   * One picture, uncompressed, with its contents; null when the user cancels. `request` (what the pick is
+   * for) is kept while the picker shows, for `takeInterruptedPick`.
+   */
+  pickImage(request?: string): Promise<PickedFile | null>;
+  /**
+   * The pick of an earlier run of the app that ended while the picker showed (Android may end a process in
+   * the background), with the `request` it was made for; answered once, null when there is none.
+   */
+  takeInterruptedPick?(): Promise<InterruptedPick | null>;
+}
+
+export interface InterruptedPick {
+  /** What `pickImage` was asked for; undefined when it was not kept. */
+  request: string | undefined;
+  /** The picture; null when the picker's answer could not be read. */
+  file: PickedFile | null;
 }
 
 /** How a Facebook or Twitter sign-in ended: signed in, left by the user, or failed. */
@@ -375,6 +390,11 @@ export interface TwitterSignInConfig {
 export interface TwitterSignIn {
   /** Opens Twitter's authorisation page outside the app and waits until the user comes back. */
   login(): Promise<TwitterSignInResult>;
+  /**
+   * Finishes, from the redirect that launched the app, a sign-in of an earlier run that ended while
+   * Twitter's page showed. "error" when no such sign-in is kept (or it is too old to finish).
+   */
+  resume?(redirectUrl: string): Promise<TwitterSignInResult>;
 }
 
 /**

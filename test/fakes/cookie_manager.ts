@@ -1,4 +1,5 @@
 // Android source followed: @react-native-cookies/cookies 6.2.1
+// Also the app's own modules/orvalle-cookie-header (the raw cookie header of an address).
 /**
  * A strict fake of @react-native-cookies/cookies (6.2.1) on Android: its native module RNCookieManagerAndroid,
  * written from node_modules/@react-native-cookies/cookies/android/src/main/java/com/reactnativecommunity/
@@ -20,10 +21,19 @@
  * The cookie manager follows Chromium's rules as far as the app sees them: host-only and domain cookies, path
  * matching, Secure cookies only over https (and not set from http), Max-Age=0 deleting, longer paths first.
  *
+ * It also fakes the app's own native module "OrvalleCookieHeader"
+ * (modules/orvalle-cookie-header/android/src/main/java/jp/orvalle/cookieheader/CookieHeaderModule.kt):
+ * `getCookieHeader(url: String)` answers CookieManager.getCookie(url) as it is (null when there is none);
+ * an argument that is no String fails the conversion. Mock it with
+ *   jest.mock('<relative path>/modules/orvalle-cookie-header/src/OrvalleCookieHeaderModule', () =>
+ *     jest.requireActual('<this file>').cookieHeaderModuleMock());
+ *
  * The library reads `NativeModules.RNCookieManagerAndroid` when it is loaded; mock it with
  *   jest.mock('@react-native-cookies/cookies', () => jest.requireActual('<this file>').cookiesLibraryOverFake());
  * so that the library's own index.js runs on top of the module.
  */
+
+import { kotlinError } from './expo_file_system';
 
 interface StoredCookie {
   name: string;
@@ -349,4 +359,32 @@ export function cookiesLibraryOverFake(): unknown {
   const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
   (NativeModules as Record<string, unknown>).RNCookieManagerAndroid = rnCookieManagerAndroid;
   return jest.requireActual('@react-native-cookies/cookies');
+}
+
+/** The app's native module OrvalleCookieHeader over the phone's cookie manager. */
+export const orvalleCookieHeaderModule = {
+  async getCookieHeader(...args: unknown[]): Promise<string | null> {
+    const call = 'OrvalleCookieHeader.getCookieHeader';
+    if (args.length !== 1) {
+      throw kotlinError(
+        'ERR_INVALID_ARGS_NUMBER',
+        `Received ${args.length} arguments, but 1 was expected`,
+        call,
+      );
+    }
+    const [url] = args;
+    if (typeof url !== 'string') {
+      throw kotlinError(
+        'ERR_ARGUMENT_CAST',
+        `The 1st argument cannot be cast to type kotlin.String (received ${url === null ? 'null' : typeof url})`,
+        call,
+      );
+    }
+    return cookieManager.getCookie(url);
+  },
+};
+
+/** A jest.mock factory of modules/orvalle-cookie-header/src/OrvalleCookieHeaderModule. */
+export function cookieHeaderModuleMock() {
+  return { __esModule: true, default: () => orvalleCookieHeaderModule };
 }

@@ -82,6 +82,15 @@ export const androidStorage = {
     const p = path.posix.normalize(devicePath);
     return p === ANDROID_APP_DATA_DIR || p.startsWith(`${ANDROID_APP_DATA_DIR}/`);
   },
+  /**
+   * Android frees storage by deleting files from the app's cache directory whenever it runs short, while
+   * the app runs too (Context.getCacheDir: "the system will automatically delete files in this directory
+   * as disk space is needed elsewhere on the device"): here, every file of it at once.
+   */
+  trimCache(): void {
+    fs.rmSync(hostPathOf(ANDROID_APP_CACHE_DIR), { recursive: true, force: true });
+    fs.mkdirSync(hostPathOf(ANDROID_APP_CACHE_DIR), { recursive: true });
+  },
   /** Uninstalls and installs the app again: every file is gone, the app's directories are there, empty. */
   reinstall(): void {
     fs.rmSync(root(), { recursive: true, force: true });

@@ -1,4 +1,5 @@
 // Android source followed: expo-image-picker 57.0.22
+// Its Android source is the same as 56.0.25's.
 /**
  * A strict fake of expo-image-picker's native module on Android ("ExponentImagePicker"), what the library's
  * JS (node_modules/expo-image-picker/src/ExponentImagePicker.ts, ImagePicker.ts with its option checks and
@@ -35,6 +36,14 @@
  *   provider's DISPLAY_NAME, else the copy's name), `fileSize`, `mimeType`, and with `base64` (standard
  *   alphabet, no line breaks, android.util.Base64.NO_WRAP) only when asked. A quality below 1 re-encodes the
  *   picture (CompressionImageExporter, not modelled: the fake throws), videos are not modelled either.
+ *
+ * - ImagePickerModule.kt `handleResultUponActivityDestruction`, `getPendingResultAsync`: when Android ends
+ *   the app's process while the picker shows and the user then picks, Android starts the app again with its
+ *   activity, and the activity-result registry hands the pick (with the options it was asked with) to the new
+ *   process's module, which keeps it until `getPendingResultAsync()` reads it, once: it answers the same
+ *   result as `launchImageLibraryAsync` would have (MediaHandler.readExtras copies the picture then), or null.
+ *   A cancelled pick or one without a picture is not kept. The result lives in that process only: a process
+ *   ended before reading it loses it (see `imagePickerPhone.answer`).
  *
  * What the fake tightens: a key that is no field of the record is ignored on the phone, so an option the app
  * believes it set would do nothing; the fake refuses it.
@@ -81,13 +90,15 @@ interface PickerState {
   scripted: PickerAction[];
   open: { picker: ShownPicker; answer(action: PickerAction): void } | undefined;
   nextMediaId: number;
+  /** A pick made after the app's process had ended, for the next process that has an activity. */
+  pending: { item: LibraryItem; options: PickerOptions; process: number | undefined } | undefined;
 }
 
 const state = () =>
   deviceState<{ current: PickerState }>('expo-image-picker', () => ({ current: fresh() })).current;
 
 function fresh(): PickerState {
-  return { shown: [], scripted: [], open: undefined, nextMediaId: 1000000018 };
+  return { shown: [], scripted: [], open: undefined, nextMediaId: 1000000018, pending: undefined };
 }
 
 /** The phone's pickers as the test drives them. */
@@ -104,7 +115,11 @@ export const imagePickerPhone = {
   get openPicker(): ShownPicker | undefined {
     return state().open?.picker;
   },
-  /** The user acts on the picker on screen. */
+  /**
+   * The user acts on the picker on screen. When the app's process has ended meanwhile, a picture picked goes
+   * to the next process of the app started with its activity (start it as the launcher would), for
+   * `getPendingResultAsync`.
+   */
   answer(action: PickerAction): void {
     const open = state().open;
     if (!open) throw new Error('no picker is open');
@@ -278,6 +293,15 @@ function exportPicture(item: LibraryItem, options: PickerOptions): Record<string
   });
 }
 
+/** MediaHandler.readExtras: the answer for one picked item. */
+function readExtras(item: LibraryItem, options: PickerOptions): Record<string, unknown> {
+  const type = mediaTypeOf(item.mimeType);
+  const uri = `content://media/picker/0/com.android.providers.media.photopicker/media/${state().nextMediaId++}`;
+  if (type === 'video') throw new Error('expo-image-picker fake: videos are not modelled');
+  const picked = type === 'image' ? exportPicture(item, options) : asset({ type: null, uri });
+  return { canceled: false, assets: [picked] };
+}
+
 /** The ExponentImagePicker native module of the process whose JS is being loaded. */
 export function fakeImagePickerModule() {
   const processId = phone.processId;
@@ -289,8 +313,12 @@ export function fakeImagePickerModule() {
     throw new Error(`expo-image-picker fake: ${MODULE}.${fn} is not faked`);
   };
 
+  // The activity-result registry delivers a pick made while no process ran to the first activity after it.
+  const waiting = state().pending;
+  if (waiting && waiting.process === undefined && phone.hasActivity) waiting.process = processId;
+
   /** Shows the picker and waits for the user; the activity pauses meanwhile. */
-  const showPicker = (picker: ShownPicker): Promise<PickerAction> =>
+  const showPicker = (picker: ShownPicker, options: PickerOptions): Promise<PickerAction> =>
     new Promise((resolve) => {
       const s = state();
       s.shown.push(picker);
@@ -301,7 +329,11 @@ export function fakeImagePickerModule() {
         answer(action: PickerAction) {
           if (s.open !== open) return;
           s.open = undefined;
-          if (!alive()) return;
+          if (!alive()) {
+            s.pending =
+              action.kind === 'pick' ? { item: action.item, options, process: undefined } : undefined;
+            return;
+          }
           phone.bringToFront();
           void Promise.resolve().then(() => resolve(action));
         },
@@ -334,32 +366,45 @@ export function fakeImagePickerModule() {
             CALL,
           );
         }
-        const action = await showPicker({
-          ui: options.legacy ? 'documents' : 'photoPicker',
-          filter: filterOf(options.mediaTypes),
-          multiple: options.allowsMultipleSelection && options.selectionLimit !== 1,
-        });
+        const action = await showPicker(
+          {
+            ui: options.legacy ? 'documents' : 'photoPicker',
+            filter: filterOf(options.mediaTypes),
+            multiple: options.allowsMultipleSelection && options.selectionLimit !== 1,
+          },
+          options,
+        );
         if (action.kind === 'cancel') return { canceled: true, assets: null };
         if (action.kind === 'answerWithoutPicture') {
           throw kotlinError('ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result', CALL);
         }
-        const { item } = action;
-        const type = mediaTypeOf(item.mimeType);
-        const uri = `content://media/picker/0/com.android.providers.media.photopicker/media/${state().nextMediaId++}`;
-        if (type === 'image' && options.allowsEditing && !options.allowsMultipleSelection) {
+        if (
+          mediaTypeOf(action.item.mimeType) === 'image' &&
+          options.allowsEditing &&
+          !options.allowsMultipleSelection
+        ) {
           throw new Error('expo-image-picker fake: the crop screen (allowsEditing) is not modelled');
         }
-        if (type === 'video') throw new Error('expo-image-picker fake: videos are not modelled');
-        const picked = type === 'image' ? exportPicture(item, options) : asset({ type: null, uri });
-        return { canceled: false, assets: [picked] };
+        return readExtras(action.item, options);
       } finally {
         isPickerOpen = false;
       }
     },
 
-    async getPendingResultAsync(): Promise<null> {
-      // The fake never destroys the activity while a picker shows, so no result is kept for later.
-      return null;
+    async getPendingResultAsync(...args: unknown[]): Promise<Record<string, unknown> | null> {
+      if (!alive()) return new Promise(() => undefined);
+      if (args.length !== 0) {
+        throw kotlinError(
+          'ERR_INVALID_ARGS_NUMBER',
+          `Received ${args.length} arguments, but 0 was expected`,
+          `${MODULE}.getPendingResultAsync`,
+        );
+      }
+      const s = state();
+      const kept = s.pending;
+      if (!kept || kept.process !== processId) return null;
+      s.pending = undefined;
+      return readExtras(kept.item, kept.options);
     },
 
     launchCameraAsync: notFaked('launchCameraAsync'),

@@ -50,6 +50,8 @@
  *   `registerTaskAsync(taskName: String)` registers the task with expo-task-manager (test/fakes/expo_task_manager)
  *   under the consumer class BackgroundRemoteNotificationTaskConsumer;
  * - serverregistration/ServerRegistrationModule.kt: the stored registration info (none by default);
+ * - notifications/presentation/ExpoNotificationPresentationModule.kt: `dismissNotificationAsync(identifier)`
+ *   cancels the notification posted under that identifier;
  * - badge/BadgeModule.kt, BadgeHelper.kt: `setBadgeCountAsync(badgeCount: Int)` with 0 cancels every
  *   notification of the app (NotificationManager.cancelAll, which leaves a foreground service's notification)
  *   and answers true; a count above 0 goes to ShortcutBadger, whose launchers the fake phone does not have: it
@@ -857,12 +859,22 @@ function makeModule(name: string): FakeModule {
     case 'ExpoNotificationPresenter':
       return Object.assign(
         module,
-        notFaked(
-          name,
-          'getPresentedNotificationsAsync',
-          'dismissNotificationAsync',
-          'dismissAllNotificationsAsync',
-        ),
+        notFaked(name, 'getPresentedNotificationsAsync', 'dismissAllNotificationsAsync'),
+        {
+          /**
+           * ExpoNotificationPresentationModule.dismissNotificationAsync(identifier: String) through
+           * ExpoPresentationDelegate.dismissNotifications: NotificationManager.cancel(identifier, 0), the tag
+           * and id that expo-notifications posts its notifications under; nothing to cancel is no failure.
+           */
+          async dismissNotificationAsync(identifier: unknown): Promise<null> {
+            if (!module.alive) return neverAnswers();
+            const tag = expectString(name, 'dismissNotificationAsync', 0, identifier);
+            const before = d().tray.length;
+            d().tray = d().tray.filter((posted) => !(posted.postedBy === 'app' && posted.tag === tag));
+            if (d().tray.length < before) d().history.push(`cancelled: ${tag}`);
+            return null;
+          },
+        },
       );
     case 'ExpoNotificationCategoriesModule':
       return Object.assign(

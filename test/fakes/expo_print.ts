@@ -1,4 +1,5 @@
 // Android source followed: expo-print 57.0.2
+// Its Android source is the same as 56.0.4's.
 /**
  * A strict fake of expo-print's native module on Android ("ExpoPrint"), what the library's JS
  * (node_modules/expo-print/build/ExponentPrint.js, Print.js) gets from `requireNativeModule`, so that its JS
@@ -24,9 +25,14 @@
  *   InvalidUriException, no uri NullUriException, a url that cannot be read CannotLoadUriException;
  * - FileUtils.kt (`decodeDataURI`), PrintExceptions.kt (the messages and codes).
  *
+ * A document that cannot be read when the spooler calls `onWrite` (a file removed while the dialog is open)
+ * makes `printFailed` resume the call's continuation, which completed when the dialog showed, a second time:
+ * kotlinx.coroutines throws IllegalStateException ("Already resumed") on the spooler's thread and the app's
+ * process goes down. The fake records the crash (`printSpooler.crashes`) and ends the phone's process.
+ *
  * What the fake tightens: on the phone a missing or invalid uri shows up only in `onWrite`, after the call
- * has completed, where the adapter resumes the finished call a second time and the app goes down; the fake
- * rejects such a call at once with the exception `onWrite` raises, so that a test meets the fault. Reading a
+ * has completed, and crashes the app as above; the fake rejects such a call at once with the exception
+ * `onWrite` raises, so that a test meets the fault. Reading a
  * document (`PrintJob.write`) happens when the test says the spooler reads it, from the phone's storage of the
  * expo-file-system fake (test/fakes/expo_file_system); content: and http(s) addresses are not modelled.
  */
@@ -41,17 +47,21 @@ export interface PrintJob {
   readonly documentName: string;
   readonly uri: string;
   readonly mediaSize: 'UNKNOWN_PORTRAIT' | 'UNKNOWN_LANDSCAPE';
-  /** The spooler's onWrite: the document's bytes as the adapter reads them now; throws as the adapter fails. */
+  /**
+   * The spooler's onWrite: the document's bytes as the adapter reads them now. When the adapter fails, the
+   * app crashes (see the header) and this throws the adapter's exception.
+   */
   write(): Uint8Array;
 }
 
 interface SpoolerState {
   jobs: PrintJob[];
+  crashes: string[];
   /** While set, the dialog takes this long to show: `print` completes once it resolves. */
   dialogGate: Promise<void> | undefined;
 }
 
-const state: SpoolerState = { jobs: [], dialogGate: undefined };
+const state: SpoolerState = { jobs: [], crashes: [], dialogGate: undefined };
 
 /** Android's print spooler as the test sees it. */
 export const printSpooler = {
@@ -59,12 +69,17 @@ export const printSpooler = {
   get jobs(): readonly PrintJob[] {
     return state.jobs;
   },
+  /** The app's crashes from a document that could not be read, each with the exception `onWrite` met. */
+  get crashes(): readonly string[] {
+    return state.crashes;
+  },
   /** Holds the dialog back (until the promise resolves), or lets it show at once (undefined). */
   set dialogGate(gate: Promise<void> | undefined) {
     state.dialogGate = gate;
   },
   reset(): void {
     state.jobs = [];
+    state.crashes = [];
     state.dialogGate = undefined;
   },
 };
@@ -232,7 +247,18 @@ export function fakePrintModule() {
         documentName: documentNameOf(uri),
         uri,
         mediaSize: record.orientation === 'landscape' ? 'UNKNOWN_LANDSCAPE' : 'UNKNOWN_PORTRAIT',
-        write: () => readDocument(uri),
+        write: () => {
+          try {
+            return readDocument(uri);
+          } catch (e) {
+            state.crashes.push(
+              `java.lang.IllegalStateException: Already resumed (after ${(e as Error).message})`,
+            );
+            phone.record('app crashed: java.lang.IllegalStateException: Already resumed');
+            phone.killProcess();
+            throw e;
+          }
+        },
       });
       return null;
     },

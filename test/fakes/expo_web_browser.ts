@@ -1,4 +1,5 @@
 // Android source followed: expo-web-browser 57.0.3
+// Its Android source is the same as 56.0.6's.
 /**
  * A strict fake of expo-web-browser's native module on Android ("ExpoWebBrowser"), what the library's JS
  * (node_modules/expo-web-browser/build/ExpoWebBrowser.js) gets from `requireNativeModule`, so that its JS
@@ -27,11 +28,14 @@
  * the app's manifest declares, Android delivers it to the app's running activity as a new intent
  * (onNewIntent, which React Native sends to JS as the device event "url") before the activity resumes
  * (onResume, AppState "active"); an address of a scheme nobody handles leaves the browser on an error page.
- * Closing the tab brings the app back.
+ * Closing the tab brings the app back. When Android has ended the app's process behind the tab, such an
+ * address starts the app anew with it as the launch intent's data (test/fakes/react_native_shell
+ * `launchWithLink`), and the JS that waited for it is gone.
  */
 import { CodedError } from 'expo-modules-core';
 
 import { deviceState, phone } from './react_native_android';
+import { shell } from './react_native_shell';
 
 interface BrowserDevice {
   /** The packages of the installed browsers that support Custom Tabs. */
@@ -112,13 +116,19 @@ export const customTabs = {
     d.page = undefined;
     const { processId, emitter } = emitterState();
     phone.record(`custom tab handed ${schemeOf(url)}: to the app`);
+    if (phone.processId === undefined) {
+      shell.launchWithLink(url);
+      return;
+    }
     // onNewIntent first (the "url" event), then onResume (AppState "active").
     if (emitter && processId === phone.processId) {
       toJs(() => {
         if (processId === phone.processId) emitter.emit('url', { url });
       });
     }
-    toJs(() => phone.bringToFront());
+    toJs(() => {
+      if (phone.processId !== undefined) phone.bringToFront();
+    });
   },
 
   /** The user closes the tab (its close button or the back key): the app comes back. */

@@ -1,9 +1,14 @@
 // The Android file picker over expo-image-picker's real JS and a strict fake of its native module
 // (test/fakes/expo_image_picker), which copies the picture into the app's cache on the phone's storage of
 // test/fakes/expo_file_system, on the phone of test/fakes/react_native_android.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ANDROID_APP_CACHE_DIR } from '../../../test/fakes/expo_file_system';
 import { imagePickerPhone, type LibraryItem, type PickerAction } from '../../../test/fakes/expo_image_picker';
 import { phone } from '../../../test/fakes/react_native_android';
+import { createFilePreferences } from '../node/preferences';
 
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
   __esModule: true,
@@ -31,11 +36,23 @@ const PHOTO: LibraryItem = {
   height: 1,
 };
 
+/** The app's preference store on disk, which outlives each process (a file-backed store stands in). */
+let preferencesFile: string;
+
 function startApp(kind: 'launcher' | 'headless' = 'launcher') {
   jest.resetModules();
   phone.startProcess(kind);
   storage = jest.requireActual<FileSystemFake>('../../../test/fakes/expo_file_system').androidStorage;
-  return jest.requireActual<FilePickerModule>('./file_picker').createNativeFilePicker();
+  const preferences = createFilePreferences(preferencesFile);
+  return jest
+    .requireActual<FilePickerModule>('./file_picker')
+    .createNativeFilePicker({ preferences: () => preferences });
+}
+
+/** Waits (a bounded while) until `done` holds, letting the store's writes and the module's answers run. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
 }
 
 /** The phone's path of a file: address. */
@@ -44,6 +61,7 @@ const devicePathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname);
 beforeEach(() => {
   phone.reset();
   imagePickerPhone.reset();
+  preferencesFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvalle-picker-')), 'preferences.json');
 });
 afterEach(() => {
   phone.killProcess();
@@ -108,5 +126,60 @@ describe('picking a picture on Android', () => {
   ])('the pick fails %s, with a message saying why', async (_, kind, action, message) => {
     if (action) imagePickerPhone.userWill(action);
     await expect(startApp(kind).pickImage()).rejects.toThrow(message);
+  });
+});
+
+describe('a pick that the app did not live to hear', () => {
+  /** Shows the picker for `request`, then Android ends the app's process behind it. */
+  async function pickerOutlivesTheApp(request: string) {
+    const picking = startApp().pickImage(request);
+    await until(() => imagePickerPhone.openPicker !== undefined);
+    phone.killProcess();
+    void picking;
+  }
+
+  test('reaches the next run with the request it was made for, once, and the request is forgotten', async () => {
+    await pickerOutlivesTheApp('{"id":"f1"}');
+    imagePickerPhone.answer({ kind: 'pick', item: PHOTO });
+    const picker = startApp('launcher');
+
+    const taken = await picker.takeInterruptedPick();
+    expect(taken).toEqual({
+      request: '{"id":"f1"}',
+      file: {
+        uri: expect.stringMatching(/^file:\/\/.*\/ImagePicker\//),
+        name: PHOTO.name,
+        base64: Buffer.from(PNG).toString('base64'),
+      },
+    });
+    expect(storage!.readFile(devicePathOf(taken!.file!.uri))).toEqual(PNG);
+    await expect(picker.takeInterruptedPick()).resolves.toBeNull();
+    expect(readFileSync(preferencesFile, 'utf8')).not.toContain('f1');
+  });
+
+  test.each<[string, () => void]>([
+    ['the user backs out of the picker', () => imagePickerPhone.answer({ kind: 'cancel' })],
+    [
+      'the next run ends before it asks',
+      () => {
+        imagePickerPhone.answer({ kind: 'pick', item: PHOTO });
+        startApp('launcher');
+        phone.killProcess();
+      },
+    ],
+  ])('answers nothing when %s', async (_, then) => {
+    await pickerOutlivesTheApp('{"id":"f1"}');
+    then();
+    await expect(startApp('launcher').takeInterruptedPick()).resolves.toBeNull();
+    expect(readFileSync(preferencesFile, 'utf8')).not.toContain('f1');
+  });
+
+  test('a pick answered in its own run leaves nothing for the next one', async () => {
+    imagePickerPhone.userWill({ kind: 'pick', item: PHOTO });
+    await expect(startApp().pickImage('{"id":"f1"}')).resolves.not.toBeNull();
+    phone.killProcess();
+
+    await expect(startApp('launcher').takeInterruptedPick()).resolves.toBeNull();
+    expect(readFileSync(preferencesFile, 'utf8')).not.toContain('f1');
   });
 });

@@ -7,7 +7,7 @@ import type { LocalNotificationPort, NotificationChannel, PushMessage } from '..
 const CLASS = 'NativeLocalNotifications';
 
 /** Notification channels exist from Android 8 (API 26); before that a notification has none. */
-const CHANNELS_API_LEVEL = 26;
+export const CHANNELS_API_LEVEL = 26;
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
   high: Notifications.AndroidImportance.HIGH,

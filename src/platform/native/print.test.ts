@@ -6,7 +6,11 @@ import path from 'node:path';
 
 import * as Print from 'expo-print';
 
-import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
+import {
+  ANDROID_APP_CACHE_DIR,
+  ANDROID_APP_FILES_DIR,
+  androidStorage,
+} from '../../../test/fakes/expo_file_system';
 import { printSpooler } from '../../../test/fakes/expo_print';
 import { phone } from '../../../test/fakes/react_native_android';
 import { setLogSink } from '../../librarys/log';
@@ -20,12 +24,12 @@ jest.mock('expo-print/build/ExponentPrint', () => ({
   default: jest.requireActual('../../../test/fakes/expo_print').fakePrintModule(),
 }));
 
-const PRINT_DIR = `${ANDROID_APP_CACHE_DIR}/print`;
+const PRINT_DIR = `${ANDROID_APP_FILES_DIR}/print`;
 
 /** A small stand-in document, different for each number. */
 const documentBytes = (n: number) => new Uint8Array(Buffer.from(`%PDF-1.7\n% document ${n}\n%%EOF\n`));
 
-/** The print directories left in the cache. */
+/** The print directories left in the app's documents. */
 const printDirectories = () =>
   androidStorage.exists(PRINT_DIR) ? readdirSync(androidStorage.hostPath(PRINT_DIR)) : [];
 
@@ -57,7 +61,7 @@ afterEach(() => {
 afterAll(() => androidStorage.discard());
 
 describe('Android printing through expo-print', () => {
-  test('lays the document out for A4 and hands the dialog a cache file named "Document", still there when the spooler reads it', async () => {
+  test('lays the document out for A4 and hands the dialog a file named "Document", still there when the spooler reads it', async () => {
     const sizes: [number, number][] = [];
     await createNativePrint().print('Document', async (width, height) => {
       sizes.push([width, height]);
@@ -85,16 +89,39 @@ describe('Android printing through expo-print', () => {
 
     const [first, second] = printSpooler.jobs;
     expect(devicePathOf(second.uri)).not.toBe(devicePathOf(first.uri));
-    expect(() => first.write()).toThrow(expect.objectContaining({ code: 'ERR_CANNOT_LOAD_URI' }));
+    expect(androidStorage.exists(devicePathOf(first.uri))).toBe(false);
     expect(second.write()).toEqual(documentBytes(2));
     expect(printDirectories()).toEqual([path.posix.basename(path.posix.dirname(devicePathOf(second.uri)))]);
   });
 
-  test('a document left by an earlier run of the app goes at the next print', async () => {
+  test('the document stays readable when Android trims the cache while the dialog is open', async () => {
+    await createNativePrint().print('Document', async () => documentBytes(1));
+    androidStorage.trimCache();
+
+    expect(printSpooler.jobs[0].write()).toEqual(documentBytes(1));
+    expect(printSpooler.crashes).toEqual([]);
+    expect(phone.processId).not.toBeUndefined();
+  });
+
+  test('a document that vanishes while the dialog is open brings the app down inside expo-print', async () => {
+    androidStorage.writeFile(`${ANDROID_APP_CACHE_DIR}/Gone`, documentBytes(1));
+    await Print.printAsync({ uri: `file://${ANDROID_APP_CACHE_DIR}/Gone` });
+    androidStorage.trimCache();
+
+    expect(() => printSpooler.jobs[0].write()).toThrow(
+      expect.objectContaining({ code: 'ERR_CANNOT_LOAD_URI' }),
+    );
+    expect(printSpooler.crashes).toEqual([expect.stringContaining('Already resumed')]);
+    expect(phone.processId).toBeUndefined();
+  });
+
+  test('a document left by an earlier run of the app goes at the next print, also from the cache', async () => {
     androidStorage.writeFile(`${PRINT_DIR}/left-over/Document`, documentBytes(0));
+    androidStorage.writeFile(`${ANDROID_APP_CACHE_DIR}/print/older/Document`, documentBytes(0));
     await createNativePrint().print('Document', async () => documentBytes(1));
 
     expect(androidStorage.exists(`${PRINT_DIR}/left-over`)).toBe(false);
+    expect(androidStorage.exists(`${ANDROID_APP_CACHE_DIR}/print`)).toBe(false);
     expect(printSpooler.jobs[0].write()).toEqual(documentBytes(1));
   });
 

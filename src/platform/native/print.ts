@@ -9,7 +9,12 @@ const CLASS = 'NativePrint';
 /** The page size proposed to the layout: A4, in points. */
 const A4 = { width: 595.28, height: 841.89 } as const;
 
-/** The cache directory that holds the document of the latest print, each print in a directory of its own. */
+/**
+ * The directory, in the app's documents, that holds the document of the latest print, each print in a
+ * directory of its own. Not the cache: Android deletes cache files whenever it runs short of storage, also
+ * while the dialog is open, and a document that vanishes before the spooler has read it brings the app down
+ * inside expo-print.
+ */
 const PRINT_DIRECTORY = 'print';
 
 /** The document's file name: the print dialog names the document after it. */
@@ -28,7 +33,7 @@ function remove(entry: File | Directory): void {
 }
 
 /**
- * Printing through Android's print dialog (expo-print). The document is written to a fresh cache directory
+ * Printing through Android's print dialog (expo-print). The document is written to a fresh directory
  * as a file of the document's name, which the dialog shows as the document's name. expo-print answers as
  * soon as the dialog shows, and the print spooler reads the file later, while the dialog is open; so the
  * file of the latest print is kept, and the earlier ones are removed when the next print starts (the dialog
@@ -45,8 +50,10 @@ export function createNativePrint() {
       preparing = true;
       try {
         const document = await layout(A4.width, A4.height);
-        const root = new Directory(Paths.cache, PRINT_DIRECTORY);
+        const root = new Directory(Paths.document, PRINT_DIRECTORY);
         if (root.exists) root.list().forEach(remove);
+        // Where earlier versions of the app kept their print documents.
+        remove(new Directory(Paths.cache, PRINT_DIRECTORY));
         made += 1;
         const directory = new Directory(root, `${Date.now().toString(36)}-${made}`);
         try {

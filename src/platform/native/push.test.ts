@@ -288,6 +288,62 @@ describe('messages while the app is in the background or closed', () => {
     expect(background).toEqual([]);
   });
 
+  test.each<[string, RemoteMessage['data']]>([
+    ['a title and a message', { title: 'Sync', message: 'New tickets', kind: 'sync' }],
+    ['a title only', { title: 'Sync' }],
+    ['a message and a tag', { message: 'New tickets', tag: 'sync-1' }],
+    ['the app’s own channel', { title: 'Sync', message: 'New tickets', channelId: CHANNEL.id }],
+    ['a channel nobody made', { title: 'Sync', channelId: 'elsewhere' }],
+  ])('a data message with %s shows nothing, in the background or closed', async (_, data) => {
+    phone.grant(NOTIFICATIONS);
+    const app = await ready(startApp('launcher'));
+    await app.local.ensureChannel(CHANNEL);
+    phone.moveToBackground();
+    await settle();
+    const message: RemoteMessage = { messageId: '0:1712345678900001%abcdef', data };
+
+    await notificationsPhone.deliver(message);
+    await settle();
+    expect(notificationsPhone.tray).toEqual([]);
+
+    phone.killProcess();
+    const delivered = notificationsPhone.deliver({ ...message, messageId: '0:1712345678900002%abcdef' });
+    await ready(startApp('headless'));
+    await delivered;
+    await settle();
+    expect(notificationsPhone.tray).toEqual([]);
+    expect(background).toHaveLength(2);
+    expect(logs.filter((line) => line.includes('ERROR') || line.includes('WARN'))).toEqual([]);
+  });
+
+  test('on Android 7, which has no channels, a data message with a title shows nothing either', async () => {
+    phone.reset({ apiLevel: 25, manifest: appJson.expo.android.permissions });
+    await ready(startApp('launcher'));
+    phone.moveToBackground();
+    await settle();
+
+    await notificationsPhone.deliver(DATA_MESSAGE);
+    await settle();
+
+    expect(notificationsPhone.tray).toEqual([]);
+    expect(background).toEqual([expect.objectContaining({ title: 'Sync' })]);
+  });
+
+  test('the app’s own notifications still show after the library’s fallback channel is blocked', async () => {
+    phone.grant(NOTIFICATIONS);
+    const app = await ready(startApp('launcher'));
+    await app.local.ensureChannel(CHANNEL);
+    phone.moveToBackground();
+    await settle();
+
+    await app.local.show(CHANNEL.id, { title: '遊漁券', body: '明日で期限が切れます' });
+    await settle();
+
+    expect(notificationsPhone.tray).toEqual([
+      expect.objectContaining({ postedBy: 'app', channelId: CHANNEL.id, title: '遊漁券' }),
+    ]);
+  });
+
   test('a failing background handler is logged and the task still ends', async () => {
     failBackground = new Error('GET https://svc.example/api/v1/tickets?user=123 failed');
     await ready(startApp('launcher'));

@@ -1,10 +1,10 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { detach, logError, logWarning } from '../../librarys/log';
 import type { PushMessage, PushPort } from '../types';
-import { isRemoteNotification, setForegroundPresentation } from './notifications';
+import { CHANNELS_API_LEVEL, isRemoteNotification, setForegroundPresentation } from './notifications';
 
 const CLASS = 'NativePush';
 
@@ -47,6 +47,48 @@ export function pushMessageOf(remote: RemoteMessageFields): PushMessage {
   return message;
 }
 
+/**
+ * The channel that expo-notifications posts on when a message names no channel of the app's. Outside the
+ * foreground it posts a data message itself whenever its data carries a "title" or a "message"; the app
+ * shows nothing for data messages, so it keeps this channel blocked (importance none), which Android lets an
+ * app do to a channel at any time.
+ */
+const LIBRARY_FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
+
+/** The name Android's settings show for the library's fallback channel (the library's own name for it). */
+const LIBRARY_FALLBACK_CHANNEL_NAME = 'Miscellaneous';
+
+async function blockLibraryFallbackChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(LIBRARY_FALLBACK_CHANNEL, {
+    name: LIBRARY_FALLBACK_CHANNEL_NAME,
+    importance: Notifications.AndroidImportance.NONE,
+  });
+}
+
+/**
+ * The identifier expo-notifications posts a data message under (FirebaseMessagingDelegate: the data's "tag",
+ * else the message id), or undefined when it made one up.
+ */
+function postedIdentifierOf(remote: RemoteMessageFields): string | undefined {
+  const tag = remote.data?.tag;
+  if (typeof tag === 'string') return tag;
+  return remote.messageId ?? undefined;
+}
+
+/**
+ * Takes back what expo-notifications posted of a data message outside the foreground: a message whose data
+ * names one of the app's channels ("channelId") is posted there, not on the blocked fallback channel.
+ */
+function withdrawPosted(remote: RemoteMessageFields): void {
+  if (remote.notification) return;
+  const { title, message } = remote.data ?? {};
+  if (!(typeof title === 'string' && title !== '') && !(typeof message === 'string' && message !== ''))
+    return;
+  const identifier = postedIdentifierOf(remote);
+  if (identifier === undefined) return;
+  detach(Notifications.dismissNotificationAsync(identifier), CLASS, 'backgroundMessage');
+}
+
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 
 async function runBackgroundTask({
@@ -61,10 +103,12 @@ async function runBackgroundTask({
   if (!data || 'actionIdentifier' in data) return;
   // expo-notifications runs the task for every message; in front, the foreground listeners have it.
   if (AppState.currentState === 'active') return;
+  const remote = data as RemoteMessageFields;
+  withdrawPosted(remote);
   const handler = backgroundHandler;
   if (!handler) return;
   try {
-    await handler(pushMessageOf(data as RemoteMessageFields));
+    await handler(pushMessageOf(remote));
   } catch (e) {
     logError(CLASS, 'backgroundMessage', e);
   }
@@ -74,10 +118,14 @@ async function runBackgroundTask({
  * Push messaging on the phone: Firebase Cloud Messaging through expo-notifications. While the app is in front
  * the phone shows none of the messages itself (see setForegroundPresentation); while it is in the background
  * or closed, Firebase shows a message that has a notification part itself, and hands the app only the
- * messages without one, through the background task.
+ * messages without one, through the background task, showing none of them (see
+ * blockLibraryFallbackChannel).
  */
 export function createNativePush() {
   setForegroundPresentation();
+  if (Number(Platform.Version) >= CHANNELS_API_LEVEL) {
+    detach(blockLibraryFallbackChannel(), CLASS, 'createNativePush');
+  }
 
   return {
     async requestPermission() {

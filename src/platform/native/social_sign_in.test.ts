@@ -5,6 +5,9 @@
 // and expo-crypto's random UUIDs (test/fakes/expo_crypto_random). A process of the app is a fresh module
 // registry.
 import { createHmac } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { customTabs } from '../../../test/fakes/expo_web_browser';
 import { installPhoneFetch } from '../../../test/fakes/expo_fetch';
@@ -12,6 +15,7 @@ import { facebook, fakeFacebookNativeModules } from '../../../test/fakes/fbsdk';
 import { phone } from '../../../test/fakes/react_native_android';
 import { shell } from '../../../test/fakes/react_native_shell';
 import { startTestServer, type ReceivedRequest, type TestServer } from '../../../test/harness';
+import { createFilePreferences } from '../node/preferences';
 import type { TwitterSignInConfig } from '../types';
 
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
@@ -53,11 +57,19 @@ const VERIFIER = 'verifier-X3';
 
 let lines: string[];
 let twitter: TestServer;
+/** The app's preference store on disk, which outlives each process (a file-backed store stands in). */
+let preferencesFile: string;
+let preferences: ReturnType<typeof createFilePreferences>;
+let now: number;
 
-/** Starts the app's process with the screen in front and loads the adapter in it. */
-function startApp() {
+/**
+ * Starts the app's process with the screen in front (unless Android has started it already, with a link)
+ * and loads the adapter in it.
+ */
+function startApp(started = false) {
   jest.resetModules();
-  phone.startProcess('launcher');
+  if (!started) phone.startProcess('launcher');
+  preferences = createFilePreferences(preferencesFile);
   Object.assign(jest.requireActual('react-native').NativeModules, fakeFacebookNativeModules());
   jest
     .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
@@ -66,13 +78,19 @@ function startApp() {
   return jest.requireActual<SocialSignInModule>('./social_sign_in').createNativeSocialSignIn({
     twitterApiBase: twitter.url,
     http: createNativeHttp,
-    clock: () => ({ now: () => NOW }),
+    clock: () => ({ now: () => now }),
+    preferences: () => preferences,
   });
 }
 
 /** Lets the messages between the native side and JS, and the requests under way, run. */
-async function settle(until: () => boolean = () => false): Promise<void> {
-  for (let i = 0; i < 200 && !until(); i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+async function settle(until?: () => boolean): Promise<void> {
+  const done = until ?? (() => false);
+  for (let i = 0; i < 200 && !done(); i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  // What waits on the store's file takes real time: a bounded while more for a condition.
+  for (let i = 0; until && i < 400 && !done(); i += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** The OAuth parameters of a request's Authorization header. */
@@ -133,6 +151,8 @@ beforeEach(() => {
   customTabs.reset({ appSchemes: ['orvalle', 'twittersdk'] });
   twitter.requests.length = 0;
   lines = [];
+  now = NOW;
+  preferencesFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvalle-social-')), 'preferences.json');
 });
 afterEach(() => {
   // An exception inside one of the SDK's native methods would have taken the app down.
@@ -311,5 +331,99 @@ describe('Twitter', () => {
     values.push(CONFIG.apiKey, '1470843922123456789', 'hanako@orvalle.example');
     expect(lines.filter((line) => values.some((value) => line.includes(value)))).toEqual([]);
     expect(lines.some((line) => line.includes('verify_credentials answered 200'))).toBe(true);
+  });
+
+  describe('when Android ends the app behind the Custom Tab', () => {
+    const REDIRECT = `twittersdk://?oauth_token=${REQUEST.token}&oauth_verifier=${VERIFIER}`;
+    /** The store's file once its writes have landed. */
+    const stored = async () => {
+      await preferences.settled();
+      return existsSync(preferencesFile) ? readFileSync(preferencesFile, 'utf8') : '';
+    };
+    /** Waits (a bounded while) until the store's file holds the request token's secret, or no longer does. */
+    async function untilStored(holds: boolean) {
+      for (let i = 0; i < 200 && (await stored()).includes(REQUEST.secret) !== holds; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(await stored()).toEqual(
+        holds ? expect.stringContaining(REQUEST.secret) : expect.not.stringContaining(REQUEST.secret),
+      );
+    }
+
+    /**
+     * The sign-in reaches Twitter's page, the process ends, and the user then authorises: the redirect
+     * starts the app, whose adapter is loaded with the launch link.
+     */
+    async function redirectLaunchesTheApp(redirect = REDIRECT, before: () => void = () => undefined) {
+      await toAuthorizationPage();
+      await untilStored(true);
+      phone.killProcess();
+      customTabs.navigate(redirect);
+      expect(phone.processId).not.toBeUndefined();
+      before();
+      const port = startApp(true);
+      const link = await jest
+        .requireActual<typeof import('react-native')>('react-native')
+        .Linking.getInitialURL();
+      return { port, link };
+    }
+
+    test('the redirect launches the app, which finishes the sign-in with the kept request token, then forgets it', async () => {
+      const { port, link } = await redirectLaunchesTheApp();
+      expect(link).toBe(REDIRECT);
+
+      await expect(port.twitter(CONFIG).resume!(link!)).resolves.toEqual({
+        status: 'success',
+        authToken: ACCESS.token,
+        authTokenSecret: ACCESS.secret,
+        user: { id: 1470843922123456789n, name: 'Hanako', email: 'hanako@orvalle.example' },
+      });
+      expect(twitter.requests.map((r) => new URL(r.url, twitter.url).pathname)).toEqual([
+        '/oauth/request_token',
+        '/oauth/access_token',
+        '/1.1/account/verify_credentials.json',
+      ]);
+      expect(await stored()).not.toContain(REQUEST.secret);
+      await expect(port.twitter(CONFIG).resume!(link!)).resolves.toEqual({ status: 'error' });
+    });
+
+    test.each<[string, string, () => void, string]>([
+      ['too long after the page opened', REDIRECT, () => (now = NOW + 10 * 60_000 + 1), 'error'],
+      [
+        'for another request token',
+        `twittersdk://?oauth_token=other&oauth_verifier=${VERIFIER}`,
+        () => undefined,
+        'error',
+      ],
+      ['when the user refused', `twittersdk://?denied=${REQUEST.token}`, () => undefined, 'cancelled'],
+    ])('the redirect finishes nothing %s, and the kept token goes', async (_, redirect, later, status) => {
+      const { port, link } = await redirectLaunchesTheApp(redirect, later);
+
+      await expect(port.twitter(CONFIG).resume!(link!)).resolves.toEqual({ status });
+      expect(twitter.requests).toHaveLength(1);
+      expect(await stored()).not.toContain(REQUEST.secret);
+    });
+
+    test('a redirect with no sign-in kept is an error', async () => {
+      shell.launchWithLink(REDIRECT);
+      await expect(startApp(true).twitter(CONFIG).resume!(REDIRECT)).resolves.toEqual({ status: 'error' });
+      expect(twitter.requests).toEqual([]);
+    });
+
+    test('a kept sign-in whose redirect never came is forgotten at a start once it can no longer finish', async () => {
+      await toAuthorizationPage();
+      await untilStored(true);
+      phone.killProcess();
+      now = NOW + 10 * 60_000 + 1;
+      startApp();
+      await untilStored(false);
+    });
+
+    test('a sign-in that ends in its own run keeps nothing', async () => {
+      const { run } = await toAuthorizationPage();
+      customTabs.navigate(REDIRECT);
+      await expect(run).resolves.toMatchObject({ status: 'success' });
+      expect(await stored()).not.toContain(REQUEST.secret);
+    });
   });
 });

@@ -8,14 +8,20 @@ import {
   Settings,
 } from 'react-native-fbsdk-next';
 
-import { logError, logWarning } from '../../librarys/log';
-import { signInWithTwitter, type AuthorizeOutcome } from '../../librarys/oauth1';
+import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
+import {
+  completeTwitterSignIn,
+  signInWithTwitter,
+  type AuthorizeOutcome,
+  type OAuthCredentials,
+} from '../../librarys/oauth1';
 import { platform } from '../platform';
 import type {
   ClockPort,
   FacebookSignInResult,
   FacebookUserData,
   HttpPort,
+  PreferencePort,
   SocialSignInPort,
   TwitterSignInConfig,
   TwitterSignInResult,
@@ -26,11 +32,41 @@ const CLASS = 'NativeSocialSignIn';
 /** How long Facebook's Graph API may take for the user's data. */
 const GRAPH_TIMEOUT_MS = 30_000;
 
+/**
+ * The preference key of the Twitter sign-in under way: its request token and secret, and when it was issued
+ * (`{"token", "secret", "at"}`), kept while Twitter's page shows. Android may end the app's process behind
+ * the Custom Tab; the redirect then launches the app anew, and the sign-in is finished from it. The store is
+ * encrypted.
+ */
+export const TWITTER_SIGN_IN_UNDER_WAY_KEY = 'orvalle.twitter.signInUnderWay';
+
+/** How long a kept request token may finish a sign-in (Twitter's request tokens are short-lived). */
+export const TWITTER_HAND_OVER_MS = 10 * 60_000;
+
+interface KeptSignIn {
+  token: OAuthCredentials;
+  at: number;
+}
+
+function keptSignInOf(text: string | undefined): KeptSignIn | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const kept: unknown = JSON.parse(text);
+    if (typeof kept !== 'object' || kept === null) return undefined;
+    const { token, secret, at } = kept as Record<string, unknown>;
+    if (typeof token !== 'string' || typeof secret !== 'string' || typeof at !== 'number') return undefined;
+    return { token: { key: token, secret }, at };
+  } catch {
+    return undefined;
+  }
+}
+
 export interface NativeSocialSignInOptions {
   /** Twitter's API origin, ending in "/"; Twitter's own unless a test stands in for it. */
   twitterApiBase?: string;
   http?: () => HttpPort;
   clock?: () => ClockPort;
+  preferences?: () => PreferencePort;
 }
 
 /**
@@ -80,7 +116,45 @@ async function openAuthorizationPage(url: string, redirectURI: string): Promise<
 export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}) {
   const http = options.http ?? (() => platform().http);
   const clock = options.clock ?? (() => platform().clock);
+  const preferences = options.preferences ?? (() => platform().preferences);
   let sdkInitialized = false;
+
+  /** Takes the kept sign-in out of the store: it is used once, or not at all. */
+  const takeKeptSignIn = async (): Promise<KeptSignIn | undefined> => {
+    const store = await preferences().open();
+    const text = store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY);
+    if (text === undefined) return undefined;
+    await store.remove(TWITTER_SIGN_IN_UNDER_WAY_KEY);
+    return keptSignInOf(text);
+  };
+
+  const forgetKeptSignIn = async (operation: string) => {
+    try {
+      await takeKeptSignIn();
+    } catch (e) {
+      logWarning(
+        CLASS,
+        operation,
+        `the Twitter sign-in under way could not be forgotten: ${describeError(e)}`,
+      );
+    }
+  };
+
+  // A sign-in whose redirect never came is forgotten once it can no longer be finished.
+  detach(
+    (async () => {
+      // After the platform that holds this adapter has been set.
+      await Promise.resolve();
+      const store = await preferences().open();
+      const kept = keptSignInOf(store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY));
+      const stale = kept === undefined || clock().now() - kept.at > TWITTER_HAND_OVER_MS;
+      if (store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY) !== undefined && stale) {
+        await store.remove(TWITTER_SIGN_IN_UNDER_WAY_KEY);
+      }
+    })(),
+    CLASS,
+    'createNativeSocialSignIn',
+  );
 
   return {
     async facebookLogIn(permissions: readonly string[]): Promise<FacebookSignInResult> {
@@ -105,20 +179,60 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
     },
 
     twitter(config: TwitterSignInConfig) {
+      const exchange = () => ({
+        http: http().createClient(),
+        now: () => clock().now(),
+        nonce: () => randomUUID().replace(/-/g, ''),
+        apiBase: options.twitterApiBase,
+      });
       return {
         async login(): Promise<TwitterSignInResult> {
           try {
             return await signInWithTwitter(config, {
-              http: http().createClient(),
-              now: () => clock().now(),
-              nonce: () => randomUUID().replace(/-/g, ''),
+              ...exchange(),
               authorize: openAuthorizationPage,
-              apiBase: options.twitterApiBase,
+              requestTokenIssued: async (token) => {
+                // Without it only a sign-in that the app lives to see end can finish: the page still opens.
+                try {
+                  const store = await preferences().open();
+                  const kept = { token: token.key, secret: token.secret, at: clock().now() };
+                  await store.setString(TWITTER_SIGN_IN_UNDER_WAY_KEY, JSON.stringify(kept));
+                } catch (e) {
+                  logWarning(
+                    CLASS,
+                    'twitter',
+                    `the sign-in under way could not be kept: ${describeError(e)}`,
+                  );
+                }
+              },
             });
           } catch (e) {
             logError(CLASS, 'twitter', e);
             return { status: 'error' };
+          } finally {
+            await forgetKeptSignIn('twitter');
           }
+        },
+
+        async resume(redirectUrl: string): Promise<TwitterSignInResult> {
+          let kept: KeptSignIn | undefined;
+          try {
+            kept = await takeKeptSignIn();
+          } catch (e) {
+            logError(CLASS, 'resume', e);
+            return { status: 'error' };
+          }
+          if (!kept) {
+            logWarning(CLASS, 'resume', 'no Twitter sign-in is kept for the redirect');
+            return { status: 'error' };
+          }
+          const age = clock().now() - kept.at;
+          if (age < 0 || age > TWITTER_HAND_OVER_MS) {
+            logWarning(CLASS, 'resume', 'the kept Twitter sign-in is too old to finish');
+            return { status: 'error' };
+          }
+          log(CLASS, 'resume', 'finishing the Twitter sign-in of an earlier run');
+          return completeTwitterSignIn(config, exchange(), kept.token, redirectUrl);
         },
       };
     },

@@ -30,6 +30,9 @@ jest.mock(
 jest.mock('@react-native-cookies/cookies', () =>
   jest.requireActual('../../../test/fakes/cookie_manager').cookiesLibraryOverFake(),
 );
+jest.mock('../../../modules/orvalle-cookie-header/src/OrvalleCookieHeaderModule', () =>
+  jest.requireActual('../../../test/fakes/cookie_manager').cookieHeaderModuleMock(),
+);
 
 const BASE = 'https://tickets.example/';
 const TOP = `${BASE}top`;
@@ -593,6 +596,23 @@ describe('cookies', () => {
       [{ name: 'plain', value: '1' }],
     ],
     ['none for an address the cookie store does not know', [], 'about:blank', []],
+    ['none for an empty address', [], '', []],
+    [
+      'the others when a script of the site left a cookie without a name, one whose name is no token, and a "$" one',
+      [
+        ['https://tickets.example/', 'session=s1; Path=/'],
+        ['https://tickets.example/', 'orphan; Path=/'],
+        ['https://tickets.example/', 'bad name=1; Path=/'],
+        ['https://tickets.example/', 'a(b)=2; Path=/'],
+        ['https://tickets.example/', '$Version=1; Path=/'],
+        ['https://tickets.example/', 'orvalle_auth=a1; Path=/'],
+      ],
+      TOP,
+      [
+        { name: 'session', value: 's1' },
+        { name: 'orvalle_auth', value: 'a1' },
+      ],
+    ],
   ])('reads %s', async (_what, stored, url, expected) => {
     for (const [at, text] of stored) expect(cookieManager.setCookie(at, text)).toBe(true);
     const controller = createWebViewController(BASE);
@@ -600,18 +620,17 @@ describe('cookies', () => {
     await expect(controller.getCookies(url)).resolves.toEqual(expected);
   });
 
-  test.each<[string, [string, string][], string, string]>([
-    ['an empty address', [], '', 'missing a protocol'],
-    [
-      'a cookie without a name in the store',
-      [['https://tickets.example/', 'orphan; Path=/']],
-      TOP,
-      'name-value pair',
-    ],
-  ])('fails, as Android’s module does, for %s', async (_what, stored, url, message) => {
-    for (const [at, text] of stored) cookieManager.setCookie(at, text);
-    const controller = createWebViewController(BASE);
+  test('the cookie library’s own reading rejects the whole call for one such cookie, which the app avoids', async () => {
+    // The library's index.js is CommonJS: its functions are the module's own members.
+    const CookieManager = jest.requireMock<{ get(url: string): Promise<unknown> }>(
+      '@react-native-cookies/cookies',
+    );
+    cookieManager.setCookie('https://tickets.example/', 'session=s1; Path=/');
+    cookieManager.setCookie('https://tickets.example/', 'orphan; Path=/');
 
-    await expect(controller.getCookies(url)).rejects.toThrow(message);
+    await expect(CookieManager.get(TOP)).rejects.toThrow('name-value pair');
+    await expect(createWebViewController(BASE).getCookies(TOP)).resolves.toEqual([
+      { name: 'session', value: 's1' },
+    ]);
   });
 });

@@ -13,7 +13,6 @@
 // The handler's answer has to be given while Android waits (at most 250 ms, then it loads anyway): an answer
 // given at once is passed on as it is; a later one prevents the navigation, and when it turns out "navigate"
 // the address is loaded here, as a plain GET.
-import CookieManager from '@react-native-cookies/cookies';
 import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -32,6 +31,7 @@ import type {
 // loads every time; a new `source` prop does not load an address equal to the last source, or to the page shown.
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { getCookieHeader } from '../../../modules/orvalle-cookie-header';
 import { log, logError, logWarning } from '../../librarys/log';
 import type {
   ChannelListener,
@@ -43,6 +43,30 @@ import type {
 import { reportToHandlers } from '../web_view_controller';
 
 const C = 'WebViewHost';
+
+/** An HTTP token (RFC 7230), as java.net.HttpCookie wants a cookie's name. */
+const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/**
+ * The cookies of a Cookie header ("a=1; b=2") as the app reads them: each piece on its own, so that a piece
+ * it cannot read (a cookie without a name, a name that is no token, one starting with "$") is left out and
+ * the others stay. A value loses its surrounding quotes; a cookie with an empty value is left out; of two
+ * cookies of one name the later value counts.
+ */
+export function cookiesOfHeader(header: string): WebViewCookie[] {
+  const cookies = new Map<string, string>();
+  for (const piece of header.split(';')) {
+    const eq = piece.indexOf('=');
+    if (eq < 0) continue;
+    const name = piece.slice(0, eq).trim();
+    let value = piece.slice(eq + 1).trim();
+    if (!COOKIE_NAME.test(name) || name.startsWith('$')) continue;
+    if (value.length > 2 && /^(".*"|'.*')$/.test(value)) value = value.slice(1, -1);
+    if (value === '') continue;
+    cookies.set(name, value);
+  }
+  return [...cookies].map(([name, value]) => ({ name, value }));
+}
 
 /** The name under which the library's bridge lives in the page; a channel must not replace it. */
 const BRIDGE_NAME = 'ReactNativeWebView';
@@ -188,16 +212,12 @@ export class NativeWebViewController implements WebViewController {
     mounted.webView.goBack();
   }
 
-  /** Android's shared cookie store (android.webkit.CookieManager), which the web view writes. */
+  /**
+   * Android's shared cookie store (android.webkit.CookieManager), which the web view writes: the Cookie
+   * header it sends to `url`, read cookie by cookie (see cookiesOfHeader).
+   */
   async getCookies(url: string): Promise<WebViewCookie[]> {
-    const cookies: Record<string, unknown> = (await CookieManager.get(url)) ?? {};
-    const out: WebViewCookie[] = [];
-    for (const cookie of Object.values(cookies)) {
-      if (typeof cookie !== 'object' || cookie === null) continue;
-      const { name, value } = cookie as Record<string, unknown>;
-      if (typeof name === 'string' && typeof value === 'string') out.push({ name, value });
-    }
-    return out;
+    return cookiesOfHeader((await getCookieHeader(url)) ?? '');
   }
 
   setUserAgent(userAgent: string): void {

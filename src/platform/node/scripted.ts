@@ -351,6 +351,8 @@ export class RecordingSocialSignIn implements SocialSignInPort {
   /** While set, asking for the Facebook user's data fails with it. */
   facebookUserDataFailure: Error | undefined;
   twitterAnswer: TwitterSignInResult | Error = { status: 'cancelled' };
+  /** What finishing a sign-in of an earlier run from its redirect answers. */
+  twitterResumeAnswer: TwitterSignInResult | Error = { status: 'error' };
   /** While set, every sign-in waits for it before it answers (the user is on the provider's page). */
   gate: Promise<void> | undefined;
   /** What was asked, in order: "facebookLogIn <permissions>", "facebookUserData <fields>", "twitter …". */
@@ -388,6 +390,13 @@ export class RecordingSocialSignIn implements SocialSignInPort {
         ran = true;
         if (this.gate) await this.gate;
         const answer = this.twitterAnswer;
+        if (answer instanceof Error) throw answer;
+        return { ...answer };
+      },
+      resume: async (redirectUrl) => {
+        this.calls.push(`twitter resume ${redirectUrl.split('?')[0]}`);
+        if (this.gate) await this.gate;
+        const answer = this.twitterResumeAnswer;
         if (answer instanceof Error) throw answer;
         return { ...answer };
       },

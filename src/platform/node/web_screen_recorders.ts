@@ -1,15 +1,33 @@
 // Stand-ins of the services the web screen uses, driven and read by tests.
-import type { AppExitPort, BadgePort, FilePickerPort, PickedFile, ReviewPort } from '../types';
+import type {
+  AppExitPort,
+  BadgePort,
+  FilePickerPort,
+  InterruptedPick,
+  PickedFile,
+  ReviewPort,
+} from '../types';
 
 /** A file picker whose next answer the test sets: a file, nothing picked (null), or a failure. */
 export class ScriptedFilePicker implements FilePickerPort {
   next: PickedFile | null | Error = null;
   picks = 0;
+  /** The request of each pick, in order. */
+  readonly requests: (string | undefined)[] = [];
+  /** What the next `takeInterruptedPick` answers (once). */
+  interrupted: InterruptedPick | null = null;
 
-  async pickImage(): Promise<PickedFile | null> {
+  async pickImage(request?: string): Promise<PickedFile | null> {
     this.picks += 1;
+    this.requests.push(request);
     if (this.next instanceof Error) throw this.next;
     return this.next;
+  }
+
+  async takeInterruptedPick(): Promise<InterruptedPick | null> {
+    const taken = this.interrupted;
+    this.interrupted = null;
+    return taken;
   }
 }
 

@@ -3,7 +3,15 @@ import type { ScriptedFacebookAnswer } from '../../../../platform/node';
 import { setPlatform } from '../../../../platform/platform';
 import type { TwitterSignInResult } from '../../../../platform/types';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
-import { loginFb, loginTw, SOCIAL_SIGN_IN_CHANNELS, type SocialSignInHost } from './social_sign_in';
+import {
+  loginFb,
+  loginTw,
+  resumeTwitterSignIn,
+  SOCIAL_SIGN_IN_CHANNELS,
+  takeTwitterLaunchOutcome,
+  twitterLaunchOutcome,
+  type SocialSignInHost,
+} from './social_sign_in';
 
 const BASE = 'https://orvalle.example/';
 const API_KEY = 'Kx7Qe2Lm9Tz4Rb6Nc1Vd8Wf3G';
@@ -226,6 +234,45 @@ describe('Twitter', () => {
     setPlatform({ ...app.platform, socialSignIn: undefined });
     await loginTw(host);
     expect([overlaysUp(), host.loaded]).toEqual([0, []]);
+  });
+});
+
+describe('Twitter, finished from the launch link', () => {
+  const REDIRECT = 'twittersdk://?oauth_token=req-1&oauth_verifier=ver-1';
+  afterEach(() => takeTwitterLaunchOutcome());
+
+  /** Resumes from the redirect and waits for the outcome (or a bounded while for none). */
+  async function resumed() {
+    resumeTwitterSignIn(REDIRECT);
+    for (let i = 0; i < 50 && twitterLaunchOutcome.getSnapshot() === undefined; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    return takeTwitterLaunchOutcome();
+  }
+
+  test('signed in with a profile: the same hand-over as a sign-in on the page, for the web screen, once', async () => {
+    app.platform.socialSignIn.twitterAnswer = signedInTw();
+    await loginTw(host);
+    app.platform.socialSignIn.twitterResumeAnswer = signedInTw();
+
+    await expect(resumed()).resolves.toEqual({ handOver: host.loaded[0] });
+    expect(takeTwitterLaunchOutcome()).toBeUndefined();
+    expect(app.platform.socialSignIn.calls).toContain('twitter resume twittersdk://');
+    expect(app.platform.socialSignIn.twitterConfigs.at(-1)).toEqual({
+      apiKey: API_KEY,
+      apiSecret: API_SECRET,
+      redirectURI: 'twittersdk://',
+    });
+  });
+
+  test.each<[string, TwitterSignInResult | Error, object | undefined]>([
+    ['it cannot be finished', { status: 'error' }, { failed: true }],
+    ['Twitter gave no profile', signedInTw({ user: undefined }), { failed: true }],
+    ['the sign-in throws', new Error('boom'), { failed: true }],
+    ['the user refused', { status: 'cancelled' }, undefined],
+  ])('when %s the web screen hears %p', async (_, answer, outcome) => {
+    app.platform.socialSignIn.twitterResumeAnswer = answer;
+    await expect(resumed()).resolves.toEqual(outcome);
   });
 });
 

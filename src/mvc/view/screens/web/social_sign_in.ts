@@ -2,8 +2,10 @@
 // the channels below; the app signs the user in with the phone's Facebook or Twitter sign-in and hands the
 // result to the site by loading its hand-over address in the web view, which signs the web view in.
 import { settings } from '../../../../config/settings';
-import { log, logError, logWarning } from '../../../../librarys/log';
+import { detach, log, logError, logWarning } from '../../../../librarys/log';
+import { Observable } from '../../../../librarys/observable';
 import { platform } from '../../../../platform/platform';
+import type { TwitterSignInResult, TwitterUser } from '../../../../platform/types';
 
 const C = 'WebScreen';
 
@@ -66,6 +68,17 @@ export async function loginFb(host: SocialSignInHost): Promise<void> {
   }
 }
 
+/** The site's Twitter hand-over address for a signed-in user. */
+function twitterHandOver(user: TwitterUser, result: TwitterSignInResult): string {
+  return handOverAddress('login/twitter/data', [
+    ['id', user.id.toString(10)],
+    ['name', user.name],
+    ['token_id', result.authToken ?? ''],
+    ['oauth_token_secret', result.authTokenSecret ?? ''],
+    ['email', user.email],
+  ]);
+}
+
 /**
  * Twitter sign-in, prepared anew for every run. Signed in with a profile, the web view loads the site's
  * Twitter address and the overlay stays up as for Facebook; every other outcome takes the overlay down.
@@ -97,15 +110,7 @@ export async function loginTw(host: SocialSignInHost): Promise<void> {
           host.hideLoading();
           return;
         }
-        host.loadUrl(
-          handOverAddress('login/twitter/data', [
-            ['id', user.id.toString(10)],
-            ['name', user.name],
-            ['token_id', result.authToken ?? ''],
-            ['oauth_token_secret', result.authTokenSecret ?? ''],
-            ['email', user.email],
-          ]),
-        );
+        host.loadUrl(twitterHandOver(user, result));
         return;
       }
       case 'cancelled':
@@ -122,6 +127,62 @@ export async function loginTw(host: SocialSignInHost): Promise<void> {
     // Preparing can fail before the overlay is up; then there is none to take down.
     if (shown) host.hideLoading();
   }
+}
+
+/** What the app says when a Twitter sign-in that the app did not live to see end cannot be finished. */
+export const TWITTER_UNFINISHED_TEXT =
+  'アプリが終了したため、Twitterでのログインを完了できませんでした。もう一度お試しください。';
+
+/** How a Twitter sign-in finished from a launch link ended, for the web screen: a hand-over, or a failure. */
+export type TwitterLaunchOutcome = { handOver: string } | { failed: true };
+
+/** The outcome waiting for the web screen (undefined once taken). */
+export const twitterLaunchOutcome = new Observable<TwitterLaunchOutcome | undefined>(undefined);
+
+/** Takes the waiting outcome, once. */
+export function takeTwitterLaunchOutcome(): TwitterLaunchOutcome | undefined {
+  const outcome = twitterLaunchOutcome.getSnapshot();
+  if (outcome !== undefined) twitterLaunchOutcome.set(undefined);
+  return outcome;
+}
+
+/**
+ * The Twitter redirect launched the app: Android ended the app behind Twitter's page, and the sign-in
+ * started then is finished from the redirect. Signed in with a profile, the web screen loads the site's
+ * Twitter address; when it cannot be finished, the web screen tells the user; a refusal says nothing.
+ */
+export function resumeTwitterSignIn(redirectUrl: string): void {
+  const run = async () => {
+    const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
+    const signIn = platform().socialSignIn?.twitter({
+      apiKey: TWITTER_API_KEY,
+      apiSecret: TWITTER_API_SECRET,
+      redirectURI: TWITTER_REDIRECT_URI,
+    });
+    if (!signIn?.resume) {
+      logWarning(C, 'resumeTwitterSignIn', 'no Twitter sign-in on this platform');
+      return;
+    }
+    let result: Awaited<ReturnType<NonNullable<typeof signIn.resume>>>;
+    try {
+      result = await signIn.resume(redirectUrl);
+    } catch (e) {
+      logError(C, 'resumeTwitterSignIn', e);
+      result = { status: 'error' };
+    }
+    if (result.status === 'cancelled') {
+      log(C, 'resumeTwitterSignIn', '====== Login cancel ======');
+      return;
+    }
+    if (result.status === 'success' && result.user) {
+      log(C, 'resumeTwitterSignIn', '====== Login success ======');
+      twitterLaunchOutcome.set({ handOver: twitterHandOver(result.user, result) });
+      return;
+    }
+    log(C, 'resumeTwitterSignIn', '====== Login error ======');
+    twitterLaunchOutcome.set({ failed: true });
+  };
+  detach(run(), C, 'resumeTwitterSignIn');
 }
 
 /**

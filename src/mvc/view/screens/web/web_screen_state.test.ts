@@ -19,7 +19,15 @@ import { DataManager } from '../../../../manager/database/data_manager';
 import { Ticket } from '../../../model/ticket';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { CHANNELS, printOrderId, scriptString, USER_AGENT, WebScreenState } from './web_screen_state';
+import {
+  CHANNELS,
+  printOrderId,
+  scriptString,
+  UPLOAD_INTERRUPTED_TEXT,
+  USER_AGENT,
+  WebScreenState,
+} from './web_screen_state';
+import { takeTwitterLaunchOutcome, TWITTER_UNFINISHED_TEXT, twitterLaunchOutcome } from './social_sign_in';
 
 const PAY = 'https://api.pay.example';
 const APPLE = 'https://appleid.example/auth/authorize';
@@ -436,6 +444,93 @@ describe('channels', () => {
     expect(answers()).toEqual([['failed', 'f1']]);
     expect(overlay).toEqual([1, 0]);
     expect(requests('/api/v1/images')).toEqual([]);
+  });
+
+  test('the picker keeps the page and the id of the upload it shows for', async () => {
+    open();
+    web.post('ChannelName', '{"id":"f1"}', `${base}user/profile/picture?tab=2`);
+    await settle();
+    expect(app.platform.filePicker.requests).toEqual([
+      JSON.stringify({ id: 'f1', page: `${base}user/profile/picture` }),
+    ]);
+  });
+
+  describe('a picture picked in an earlier run that ended behind the picker', () => {
+    const request = () => JSON.stringify({ id: 'f1', page: `${base}user/profile/picture` });
+
+    test('is uploaded and handed to its page when that page is the first one shown', async () => {
+      open();
+      const file = path.join(app.dir, 'fish.png');
+      writeFileSync(file, Buffer.from(PNG_BASE64, 'base64'));
+      const uri = pathToFileURL(file).href;
+      app.platform.filePicker.interrupted = {
+        request: request(),
+        file: { uri, name: 'fish.png', base64: PNG_BASE64 },
+      };
+      const upload = jest.spyOn(app.platform.http, 'uploadFile');
+      await state.onPageFinished(`${base}user/profile/picture?tab=2`);
+      await until(() => answers().length > 0);
+
+      expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png');
+      expect(answers().map((call) => call.slice(0, 2))).toEqual([['ok', 'f1']]);
+      expect(app.platform.filePicker.picks).toBe(0);
+      expect(state.alert.getSnapshot()).toBeUndefined();
+    });
+
+    test.each<[string, () => string | undefined, boolean]>([
+      ['another page is shown', request, true],
+      ['the picture could not be read', request, false],
+      ['its request was not kept', () => undefined, true],
+    ])('tells the user to pick it again when %s, and uploads nothing', async (_, kept, readable) => {
+      open();
+      server.state.clearInspection();
+      app.platform.filePicker.interrupted = {
+        request: kept(),
+        file: readable ? { uri: 'file:///x.png', name: 'x.png', base64: PNG_BASE64 } : null,
+      };
+      const page = readable && kept() !== undefined ? `${base}top` : `${base}user/profile/picture`;
+      await state.onPageFinished(page);
+      await settle();
+
+      expect(state.alert.getSnapshot()).toBe(UPLOAD_INTERRUPTED_TEXT);
+      expect(requests('/api/v1/images')).toEqual([]);
+      expect(answers()).toEqual([]);
+      // Asked once per screen: the next page says nothing more.
+      state.closeAlert();
+      await state.onPageFinished(page);
+      await settle();
+      expect(state.alert.getSnapshot()).toBeUndefined();
+    });
+  });
+
+  describe('a Twitter sign-in finished from the launch link', () => {
+    afterEach(() => takeTwitterLaunchOutcome());
+
+    test('its hand-over loads once the web view is there, under the overlay, once', async () => {
+      twitterLaunchOutcome.set({ handOver: `${base}login/twitter/data?id=1` });
+      open();
+      const stop = state.attach();
+      web.loads.length = 0;
+      await state.onPageFinished(base);
+      await state.onPageFinished(`${base}top`);
+
+      expect(web.loads).toEqual([`${base}login/twitter/data?id=1`]);
+      expect(overlay[0]).toBe(1);
+      stop();
+    });
+
+    test('arriving while the screen shows, its hand-over loads at once; a failure is told to the user', async () => {
+      open();
+      const stop = state.attach();
+      web.loads.length = 0;
+      twitterLaunchOutcome.set({ handOver: `${base}login/twitter/data?id=1` });
+      expect(web.loads).toEqual([`${base}login/twitter/data?id=1`]);
+
+      twitterLaunchOutcome.set({ failed: true });
+      expect(state.alert.getSnapshot()).toBe(TWITTER_UNFINISHED_TEXT);
+      expect(twitterLaunchOutcome.getSnapshot()).toBeUndefined();
+      stop();
+    });
   });
 
   test('an id with quotes reaches the page as it was sent and runs nothing', async () => {

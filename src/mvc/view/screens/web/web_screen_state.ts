@@ -12,13 +12,34 @@ import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
 import { ControlManager } from '../../../../manager/control/control_manager';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
+import type { PickedFile } from '../../../../platform/types';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { loginFb, loginTw } from './social_sign_in';
+import {
+  loginFb,
+  loginTw,
+  takeTwitterLaunchOutcome,
+  TWITTER_UNFINISHED_TEXT,
+  twitterLaunchOutcome,
+} from './social_sign_in';
 import type { NavigationAnswer, WebViewController } from '../../../../platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
 const C = 'WebScreen';
+
+/** What the app says when a picture picked for a page's upload outlived the page (the app was ended). */
+export const UPLOAD_INTERRUPTED_TEXT =
+  'アプリが終了したため、選んだ画像をアップロードできませんでした。もう一度画像を選んでください。';
+
+/** Origin and path of a page: how an upload's page is recognised again (its query is not kept). */
+function pageOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The web view's user agent: a fixed text, not the installed version. */
 export const USER_AGENT = 'orvalleandroid Android 2.2.0';
@@ -92,6 +113,7 @@ export class WebScreenState {
   readonly alert = new Observable<string | undefined>(undefined);
   place: ViewPlace = { routeName: VIEW_KEY.pathname(VIEW_KEY_ID.HOME_VIEW) };
   host: WebScreenHost = { closeApp: () => closeApp() };
+  private interruptedUploadChecked = false;
 
   constructor(private readonly makeController: (serviceBaseUrl: string) => WebViewController) {}
 
@@ -107,9 +129,31 @@ export class WebScreenState {
     this.place = place;
   }
 
-  /** Listens to the app's returns to the foreground; answers the cancellation. */
+  /**
+   * Listens to the app's returns to the foreground and to a Twitter sign-in finished from the launch link;
+   * answers the cancellation.
+   */
   attach(): () => void {
-    return AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    const stops = [
+      AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed()),
+      twitterLaunchOutcome.subscribe(() => this.handTwitterLaunchOutcome()),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** A Twitter sign-in finished from the launch link: its hand-over loads here, or the user hears it failed. */
+  private handTwitterLaunchOutcome(): void {
+    const web = this._webViewController;
+    if (!web || twitterLaunchOutcome.getSnapshot() === undefined) return;
+    const outcome = takeTwitterLaunchOutcome();
+    if (outcome === undefined) return;
+    if ('handOver' in outcome) {
+      // The overlay goes when the site's top or user page has finished, as after a sign-in on the page.
+      this.showLoading();
+      web.loadUrl(outcome.handOver);
+    } else {
+      this.alert.set(TWITTER_UNFINISHED_TEXT);
+    }
   }
 
   /** A new web view with the channels and handlers, loading the first address. */
@@ -284,6 +328,34 @@ export class WebScreenState {
     }
     if (url.includes('/top') || url.includes('/user')) this.hideLoading();
     if (url.includes('/bought/')) this.reviewRule();
+    this.handTwitterLaunchOutcome();
+    if (!this.interruptedUploadChecked && this.isServicePage(url)) {
+      this.interruptedUploadChecked = true;
+      detach(this.resumeInterruptedUpload(url), C, 'resumeInterruptedUpload');
+    }
+  }
+
+  /**
+   * A picture picked for an upload of an earlier run that ended behind the picker: uploaded and handed to
+   * its page when that page is the one shown now; otherwise the user is told to pick it again.
+   */
+  private async resumeInterruptedUpload(url: string): Promise<void> {
+    const taken = await platform().filePicker?.takeInterruptedPick?.();
+    if (!taken) return;
+    let request: { id?: unknown; page?: unknown } | undefined;
+    try {
+      const decoded: unknown = taken.request === undefined ? undefined : JSON.parse(taken.request);
+      request = isObject(decoded) ? decoded : undefined;
+    } catch {
+      request = undefined;
+    }
+    if (taken.file && typeof request?.id === 'string' && request.page === pageOf(url)) {
+      log(C, 'resumeInterruptedUpload', 'the page of the interrupted upload is shown again');
+      await this.uploadFile(request.id, url, taken.file);
+      return;
+    }
+    log(C, 'resumeInterruptedUpload', 'the interrupted upload cannot be handed to its page');
+    this.alert.set(UPLOAD_INTERRUPTED_TEXT);
   }
 
   /**
@@ -425,7 +497,7 @@ export class WebScreenState {
           logWarning(C, 'ChannelName', 'the message is not an object with a text "id": ignored');
           return;
         }
-        detach(this.uploadFile(id), C, 'uploadFile');
+        detach(this.uploadFile(id, pageUrl), C, 'uploadFile');
         return;
       }
       case 'Alert':
@@ -445,14 +517,18 @@ export class WebScreenState {
     web.runJavaScript(script).catch((e: unknown) => logError(C, 'answerPage', e));
   }
 
-  /** Lets the user pick a picture, uploads it and hands the page its address and contents. */
-  async uploadFile(id: string): Promise<void> {
+  /**
+   * Lets the user pick a picture (unless one was picked already), uploads it and hands the page its address
+   * and contents. The picker keeps the page and its id while it shows, should the app end meanwhile.
+   */
+  async uploadFile(id: string, pageUrl = '', alreadyPicked?: PickedFile): Promise<void> {
     this.showLoading();
     let failed = true;
     try {
       const picker = platform().filePicker;
-      if (!picker) throw new Error('no file picker on this platform');
-      const picked = await picker.pickImage();
+      if (!alreadyPicked && !picker) throw new Error('no file picker on this platform');
+      const picked =
+        alreadyPicked ?? (await picker!.pickImage(JSON.stringify({ id, page: pageOf(pageUrl) ?? '' })));
       if (!picked) {
         log(C, 'uploadFile', 'nothing picked');
         return;
