@@ -22,6 +22,7 @@ import { createNativeSocialSignIn } from './native/social_sign_in';
 import { createNativeSqlite } from './native/sqlite';
 import { createNativeTextScale } from './native/text_scale';
 import { createNativeUrlLauncher } from './native/url_launcher';
+import { createNativeScreenAwake } from './native/screen_awake';
 import type { Platform } from './types';
 
 /**
@@ -55,6 +56,7 @@ export function createAppPlatform(): Platform {
     badge: createNativeBadge(),
     filePicker: createNativeFilePicker(),
     appExit: createNativeAppExit(),
+    screenAwake: createNativeScreenAwake(),
   };
 }
 

@@ -23,6 +23,7 @@ import { createWebSocialSignIn } from './web/social_sign_in';
 import { createWebSqlite } from './web/sqlite';
 import { createWebTextScale } from './web/text_scale';
 import { createWebUrlLauncher } from './web/url_launcher';
+import { createWebScreenAwake } from './web/screen_awake';
 import type { Platform } from './types';
 
 export function createAppPlatform(): Platform {
@@ -51,6 +52,7 @@ export function createAppPlatform(): Platform {
     badge: createWebBadge(),
     filePicker: createWebFilePicker(),
     appExit: createWebAppExit(),
+    screenAwake: createWebScreenAwake(),
   };
 }
 
