@@ -1,5 +1,6 @@
 // The platform of the Android app.
 import { createNativeAppExit } from './native/app_exit';
+import { createNativeAppShortcuts } from './native/app_shortcuts';
 import { createNativeBadge } from './native/badge';
 import { createNativeConnectivity } from './native/connectivity';
 import { createNativeCrashReporting } from './native/crash_reporting';
@@ -57,6 +58,7 @@ export function createAppPlatform(): Platform {
     filePicker: createNativeFilePicker(),
     appExit: createNativeAppExit(),
     screenAwake: createNativeScreenAwake(),
+    appShortcuts: createNativeAppShortcuts(),
   };
 }
 

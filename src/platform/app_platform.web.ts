@@ -1,5 +1,6 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
 import { createWebAppExit } from './web/app_exit';
+import { createWebAppShortcuts } from './web/app_shortcuts';
 import { createWebBadge } from './web/badge';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebCrashReporting } from './web/crash_reporting';
@@ -53,6 +54,7 @@ export function createAppPlatform(): Platform {
     filePicker: createWebFilePicker(),
     appExit: createWebAppExit(),
     screenAwake: createWebScreenAwake(),
+    appShortcuts: createWebAppShortcuts(),
   };
 }
 

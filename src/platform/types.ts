@@ -415,6 +415,8 @@ export interface AppShortcutPort {
   takeLaunchShortcut(): Promise<string | null>;
   /** Shortcuts chosen while the app runs; returns the cancellation. */
   subscribe(listener: (id: string) => void): () => void;
+  /** Puts these shortcuts on the app's icon, in this order (where the platform declares them at run time). */
+  offer(shortcuts: readonly { id: string; title: string }[]): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -436,6 +436,13 @@ export class ScriptedAppShortcuts implements AppShortcutPort {
     };
   }
 
+  /** The shortcuts offered, each time. */
+  readonly offered: { id: string; title: string }[][] = [];
+
+  async offer(shortcuts: readonly { id: string; title: string }[]): Promise<void> {
+    this.offered.push([...shortcuts]);
+  }
+
   /** The user chooses a shortcut while the app runs. */
   choose(id: string): void {
     for (const listener of [...this.listeners]) listener(id);

@@ -40,6 +40,21 @@ export const LOCATION_SWITCH_MESSAGES = {
   unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
 } as const;
 
+/**
+ * Whether a ticket can be used at `now` (milliseconds), by calendar dates: today is the date in UTC; a day
+ * ticket on the UTC date of its day of use, a season ticket on the local dates of its first and last day and at
+ * any moment strictly between its start and its end.
+ */
+export function isTicketUsableAt(ticket: Ticket, now: number): boolean {
+  const today = ZonedDate.utc(now);
+  if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
+  const start = ticket.start_datetime.toLocal();
+  const end = ticket.end_datetime.toLocal();
+  return (
+    today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
+  );
+}
+
 /** The outcome of an online switch request: the updated ticket, or the message for the user. */
 type SwitchAnswer = { ticket: Ticket } | { message: string };
 
@@ -276,14 +291,7 @@ export class TicketsVC extends BaseViewController {
    * strictly between its start and its end.
    */
   isTurnOnLocationWithDate(ticket: Ticket): boolean {
-    const now = platform().clock.now();
-    const today = ZonedDate.utc(now);
-    if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
-    const start = ticket.start_datetime.toLocal();
-    const end = ticket.end_datetime.toLocal();
-    return (
-      today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
-    );
+    return isTicketUsableAt(ticket, platform().clock.now());
   }
 
   /** Switches one ticket off during the first-reload switch-off. Ignores every answer; always answers "". */
