@@ -12,6 +12,7 @@ test('the plugin is configured, and writes no Android shortcut at build time: th
   const entries = (exp.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
   expect(entries).toContain('expo-quick-actions');
 
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const plugin = require('expo-quick-actions/app.plugin.js') as Plugin;
   const before = JSON.stringify(exp);
   const after = plugin(JSON.parse(before) as Record<string, unknown>, undefined);
