@@ -8,18 +8,24 @@ export function shortcutAddress(id: string): string {
   return `/?${SHORTCUT_PARAMETER}=${encodeURIComponent(id)}`;
 }
 
-/**
- * The shortcut id of a page opened at `href`: the app's start page with exactly the shortcut parameter and
- * nothing else; null for every other address (those are links to load).
- */
-export function shortcutOf(href: string): string | null {
+/** The address of a page, parsed; null for anything but an http(s) address. */
+export function pageAddress(href: string): URL | null {
   let url: URL;
   try {
     url = new URL(href);
   } catch {
     return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+}
+
+/**
+ * The shortcut id of a page opened at `href`: the app's start page with exactly the shortcut parameter and
+ * nothing else; null for every other address (those are links to load).
+ */
+export function shortcutOf(href: string): string | null {
+  const url = pageAddress(href);
+  if (!url) return null;
   if (url.pathname !== '/' || url.hash !== '') return null;
   const keys = [...url.searchParams.keys()];
   if (keys.length !== 1 || keys[0] !== SHORTCUT_PARAMETER) return null;
