@@ -1,10 +1,28 @@
+import net from 'node:net';
+import path from 'node:path';
+
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { buildServiceWorker } from '../scripts/build_service_worker';
 import { until, useAppUnderTest, visible } from './app_under_test';
-import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
+import { buildEnvFor, E2E_WEB_DIR, REPO_ROOT } from './config';
+import { exportWeb } from './web_export';
 
 // The picture kept awake, the installable app's shortcut and the sharing log, walked on one phone-sized page
-// against the ticket service stand-in: signed in on the site, then offline, then online again.
+// against the ticket service stand-in: signed in on the site, then offline, then online again. The walk has a
+// build of its own, made for a free port, so that it runs beside the other browser tests.
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const DEMO = { email: 'angler@orvalle.test', password: 'orvalle-demo' };
 
@@ -24,7 +42,22 @@ const WAKE_LOCK_CAPTURE = `(() => {
 })()`;
 
 describe('the ticket picture, the icon shortcut and the sharing log in the browser', () => {
-  const app = useAppUnderTest({ port: E2E_PORT, webDir: E2E_WEB_DIR, phone: 'shared' });
+  const build = { port: 0, webDir: path.join(path.dirname(E2E_WEB_DIR), 'features-web') };
+  let origin = '';
+  // Registered before the app's hooks, so that the build is there when the stand-in starts serving it.
+  beforeAll(async () => {
+    build.port = await freePort();
+    origin = `http://127.0.0.1:${build.port}`;
+    await exportWeb(REPO_ROOT, build.webDir, { label: 'features app', buildEnv: buildEnvFor(build.port) });
+    await buildServiceWorker(build.webDir);
+  });
+  const app = useAppUnderTest({
+    get port() {
+      return build.port;
+    },
+    webDir: build.webDir,
+    phone: 'shared',
+  });
   let page: Page;
   let site: FrameLocator;
 
@@ -67,7 +100,7 @@ describe('the ticket picture, the icon shortcut and the sharing log in the brows
       .getByRole('switch', { name: '位置情報を監視員に知らせる' });
 
   test('1. before anything was sent, the sharing log says so; signing in lists the tickets', async () => {
-    await page.goto(`${E2E_ORIGIN}/`);
+    await page.goto(`${origin}/`);
     await visible(page, 'help-screen');
     await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
     await visible(page, 'home-screen');
@@ -126,7 +159,7 @@ describe('the ticket picture, the icon shortcut and the sharing log in the brows
 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.context().setOffline(true);
-    await page.goto(`${E2E_ORIGIN}/?app_shortcut=show_tickets`);
+    await page.goto(`${origin}/?app_shortcut=show_tickets`);
     await visible(page, 'home-screen');
     // Today's day ticket and two running season tickets can be used: the list, with nothing over it.
     await visible(page, 'tickets-screen');

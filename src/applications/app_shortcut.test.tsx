@@ -119,6 +119,16 @@ describe('the "遊漁券を表示" shortcut', () => {
     expect(shownTab()).toEqual([0]);
   });
 
+  test('shortcuts that could not be offered at start-up (no screen yet) are offered when the home screen shows', async () => {
+    app.platform.appShortcuts.offerFailure = new Error('java.lang.NullPointerException');
+    await launchFrom(null);
+    expect(app.platform.appShortcuts.offered).toEqual([]);
+    await screen.findByTestId('home-screen');
+    await waitFor(() =>
+      expect(app.platform.appShortcuts.offered).toEqual([[{ id: 'show_tickets', title: '遊漁券を表示' }]]),
+    );
+  });
+
   test('a shortcut chosen while the app runs opens the list at once', async () => {
     await store(DAY, SEASON);
     await launchFrom(null);

@@ -3,7 +3,6 @@
 // first screen has been chosen (start-up, with the flush of the offline queue, comes first), then handed once
 // to the home screen; on the very first start the tutorial comes first and the shortcut is forgotten.
 
-import { AppLifecycle } from '../librarys/app_lifecycle';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { APP_SHORTCUT_ID, APP_SHORTCUTS, isKnownShortcut } from '../manager/config/app_shortcut_key';
 import { VIEW_KEY_ID } from '../manager/config/view_key';
@@ -46,6 +45,7 @@ export class AppShortcutRouter {
   private firstScreen: VIEW_KEY_ID | undefined;
   private screen: ShortcutScreen | undefined;
   private running: Promise<void> = Promise.resolve();
+  private onShown: (() => void) | undefined;
 
   private constructor() {}
 
@@ -70,9 +70,17 @@ export class AppShortcutRouter {
     this.handOver();
   }
 
+  /** Runs `work` once, when the home screen next shows. */
+  whenShown(work: () => void): void {
+    this.onShown = work;
+  }
+
   /** The home screen, while it is shown; returns the cancellation. */
   attach(screen: ShortcutScreen): () => void {
     this.screen = screen;
+    const shown = this.onShown;
+    this.onShown = undefined;
+    shown?.();
     this.handOver();
     return () => {
       if (this.screen === screen) this.screen = undefined;
@@ -91,10 +99,12 @@ export class AppShortcutRouter {
     this.pending = undefined;
     if (id !== APP_SHORTCUT_ID.SHOW_TICKETS) return;
     screen.showTickets();
-    this.running = this.running.then(async () => {
-      const ticket = await onlyTicketUsableNow();
-      if (ticket && this.screen === screen) screen.showPicture(ticket);
-    });
+    this.running = this.running
+      .catch(() => undefined)
+      .then(async () => {
+        const ticket = await onlyTicketUsableNow();
+        if (ticket && this.screen === screen) screen.showPicture(ticket);
+      });
     detach(this.running, C, 'showTickets');
   }
 }
@@ -110,14 +120,9 @@ export async function initAppShortcuts(): Promise<void> {
   try {
     await shortcuts.offer(APP_SHORTCUTS);
   } catch (e) {
-    // Started without a screen (the phone can only declare shortcuts for a shown app): once more when the app
-    // comes to the front.
+    // Started without a screen (the phone declares shortcuts only for a shown app): once more when the home
+    // screen shows.
     logWarning(C, 'initAppShortcuts', `the shortcuts could not be offered: ${describeError(e)}`);
-    const lifecycle = AppLifecycle.getInstance();
-    const stop = lifecycle.inFront.subscribe((inFront) => {
-      if (!inFront) return;
-      stop();
-      detach(shortcuts.offer(APP_SHORTCUTS), C, 'initAppShortcuts');
-    });
+    router.whenShown(() => detach(shortcuts.offer(APP_SHORTCUTS), C, 'initAppShortcuts'));
   }
 }

@@ -439,7 +439,13 @@ export class ScriptedAppShortcuts implements AppShortcutPort {
   /** The shortcuts offered, each time. */
   readonly offered: { id: string; title: string }[][] = [];
 
+  /** When set, the next offer fails with it (as on a phone started without a screen). */
+  offerFailure: Error | undefined;
+
   async offer(shortcuts: readonly { id: string; title: string }[]): Promise<void> {
+    const failure = this.offerFailure;
+    this.offerFailure = undefined;
+    if (failure) throw failure;
     this.offered.push([...shortcuts]);
   }
 
