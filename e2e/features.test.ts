@@ -5,6 +5,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { buildServiceWorker } from '../scripts/build_service_worker';
 import { until, useAppUnderTest, visible } from './app_under_test';
+import { seriousViolations } from './axe';
 import { buildEnvFor, E2E_WEB_DIR, REPO_ROOT } from './config';
 import { exportWeb } from './web_export';
 
@@ -106,6 +107,7 @@ describe('the ticket picture, the icon shortcut and the sharing log in the brows
     await visible(page, 'home-screen');
     await openSharingLog();
     await page.getByText('まだ何も送信していません。').first().waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await closeSharingLog();
 
     await page.getByTestId('home-bar-web').click();
@@ -186,6 +188,7 @@ describe('the ticket picture, the icon shortcut and the sharing log in the brows
     await until(async () => (await logEntries())[0]?.includes('位置情報の共有をON・送信済み') === true);
     const entries = await logEntries();
     expect(entries.filter((e) => e.includes('送信待ち'))).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await closeSharingLog();
   });
 });
