@@ -217,10 +217,8 @@ export class TicketsVC extends BaseViewController {
         const answer = await this.requestSwitch(ticket.order_id, value);
         if ('message' in answer) return answer.message;
         changed = answer.ticket;
-        const answered = changed;
-        recordInSharingLog((l) =>
-          l.recordAnswered(ticket.order_id, ticket.ticket_title, answered.tracking_allowed),
-        );
+        const { tracking_allowed: on } = answer.ticket;
+        recordInSharingLog((l) => l.recordAnswered(ticket.order_id, ticket.ticket_title, on));
         await this.settleQueueAfterOnlineChange(changed, flushRaced);
       } else {
         if (!this.isTurnOnLocationWithDate(ticket)) {
