@@ -5,6 +5,7 @@ import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { HomeScreen } from '../mvc/view/screens/home/home_screen';
 import { PdfViewer } from '../mvc/view/screens/pdf_viewer/pdf_viewer';
 import { SettingScreen } from '../mvc/view/screens/setting/setting_screen';
+import { SharingLogScreen } from '../mvc/view/screens/sharing_log/sharing_log_screen';
 import { TicketImageScreen } from '../mvc/view/screens/ticket_image/ticket_image_screen';
 import { TicketsScreen } from '../mvc/view/screens/tickets/tickets_screen';
 import { WebScreen } from '../mvc/view/screens/web/web_screen';
@@ -18,6 +19,7 @@ const SCREENS: Record<VIEW_KEY_ID, React.ComponentType> = {
   [VIEW_KEY_ID.HELP_VIEW]: HelpScreen,
   [VIEW_KEY_ID.TICKET_IMAGE_VIEW]: TicketImageScreen,
   [VIEW_KEY_ID.PDF_VIEW]: PdfViewer,
+  [VIEW_KEY_ID.SHARING_LOG_VIEW]: SharingLogScreen,
 };
 
 /** A new screen of a member, to be drawn. */

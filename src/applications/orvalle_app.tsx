@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './app_config';
 import { StackNavigator } from './app_navigator';
 import { appRoutes, screenOf } from './app_routes';
+import { AppShortcutRouter } from './app_shortcut';
 import { boundedStep, futureWait } from './startup';
 import { readBundledLanguageFile } from '../librarys/localizations/language_files';
 import {
@@ -76,6 +77,7 @@ function prepareFirstScreen(): Promise<FirstScreen> {
       const fonts = platform().fonts;
       const chosen = futureWait().then(() => {
         const id = ApplicationManager.getState().openApplicationScreen();
+        AppShortcutRouter.getInstance().firstScreenChosen(id);
         // The home screen's ticket list reads the database as soon as it is drawn. Opening it (in the browser a
         // worker and its SQLite engine) starts now, beside the fonts; the first screen never waits for it.
         if (id === VIEW_KEY_ID.HOME_VIEW) {

@@ -10,6 +10,7 @@ import { resumeTwitterSignIn, TWITTER_REDIRECT_URI } from '../mvc/view/screens/w
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
 import { onResetSingletons, platform } from '../platform/platform';
+import { initAppShortcuts } from './app_shortcut';
 import type { PushMessage } from '../platform/types';
 
 const C = 'main';
@@ -151,6 +152,8 @@ export async function initDeepLinks(): Promise<void> {
 export async function startServices(): Promise<void> {
   const started = startupState();
   ConnectionStatusSingleton._singleton.initialize();
+  // A shortcut of the app's icon is not a link to load: it is taken before the links.
+  detach(initAppShortcuts(), C, 'initAppShortcuts');
   detach(initDeepLinks(), C, 'initDeepLinks');
   const push = setUpPushMessaging();
   detach(

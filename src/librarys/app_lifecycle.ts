@@ -20,6 +20,8 @@ export class AppLifecycle {
 
   /** Incremented at each return to the foreground. */
   readonly resumed = new Observable(0);
+  /** Whether the app is in front (active); false in the background. */
+  readonly inFront = new Observable(true);
   private state: AppStateName = 'active';
 
   private constructor() {}
@@ -28,6 +30,7 @@ export class AppLifecycle {
   handleAppState(next: string): void {
     const previous = this.state;
     this.state = next as AppStateName;
+    if ((next === 'active') !== this.inFront.getSnapshot()) this.inFront.set(next === 'active');
     if (next === 'active' && previous !== 'active') {
       log(C, 'handleAppState', 'resumed');
       this.resumed.set(this.resumed.getSnapshot() + 1);

@@ -1,5 +1,6 @@
 // The platform of the Android app.
 import { createNativeAppExit } from './native/app_exit';
+import { createNativeAppShortcuts } from './native/app_shortcuts';
 import { createNativeBadge } from './native/badge';
 import { createNativeConnectivity } from './native/connectivity';
 import { createNativeCrashReporting } from './native/crash_reporting';
@@ -22,6 +23,7 @@ import { createNativeSocialSignIn } from './native/social_sign_in';
 import { createNativeSqlite } from './native/sqlite';
 import { createNativeTextScale } from './native/text_scale';
 import { createNativeUrlLauncher } from './native/url_launcher';
+import { createNativeScreenAwake } from './native/screen_awake';
 import type { Platform } from './types';
 
 /**
@@ -55,6 +57,8 @@ export function createAppPlatform(): Platform {
     badge: createNativeBadge(),
     filePicker: createNativeFilePicker(),
     appExit: createNativeAppExit(),
+    screenAwake: createNativeScreenAwake(),
+    appShortcuts: createNativeAppShortcuts(),
   };
 }
 

@@ -1,5 +1,6 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
 import { createWebAppExit } from './web/app_exit';
+import { createWebAppShortcuts } from './web/app_shortcuts';
 import { createWebBadge } from './web/badge';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebCrashReporting } from './web/crash_reporting';
@@ -23,6 +24,7 @@ import { createWebSocialSignIn } from './web/social_sign_in';
 import { createWebSqlite } from './web/sqlite';
 import { createWebTextScale } from './web/text_scale';
 import { createWebUrlLauncher } from './web/url_launcher';
+import { createWebScreenAwake } from './web/screen_awake';
 import type { Platform } from './types';
 
 export function createAppPlatform(): Platform {
@@ -51,6 +53,8 @@ export function createAppPlatform(): Platform {
     badge: createWebBadge(),
     filePicker: createWebFilePicker(),
     appExit: createWebAppExit(),
+    screenAwake: createWebScreenAwake(),
+    appShortcuts: createWebAppShortcuts(),
   };
 }
 

@@ -417,6 +417,28 @@ export interface AppExitPort {
   exit(): void;
 }
 
+/**
+ * Keeps the screen readable while a ticket is shown to a monitor: on, and as bright as it goes in the app's own
+ * window. The phone's own brightness setting is never changed; when the app leaves the front or ends, the
+ * phone shows its own brightness again by itself.
+ */
+export interface ScreenAwakePort {
+  /** Keeps the screen on and raises the app window's brightness to full, where the platform can. */
+  hold(): Promise<void>;
+  /** Lets the screen sleep again and gives the window back the phone's brightness. */
+  release(): Promise<void>;
+}
+
+/** A shortcut of the app's icon (a long press on it), by the id it was declared with. */
+export interface AppShortcutPort {
+  /** The shortcut that launched the app, or null; answered once, later asks answer null. */
+  takeLaunchShortcut(): Promise<string | null>;
+  /** Shortcuts chosen while the app runs; returns the cancellation. */
+  subscribe(listener: (id: string) => void): () => void;
+  /** Puts these shortcuts on the app's icon, in this order (where the platform declares them at run time). */
+  offer(shortcuts: readonly { id: string; title: string }[]): Promise<void>;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
@@ -447,4 +469,6 @@ export interface Platform {
   socialSignIn?: SocialSignInPort;
   print?: PrintPort;
   appExit?: AppExitPort;
+  screenAwake?: ScreenAwakePort;
+  appShortcuts?: AppShortcutPort;
 }

@@ -13,6 +13,7 @@ export enum LocalizationsKey {
   setting_info_config = 'setting_info_config',
   setting_info_inquiry = 'setting_info_inquiry',
   setting_info_ver = 'setting_info_ver',
+  setting_info_sharing_log = 'setting_info_sharing_log',
 }
 
 /** "LocalizationsKey." followed by the member's name (only for logs). */

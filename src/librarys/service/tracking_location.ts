@@ -11,6 +11,7 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/
 import { ControlManager } from '../../manager/control/control_manager';
 import { isBlank, OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../manager/database/data_manager';
+import { recordInSharingLog } from '../../manager/database/sharing_log';
 import { NetworkManager } from '../../manager/networking/networking_manager';
 import type { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -241,7 +242,9 @@ export class TrackingLocation {
       return;
     }
     this.work.start(
-      ControlManager.getInstance().sendRequestWithKey(REQUEST_KEY_ID.TRACKING_LOCATION, body, cookie),
+      ControlManager.getInstance()
+        .sendRequestWithKey(REQUEST_KEY_ID.TRACKING_LOCATION, body, cookie)
+        .then(() => recordInSharingLog((l) => l.countPosition())),
       C,
       '_sendLocation',
     );
@@ -344,6 +347,8 @@ export class TrackingLocation {
           log(C, 'sendOfflineTicketLocation', 'sending one queued change');
           await sendSwitchChange(next.change.order_id, next.change.tracking_allowed, cookie);
           arrived = true;
+          const { order_id: orderId, tracking_allowed: on } = next.change;
+          recordInSharingLog((l) => l.markAnswered(orderId, on));
         } finally {
           await this.queueLock.run(async () => {
             this.inFlight = undefined;

@@ -7,6 +7,7 @@ export enum VIEW_KEY_ID {
   HELP_VIEW,
   TICKET_IMAGE_VIEW,
   PDF_VIEW,
+  SHARING_LOG_VIEW,
 }
 
 /** The members in index order. */

@@ -3,6 +3,7 @@ import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from
 import { ZonedDate } from '../../mvc/model/zoned_date';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { SqliteDatabase, SqlValue } from '../../platform/types';
+import { CREATE_SHARING_LOG_QUERY, SHARING_LOG_TABLE } from './sharing_log_table';
 
 const C = 'DBTicketProvider';
 export const DATABASE_FILE = 'orvalle.db';
@@ -83,6 +84,7 @@ export class DBTicketProvider {
         const rows = await db.getAll('PRAGMA user_version');
         const version = Number(rows[0]?.user_version ?? 0);
         if (version === 0) await db.execute(Ticket.CREATE_QUERY);
+        await db.execute(CREATE_SHARING_LOG_QUERY);
         if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     } catch (e) {
@@ -108,6 +110,8 @@ export class DBTicketProvider {
     await db.withTransaction(async () => {
       await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
       await db.execute(Ticket.CREATE_QUERY);
+      // The sharing log goes with the tickets: it is the signed-in user's too.
+      await db.execute(`DELETE FROM ${SHARING_LOG_TABLE}`);
     });
     return 0;
   }

@@ -10,6 +10,8 @@ import {
   RecordingLocalNotifications,
   RecordingOrientation,
   RecordingPrint,
+  RecordingScreenAwake,
+  ScriptedAppShortcuts,
   RecordingSocialSignIn,
   RecordingUrlLauncher,
   ScriptedConnectivity,
@@ -49,6 +51,8 @@ export interface NodePlatform extends Platform {
   review: RecordingReview;
   badge: RecordingBadge;
   appExit: RecordingAppExit;
+  screenAwake: RecordingScreenAwake;
+  appShortcuts: ScriptedAppShortcuts;
 }
 
 export interface NodePlatformOptions {
@@ -88,6 +92,8 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     review: new RecordingReview(),
     badge: new RecordingBadge(),
     appExit: new RecordingAppExit(),
+    screenAwake: new RecordingScreenAwake(),
+    appShortcuts: new ScriptedAppShortcuts(),
     codec: {
       base64Encode: (bytes) =>
         Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),

@@ -1,5 +1,7 @@
 import type {
+  AppShortcutPort,
   ClockPort,
+  ScreenAwakePort,
   ConnectivityEvent,
   ConnectivityPort,
   CrashReportingPort,
@@ -401,5 +403,63 @@ export class RecordingSocialSignIn implements SocialSignInPort {
         return { ...answer };
       },
     };
+  }
+}
+
+/** The screen's keep-awake hold as the app asks for it, with every request in order. */
+export class RecordingScreenAwake implements ScreenAwakePort {
+  readonly calls: ('hold' | 'release')[] = [];
+  held = false;
+  /** When set, the next requests fail with it. */
+  failure: Error | undefined;
+
+  async hold(): Promise<void> {
+    this.calls.push('hold');
+    if (this.failure) throw this.failure;
+    this.held = true;
+  }
+
+  async release(): Promise<void> {
+    this.calls.push('release');
+    if (this.failure) throw this.failure;
+    this.held = false;
+  }
+}
+
+/** The shortcuts of the app's icon as a test chooses them. */
+export class ScriptedAppShortcuts implements AppShortcutPort {
+  /** The shortcut that launched the app, answered once. */
+  launchShortcut: string | null = null;
+  private readonly listeners = new Set<(id: string) => void>();
+
+  async takeLaunchShortcut(): Promise<string | null> {
+    const id = this.launchShortcut;
+    this.launchShortcut = null;
+    return id;
+  }
+
+  subscribe(listener: (id: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The shortcuts offered, each time. */
+  readonly offered: { id: string; title: string }[][] = [];
+
+  /** When set, the next offer fails with it (as on a phone started without a screen). */
+  offerFailure: Error | undefined;
+
+  async offer(shortcuts: readonly { id: string; title: string }[]): Promise<void> {
+    const failure = this.offerFailure;
+    this.offerFailure = undefined;
+    if (failure) throw failure;
+    this.offered.push([...shortcuts]);
+  }
+
+  /** The user chooses a shortcut while the app runs. */
+  choose(id: string): void {
+    for (const listener of [...this.listeners]) listener(id);
   }
 }

@@ -12,13 +12,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppShortcutRouter } from '../../../../applications/app_shortcut';
 import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
 import { detach, log } from '../../../../librarys/log';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
+import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
+import { ViewManager } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import { useLocalizedText } from '../../common/localized';
+import { useViewPlace } from '../../common/view_place';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { SettingScreen } from '../setting/setting_screen';
@@ -74,6 +78,22 @@ export function HomeScreen() {
     }
     select(index);
   };
+
+  // The icon's shortcut: the ticket list as stored (no reload), and the one ticket usable today over it.
+  const place = useViewPlace();
+  useEffect(
+    () =>
+      AppShortcutRouter.getInstance().attach({
+        showTickets: () => select(2),
+        showPicture: (ticket) =>
+          detach(
+            ViewManager.getInstance().startView(VIEW_KEY_ID.TICKET_IMAGE_VIEW, place, ticket),
+            C,
+            'shortcut',
+          ),
+      }),
+    [place],
+  );
 
   useEffect(
     () => TrackingLocation.getInstance().runningTracking.subscribe((running) => setIsTracking(running)),

@@ -52,7 +52,7 @@ async function showSettled(): Promise<void> {
 }
 
 describe('the page', () => {
-  test('the localised title and exactly three rows; the version replaces "1.1.1" once the phone answers', async () => {
+  test('the localised title and exactly four rows; the version replaces "1.1.1" once the phone answers', async () => {
     const answer = deferred();
     app.platform.packageInfo.gate = answer.promise;
     showSettings();
@@ -62,7 +62,9 @@ describe('the page', () => {
       'setting-row-config',
       'setting-row-inquiry',
       'setting-row-version',
+      'setting-row-sharing-log',
     ]);
+    expect(rowTexts('setting-row-sharing-log')).toEqual(['位置情報の送信履歴', '過去7日間の送信内容']);
     expect(rowTexts('setting-row-config')).toEqual(['遊漁券の提示方法', '遊漁券の提示']);
     expect(rowTexts('setting-row-inquiry')).toEqual(['お問い合わせ', 'お問い合わせ']);
     expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '1.1.1']);
@@ -104,6 +106,13 @@ describe('the rows', () => {
     );
     expect(opened.endsWith('■Orvalleバージョン\n2.3.4')).toBe(true);
     expect(navigator.calls).toEqual([]);
+  });
+
+  test('row 4 opens the sharing log on top, and nothing else', async () => {
+    await showSettled();
+    fireEvent.press(row('setting-row-sharing-log'));
+    expect(navigator.calls).toEqual(['push /SHARING_LOG_VIEW']);
+    expect(app.platform.urlLauncher.opened).toEqual([]);
   });
 
   test('row 3 does nothing visible: a log line only', async () => {

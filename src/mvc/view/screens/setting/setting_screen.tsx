@@ -13,7 +13,7 @@ import { AppText } from '../../common/text_scale';
 
 const C = 'SettingScreen';
 
-/** The settings tab: the tutorial, the inquiry mail and the app's version. */
+/** The settings tab: the tutorial, the inquiry mail, the app's version and the sharing log. */
 export function SettingScreen() {
   const place = useViewPlace();
   // Made once, when the screen is first built, and kept as long as it.
@@ -23,6 +23,7 @@ export function SettingScreen() {
   const configLabel = useLocalizedText(LocalizationsKey.setting_info_config);
   const inquiryLabel = useLocalizedText(LocalizationsKey.setting_info_inquiry);
   const versionLabel = useLocalizedText(LocalizationsKey.setting_info_ver);
+  const sharingLogLabel = useLocalizedText(LocalizationsKey.setting_info_sharing_log);
 
   return (
     <View style={styles.screen} testID="setting-screen">
@@ -49,6 +50,12 @@ export function SettingScreen() {
           content={page.appVersion}
           onTap={() => log(C, 'build', 'app version tapped')}
           testID="setting-row-version"
+        />
+        <InformationRow
+          title={sharingLogLabel}
+          content={page.sharingLogText}
+          onTap={() => vc.startSharingLogScreen(place)}
+          testID="setting-row-sharing-log"
         />
       </ScrollView>
     </View>

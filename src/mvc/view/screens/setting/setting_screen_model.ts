@@ -8,6 +8,7 @@ export interface SettingScreenSnapshot {
   readonly configText: string;
   readonly inquiryText: string;
   readonly appVersion: string;
+  readonly sharingLogText: string;
 }
 
 /**
@@ -17,6 +18,7 @@ export interface SettingScreenSnapshot {
 export class SettingScreenModel {
   readonly configText = '遊漁券の提示';
   readonly inquiryText = 'お問い合わせ';
+  readonly sharingLogText = '過去7日間の送信内容';
   /** Shown until the package information answers, and for good when it does not. */
   appVersion = '1.1.1';
 
@@ -61,6 +63,11 @@ export class SettingScreenModel {
   }
 
   private takeSnapshot(): SettingScreenSnapshot {
-    return { configText: this.configText, inquiryText: this.inquiryText, appVersion: this.appVersion };
+    return {
+      configText: this.configText,
+      inquiryText: this.inquiryText,
+      appVersion: this.appVersion,
+      sharingLogText: this.sharingLogText,
+    };
   }
 }

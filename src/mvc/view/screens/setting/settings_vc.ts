@@ -38,6 +38,14 @@ export class SettingsVC extends BaseViewController {
     }
   }
 
+  /** Opens the sharing log on top of the calling screen; a failure is logged, the user is told nothing. */
+  startSharingLogScreen(place: ViewPlace): void {
+    log(C, 'startSharingLogScreen');
+    this.viewManager
+      .startView(VIEW_KEY_ID.SHARING_LOG_VIEW, place)
+      .catch((e: unknown) => logError(C, 'startSharingLogScreen', e));
+  }
+
   /**
    * Asks the phone to open the inquiry mail to the support address in the mail app. Completes once it has
    * asked (without waiting for the mail app); every failure is logged and nothing is reported to the user.

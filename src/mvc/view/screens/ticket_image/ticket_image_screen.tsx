@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { Ticket } from '../../../model/ticket';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
+import { ScreenAwakeHold } from './screen_awake_hold';
 import { TicketImageVC, ticketPicture } from './ticket_image_vc';
 
 const CLOSE = '閉じる';
@@ -23,6 +24,12 @@ export function TicketImageScreen() {
   const argument = useViewArgument();
   const insets = useSafeAreaInsets();
   const [vc] = useState(() => new TicketImageVC());
+  // The screen stays on and bright while the picture is shown to a monitor.
+  useEffect(() => {
+    const awake = new ScreenAwakeHold();
+    awake.start();
+    return () => awake.stop();
+  }, []);
   // Decoded on every drawing: the screen keeps no copy of the picture.
   const picture = argument instanceof Ticket ? ticketPicture(argument.file_path) : undefined;
 

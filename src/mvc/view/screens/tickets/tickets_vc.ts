@@ -10,6 +10,7 @@ import {
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../../../manager/database/data_manager';
+import { recordInSharingLog } from '../../../../manager/database/sharing_log';
 import { NetworkManager, TimeoutError } from '../../../../manager/networking/networking_manager';
 import { Ticket } from '../../../model/ticket';
 import { TicketOfflineSave } from '../../../model/ticket_offline_save';
@@ -38,6 +39,21 @@ export const LOCATION_SWITCH_MESSAGES = {
   /** Anything else that went wrong on the phone (the connection check, the offline queue). */
   unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
 } as const;
+
+/**
+ * Whether a ticket can be used at `now` (milliseconds), by calendar dates: today is the date in UTC; a day
+ * ticket on the UTC date of its day of use, a season ticket on the local dates of its first and last day and at
+ * any moment strictly between its start and its end.
+ */
+export function isTicketUsableAt(ticket: Ticket, now: number): boolean {
+  const today = ZonedDate.utc(now);
+  if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
+  const start = ticket.start_datetime.toLocal();
+  const end = ticket.end_datetime.toLocal();
+  return (
+    today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
+  );
+}
 
 /** The outcome of an online switch request: the updated ticket, or the message for the user. */
 type SwitchAnswer = { ticket: Ticket } | { message: string };
@@ -201,13 +217,18 @@ export class TicketsVC extends BaseViewController {
         const answer = await this.requestSwitch(ticket.order_id, value);
         if ('message' in answer) return answer.message;
         changed = answer.ticket;
+        const { tracking_allowed: on } = answer.ticket;
+        recordInSharingLog((l) => l.recordAnswered(ticket.order_id, ticket.ticket_title, on));
         await this.settleQueueAfterOnlineChange(changed, flushRaced);
       } else {
         if (!this.isTurnOnLocationWithDate(ticket)) {
           log(C, 'onTicketLocation', 'offline, outside the days of use');
           return LOCATION_SWITCH_MESSAGES.outsidePeriod;
         }
-        await this.queueChange(new TicketOfflineSave(ticket.order_id, value, ticket.tracking_allowed));
+        await this.queueChange(
+          new TicketOfflineSave(ticket.order_id, value, ticket.tracking_allowed),
+          ticket,
+        );
         ticket.tracking_allowed = value;
         changed = ticket;
       }
@@ -268,14 +289,7 @@ export class TicketsVC extends BaseViewController {
    * strictly between its start and its end.
    */
   isTurnOnLocationWithDate(ticket: Ticket): boolean {
-    const now = platform().clock.now();
-    const today = ZonedDate.utc(now);
-    if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
-    const start = ticket.start_datetime.toLocal();
-    const end = ticket.end_datetime.toLocal();
-    return (
-      today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
-    );
+    return isTicketUsableAt(ticket, platform().clock.now());
   }
 
   /** Switches one ticket off during the first-reload switch-off. Ignores every answer; always answers "". */
@@ -284,6 +298,7 @@ export class TicketsVC extends BaseViewController {
       if (await NetworkManager.getInstance().isNetworkConnect()) {
         const cookie = OfflineOrvalleManager.getInstance().makeCookie();
         const text = await sendSwitchChange(ticket.order_id, false, cookie);
+        recordInSharingLog((l) => l.recordAnswered(ticket.order_id, ticket.ticket_title, false));
         const answer: unknown = JSON.parse(text);
         log(
           C,
@@ -291,7 +306,7 @@ export class TicketsVC extends BaseViewController {
           `answer with subscriber = ${isObject(answer) && answer.subscriber != null}`,
         );
       } else {
-        await this.queueChange(new TicketOfflineSave(ticket.order_id, false, true));
+        await this.queueChange(new TicketOfflineSave(ticket.order_id, false, true), ticket);
         ticket.tracking_allowed = false;
         this.updateTicketList(ticket);
         this.work.start(this.trackingLocation.stopServiceTracking(), C, 'onOffAllTicketLocation');
@@ -360,15 +375,18 @@ export class TicketsVC extends BaseViewController {
    * the value before its first offline change and the latest wanted one; a change back to that first value
    * removes the entry while no flush has sent it.
    */
-  private queueChange(change: TicketOfflineSave): Promise<void> {
-    return this.trackingLocation.withOfflineQueue(async (inFlight) => {
+  private async queueChange(change: TicketOfflineSave, ticket: Ticket): Promise<void> {
+    const { order_id: orderId, tracking_allowed: on } = change;
+    const queue = await this.trackingLocation.withOfflineQueue(async (inFlight) => {
       const stored = SHARED_PREFERENCE.getListString([NOT_FOUND]);
-      if (stored.length === 0 || stored[0] === NOT_FOUND) {
-        await SHARED_PREFERENCE.setListString([change.toJsonText()]);
-        return;
-      }
-      await SHARED_PREFERENCE.setListString(queueWithChange(stored, change, inFlight));
+      const next =
+        stored.length === 0 || stored[0] === NOT_FOUND
+          ? [change.toJsonText()]
+          : queueWithChange(stored, change, inFlight);
+      await SHARED_PREFERENCE.setListString(next);
+      return next;
     });
+    recordInSharingLog((l) => l.recordQueued(orderId, ticket.ticket_title, on, queue));
   }
 
   /**
@@ -381,7 +399,10 @@ export class TicketsVC extends BaseViewController {
       const raced = flushRaced();
       if (stored.length === 0 && !raced) return false;
       const next = queueAfterOnlineChange(stored, ticket.order_id, ticket.tracking_allowed, inFlight, raced);
-      if (next.length !== stored.length || next.some((text, i) => text !== stored[i])) await writeQueue(next);
+      if (next.length !== stored.length || next.some((text, i) => text !== stored[i])) {
+        await writeQueue(next);
+        recordInSharingLog((l) => l.followQueue(next));
+      }
       return raced;
     });
     if (requeued) {

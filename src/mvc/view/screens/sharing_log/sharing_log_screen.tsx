@@ -1,0 +1,117 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '../../common/text_scale';
+import { COLORS } from '../../common/theme';
+import { useViewPlace } from '../../common/view_place';
+import { entryLines, type SharingLogPage, SharingLogVC } from './sharing_log_vc';
+
+export const SHARING_LOG_TEXTS = {
+  title: '位置情報の送信履歴',
+  back: '戻る',
+  period: '過去7日間にアプリが送信した内容です。位置（緯度・経度）そのものは記録していません。',
+  empty: 'まだ何も送信していません。',
+  loading: '読み込み中…',
+  failed: '送信履歴を読み込めませんでした。',
+} as const;
+
+/** The sharing log: what the app sent on the user's behalf over the last 7 days, newest first. */
+export function SharingLogScreen() {
+  const place = useViewPlace();
+  const insets = useSafeAreaInsets();
+  const [vc] = useState(() => new SharingLogVC());
+  const [page, setPage] = useState<SharingLogPage>({ state: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    void vc.load().then((loaded) => {
+      if (live) setPage(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [vc]);
+
+  return (
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="sharing-log-screen"
+    >
+      <View style={styles.topBar}>
+        <Pressable
+          style={styles.back}
+          onPress={() => vc.close(place)}
+          accessibilityRole="button"
+          accessibilityLabel={SHARING_LOG_TEXTS.back}
+          testID="sharing-log-back"
+        >
+          <AppText style={styles.backText}>{SHARING_LOG_TEXTS.back}</AppText>
+        </Pressable>
+        <AppText style={styles.title} accessibilityRole="header" testID="sharing-log-title">
+          {SHARING_LOG_TEXTS.title}
+        </AppText>
+        <View style={styles.back} />
+      </View>
+      <AppText style={styles.note}>{SHARING_LOG_TEXTS.period}</AppText>
+      {page.state === 'shown' && page.entries.length > 0 ? (
+        <FlatList
+          data={page.entries}
+          keyExtractor={(e) => `${e.kind}-${e.id}`}
+          testID="sharing-log-list"
+          renderItem={({ item }) => {
+            const lines = entryLines(item);
+            return (
+              <View
+                style={styles.entry}
+                accessible
+                accessibilityLabel={`${lines.title}, ${lines.detail}, ${lines.time}`}
+                testID={`sharing-log-entry-${item.kind}-${item.id}`}
+              >
+                <AppText style={styles.entryTitle}>{lines.title}</AppText>
+                <AppText style={styles.entryDetail}>
+                  {lines.detail} {lines.time}
+                </AppText>
+              </View>
+            );
+          }}
+        />
+      ) : (
+        <AppText style={styles.message} testID="sharing-log-message">
+          {page.state === 'loading'
+            ? SHARING_LOG_TEXTS.loading
+            : page.state === 'failed'
+              ? SHARING_LOG_TEXTS.failed
+              : SHARING_LOG_TEXTS.empty}
+        </AppText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: COLORS.barGreen,
+    paddingHorizontal: 8,
+  },
+  back: { minWidth: 56, minHeight: 44, justifyContent: 'center' },
+  backText: { color: '#ffffff', fontSize: 17 },
+  title: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
+  note: { color: '#333333', fontSize: 13, paddingHorizontal: 16, paddingVertical: 10 },
+  entry: {
+    backgroundColor: '#ffffff',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  entryTitle: { color: '#000000', fontSize: 16 },
+  entryDetail: { color: '#333333', fontSize: 14, marginTop: 4 },
+  message: { color: '#000000', fontSize: 16, textAlign: 'center', padding: 24 },
+});

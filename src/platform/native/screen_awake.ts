@@ -1,0 +1,26 @@
+import * as Brightness from 'expo-brightness';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+
+import type { ScreenAwakePort } from '../types';
+
+/** The app's one keep-awake tag: only the ticket picture keeps the screen on. */
+export const KEEP_AWAKE_TAG = 'orvalle-ticket-picture';
+
+/**
+ * expo-keep-awake sets FLAG_KEEP_SCREEN_ON on the activity's window and expo-brightness the window's own
+ * `screenBrightness`: both belong to the app's window, so Android drops them when the window leaves the front
+ * or the activity ends, and the phone's brightness setting (WRITE_SETTINGS, which the app does not ask for) is
+ * never touched. Without an activity both calls fail (there is no screen to keep on).
+ */
+export function createNativeScreenAwake() {
+  return {
+    async hold() {
+      await activateKeepAwakeAsync(KEEP_AWAKE_TAG);
+      await Brightness.setBrightnessAsync(1);
+    },
+    async release() {
+      await deactivateKeepAwake(KEEP_AWAKE_TAG);
+      await Brightness.restoreSystemBrightnessAsync();
+    },
+  } satisfies ScreenAwakePort;
+}
