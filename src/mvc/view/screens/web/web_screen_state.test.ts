@@ -415,7 +415,7 @@ describe('channels', () => {
     app.platform.filePicker.next = { uri, name: 'fish.png', base64: PNG_BASE64 };
     const upload = jest.spyOn(app.platform.http, 'uploadFile');
     await state.uploadFile('f1');
-    expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png');
+    expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png', expect.any(AbortSignal));
     const calls = answers();
     expect(calls).toHaveLength(1);
     expect(calls[0][0]).toBe('ok');
