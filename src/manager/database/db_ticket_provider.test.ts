@@ -210,7 +210,7 @@ describe('replacing every stored ticket', () => {
     expect(columns(db)).toEqual(freshColumns);
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
-    ).toEqual(['sqlite_sequence', 'tickets']);
+    ).toEqual(['sqlite_sequence', 'ticket_account', 'tickets']);
     db.close();
     // Saves after the replacement go to the table as usual.
     await dm().saveTicket(ticket({ order_id: 'later' }), 1);
