@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
 import { SYNC_NOW } from '../../../test/sync_fixtures';
