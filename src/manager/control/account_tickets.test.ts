@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { startTestApp, type TestApp } from '../../../test/harness';
-import { SYNC_NOW } from '../../../test/sync_fixtures';
+import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '../../../test/sync_fixtures';
 import { ticketObject } from '../../../test/ticket_fixtures';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
@@ -24,15 +24,7 @@ beforeEach(async () => {
   server = await startDevServer({ port: 0, now: () => SYNC_NOW, seed: { demo: false } });
   app = await startTestApp({ SERVICE_BASE_URL: server.url });
   app.platform.clock.set(SYNC_NOW);
-  const s = server.state;
-  s.setOrganization('org-1', true);
-  s.addTicket({
-    order_id: 'A-DAY',
-    ticket_type: 1,
-    day: '2024-05-15',
-    picture: { format: 'png', bytes: 2000 },
-  });
-  s.addTicket({ order_id: 'A-SEASON', ticket_type: 2, startDate: '2024-05-01', endDate: '2024-06-30' });
+  addTodaysTickets(server.state, 'A-');
 });
 afterEach(async () => {
   app.close();
@@ -43,12 +35,7 @@ const manager = () => OfflineOrvalleManager.getInstance();
 const accountA = () => server.state.accounts[0];
 const accountB = () => server.state.accounts[1];
 
-/** The site's cookies of a sign-in, as the web view host stores them. */
-async function signInOnSite(email: string): Promise<void> {
-  const cookies = server.state.signIn(email);
-  await SHARED_PREFERENCE.setString('session', cookies.session);
-  await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
-}
+const signInOnSite = (email: string) => storeSiteSignIn(server.state, email);
 
 /** Account A signed in, with its tickets synchronised. */
 async function aSynchronised(): Promise<void> {

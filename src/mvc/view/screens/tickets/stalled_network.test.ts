@@ -1,6 +1,6 @@
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
 import { startTestApp, type TestApp } from '../../../../../test/harness';
-import { SYNC_NOW } from '../../../../../test/sync_fixtures';
+import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '../../../../../test/sync_fixtures';
 import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
@@ -29,18 +29,8 @@ beforeEach(async () => {
     uploadMs: LIMIT_MS,
     pictureMs: LIMIT_MS,
   });
-  const s = server.state;
-  s.setOrganization('org-1', true);
-  s.addTicket({
-    order_id: 'DAY',
-    ticket_type: 1,
-    day: '2024-05-15',
-    picture: { format: 'png', bytes: 2000 },
-  });
-  s.addTicket({ order_id: 'SEASON', ticket_type: 2, startDate: '2024-05-01', endDate: '2024-06-30' });
-  const cookies = s.signIn(s.accounts[0].email);
-  await SHARED_PREFERENCE.setString('session', cookies.session);
-  await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
+  addTodaysTickets(server.state);
+  await storeSiteSignIn(server.state, server.state.accounts[0].email);
 });
 afterEach(async () => {
   restoreLimits();
