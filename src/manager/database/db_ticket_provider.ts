@@ -32,6 +32,7 @@ export const SIGN_OUT_STATEMENTS: readonly string[] = [
   `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
   Ticket.CREATE_QUERY,
   `DELETE FROM ${ACCOUNT_TABLE}`,
+  `DROP TABLE IF EXISTS ${NEXT_TABLE}`,
 ];
 
 /** A replacement found that a sign-out came after it began: nothing of it is stored. */
@@ -121,6 +122,8 @@ export class DBTicketProvider {
         // Files made before the account was recorded gain its table; their tickets belong to no account until
         // the next synchronisation. The version stays, so an older app still opens the file.
         await db.execute(CREATE_ACCOUNT_TABLE);
+        // What a replacement staged when the app was stopped during it is not kept.
+        await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
       });
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -231,10 +234,11 @@ export class DBTicketProvider {
 
   /**
    * Replaces every stored ticket with those that `work` saves through `save`, recorded as synchronised for
-   * `account`: all of them land, or (when `work` fails, or a sign-out came meanwhile) nothing changes. `work`
-   * does its network work before anything is written: the saves are kept until it completes, and then one
-   * short transaction writes them into a table of their own, which takes the place of the old one, so a
-   * stalled answer never holds the database. The new table numbers its rows from 1, as after an emptying.
+   * `account`: all of them land, or (when `work` fails, or an emptying came meanwhile) nothing changes. Each
+   * save is staged at once, in a short transaction of its own, in a table beside the stored one, so that
+   * neither the tickets nor their pictures pile up in memory and no transaction is held across the network.
+   * When `work` completes, one short transaction swaps the staged table in (it numbers its rows from 1, as
+   * after an emptying) and records the account; until then the old rows are read as before.
    */
   async replaceAllTickets<T>(
     work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
@@ -242,7 +246,10 @@ export class DBTicketProvider {
   ): Promise<T> {
     const db = await this.database;
     const emptyingsBefore = this.emptyings;
-    // A location switch flipped meanwhile lands on the old rows, which the new ones replace; it is written
+    const overtaken = () => {
+      if (this.emptyings !== emptyingsBefore) throw new SignedOutMeanwhileError();
+    };
+    // A location switch flipped meanwhile lands on the old rows, which the staged ones replace; it is written
     // again, by order id, on whichever rows stand at the end.
     const rows = await db.getAll(`SELECT _id, order_id FROM ${TICKET_TABLE}`);
     const replacement: Replacement = {
@@ -250,17 +257,22 @@ export class DBTicketProvider {
       switches: new Map(),
     };
     this.replacement = replacement;
+    let staged = false;
     try {
-      const pending: SqlValue[][] = [];
-      const result = await work(async (ticket, paymentStatus) => {
-        pending.push(insertArguments(ticket, paymentStatus));
-        return true;
-      });
       await db.withTransaction(async () => {
-        if (this.emptyings !== emptyingsBefore) throw new SignedOutMeanwhileError();
         await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
         await db.execute(createTicketTableStatement(NEXT_TABLE));
-        for (const args of pending) await db.run(INSERT_NEXT_SQL, args);
+      });
+      staged = true;
+      const result = await work((ticket, paymentStatus) =>
+        db.withTransaction(async () => {
+          overtaken();
+          await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
+          return true;
+        }),
+      );
+      await db.withTransaction(async () => {
+        overtaken();
         await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
         await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
         await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
@@ -268,11 +280,17 @@ export class DBTicketProvider {
           await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
         }
       });
+      staged = false;
       return result;
     } finally {
       this.replacement = undefined;
+      // A failure here must not hide how the replacement itself ended.
+      if (staged) {
+        await db
+          .execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`)
+          .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
+      }
       for (const [orderId, tracking] of replacement.switches) {
-        // A failure here must not hide how the replacement itself ended.
         await db
           .run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId])
           .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
