@@ -164,25 +164,50 @@ async function measure(count: number) {
       app.push(performance.now() - t);
       bound.push(await rawBound(raw, service.url, queries));
     }
-    raw.close();
 
-    // Memory: the highest live level sampled during a run, above the level before it (collected first); the
-    // median of three runs.
-    const growths: number[] = [];
+    // Memory, the median of three runs each: the highest live level sampled during a run (collections left
+    // to V8), above the level before it (collected first), for the app and for the raw driver doing the same
+    // work; and the app's live level once collected after each ticket it saves, which is what it keeps.
+    const sampled = async (work: () => Promise<unknown>) => {
+      const growths: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        gc();
+        gc();
+        const base = liveBytes();
+        growths.push(Math.max(0, (await peakDuring(work)) - base));
+      }
+      return median(growths);
+    };
+    const growth = await sampled(() => manager.handleGetTicketAndSave());
+    const rawGrowth = await sampled(() => rawBound(raw, service.url, queries));
+    raw.close();
+    const dm = DataManager.getInstance();
+    const save = dm.saveTicket.bind(dm);
+    const kept: number[] = [];
     for (let run = 0; run < 3; run++) {
+      let peak = 0;
+      dm.saveTicket = async (ticket, status) => {
+        const ok = await save(ticket, status);
+        gc();
+        peak = Math.max(peak, liveBytes());
+        return ok;
+      };
       gc();
       gc();
       const base = liveBytes();
-      const peak = await peakDuring(() => manager.handleGetTicketAndSave());
-      growths.push(Math.max(0, peak - base));
+      await manager.handleGetTicketAndSave();
+      kept.push(Math.max(0, peak - base));
     }
+    dm.saveTicket = save;
     await platform.preferences.settled();
     return {
       count,
       pictureSize: service.pictureSize,
       app: median(app),
       bound: median(bound),
-      growth: median(growths),
+      growth,
+      rawGrowth,
+      kept: median(kept),
     };
   } finally {
     resetSingletons();
@@ -197,21 +222,24 @@ export async function main(): Promise<void> {
     `\nSynchronisation: ${ROUNDS} rounds each, medians; pictures of about ${PICTURE_BYTES / 1000} KB; the service in another process`,
   );
   if (!hasGc) console.log('(run with node --expose-gc for the memory figures)');
-  const results = [];
+  const results: Awaited<ReturnType<typeof measure>>[] = [];
   for (const count of COUNTS) results.push(await measure(count));
   for (const r of results) {
     console.log(
       `  ${r.count} tickets: app ${r.app.toFixed(0)} ms, raw driver with the same staging and swap ${r.bound.toFixed(0)} ms, ratio ${(r.app / r.bound).toFixed(2)} (goal <= 1.2)`,
     );
+    const pictures = (bytes: number) => `${mb(bytes)} = ${(bytes / r.pictureSize).toFixed(1)} pictures`;
     console.log(
-      `    peak live memory during the run, above the level before it: ${mb(r.growth)} = ${(r.growth / r.pictureSize).toFixed(1)} pictures of ${mb(r.pictureSize)} (goal <= 10)`,
+      `    peak live memory sampled during the run, above the level before it: ${pictures(r.growth)} of ${mb(r.pictureSize)} (goal <= 10); the raw driver doing the same: ${pictures(r.rawGrowth)}`,
     );
+    console.log(`    live memory kept (collected after each save): ${pictures(r.kept)}`);
   }
   const first = results[0];
   const last = results[results.length - 1];
-  const perTicket = (last.growth - first.growth) / (last.count - first.count);
+  const slope = (of: (r: (typeof results)[number]) => number) =>
+    ((of(last) - of(first)) / (last.count - first.count) / 1024).toFixed(2);
   console.log(
-    `  memory growth from ${first.count} to ${last.count} tickets: ${(perTicket / 1024).toFixed(2)} KB per ticket (goal <= 1 KB)`,
+    `  growth from ${first.count} to ${last.count} tickets, per ticket: sampled peak ${slope((r) => r.growth)} KB, kept ${slope((r) => r.kept)} KB (goal <= 1 KB)`,
   );
 }
 
