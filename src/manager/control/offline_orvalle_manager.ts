@@ -225,9 +225,9 @@ export class OfflineOrvalleManager {
   }
 
   /**
-   * Replaces the stored tickets with the server's, recorded as the signed-in account's. The answers and
-   * pictures are all fetched first and the saves land together at the end, so a synchronisation that fails
-   * part-way leaves the stored tickets as they were, and none that a sign-out overtook is stored.
+   * Replaces the stored tickets with the server's, recorded as the signed-in account's. Each ticket is staged
+   * as it comes and all of them land together at the end, so a synchronisation that fails part-way leaves the
+   * stored tickets as they were, and none that a sign-out overtook is stored.
    */
   async handleGetTicketAndSave(): Promise<void> {
     const wipesBefore = SHARED_PREFERENCE.wipes;
