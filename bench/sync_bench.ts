@@ -1,97 +1,189 @@
-// Synchronising tickets with ~200 KB pictures from the local service, against a lower bound measured in the
-// same run: the same downloads one after another (the four queries and every picture) plus one bulk insert
-// with the raw driver.
-import Database from 'better-sqlite3';
+// Synchronising tickets with ~200 KB pictures from the stand-in service, which runs in a process of its own,
+// against a lower bound measured in the same run: the raw driver doing the same work the same way (the four
+// queries, each picture downloaded and staged in a short transaction of its own, then one short transaction
+// that swaps the staged table in and records the account). Memory is the app's true peak, sampled all
+// through its run, above the level before it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
-import { DataManager } from '../src/manager/database/data_manager';
+import Database from 'better-sqlite3';
+
+import { configureSettings } from '../src/config/settings';
+import { setLogSink } from '../src/librarys/log';
+import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '../src/manager/control/offline_orvalle_manager';
-import { Ticket } from '../src/mvc/model/ticket';
-import { BenchWorld, gc, hasGc, liveBytes, mb, median, startBenchWorld } from './bench_world';
+import { DataManager } from '../src/manager/database/data_manager';
+import { ACCOUNT_TABLE } from '../src/manager/database/db_ticket_provider';
+import { createTicketTableStatement, TICKET_COLUMNS } from '../src/mvc/model/ticket';
+import { createNodePlatform } from '../src/platform/node';
+import { resetSingletons, setPlatform } from '../src/platform/platform';
+import { BENCH_NOW, gc, hasGc, liveBytes, mb, median } from './bench_world';
 
 const PICTURE_BYTES = 200_000;
-const ROUNDS = 5;
+const COUNTS = [50, 200, 2000];
+const ROUNDS = 7;
+
+interface Service {
+  url: string;
+  cookies: { session: string; orvalle_auth?: string };
+  tickets: number;
+  pictureSize: number;
+  process: ChildProcess;
+}
+
+/** The stand-in in another process, seeded with `count` tickets; its address comes from a free port. */
+async function startService(count: number): Promise<Service> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'service_process.ts'), String(count), String(PICTURE_BYTES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench: the service ended (${code})`)));
+  });
+  return { ...(JSON.parse(first) as Omit<Service, 'process'>), process: child };
+}
+
+async function stopService(service: Service): Promise<void> {
+  const ended = new Promise((r) => service.process.once('exit', r));
+  service.process.kill('SIGTERM');
+  await ended;
+}
+
+const QUERY_TYPES: Record<string, number[]> = {
+  'current_datetime_compare=%3D': [2, 3, 4],
+  'subscribe_date_compare=%3D': [1],
+  'current_datetime_compare=%3E': [2, 3, 4],
+  'subscribe_date_compare=%3E': [1],
+};
+
+const STAGE_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) => c.name);
 
 /**
- * The same downloads one after another, then one bulk insert with the raw driver. With `safeReplace` the old
- * rows are dropped inside the insert's transaction, as a replacement that may not lose them must do (SQLite
- * then journals the old rows' pages); without it they are dropped first.
+ * The same work with the raw driver: each query's answer decoded, each kept ticket's picture fetched and
+ * staged (as Base64, with the ticket's own members) in a transaction of its own, then the swap.
  */
-async function lowerBound(
-  world: BenchWorld,
-  queries: { url: string; cookie: string }[],
-  filePaths: string[],
-  file: string,
-  safeReplace = false,
+async function rawBound(
+  db: Database.Database,
+  base: string,
+  queries: { path: string; cookie: string }[],
 ): Promise<number> {
   const started = performance.now();
-  for (const q of queries) await (await fetch(q.url, { headers: { cookie: q.cookie } })).text();
-  const rows: [string, string][] = [];
-  for (const p of filePaths) {
-    const res = await fetch(world.server.url + p);
-    rows.push([p, Buffer.from(await res.arrayBuffer()).toString('base64')]);
-  }
-  const db = new Database(file);
-  if (safeReplace) db.exec('BEGIN');
-  db.exec('DROP TABLE IF EXISTS tickets');
-  db.exec(Ticket.CREATE_QUERY);
+  db.exec('DROP TABLE IF EXISTS tickets_next');
+  db.exec(createTicketTableStatement('tickets_next'));
   const insert = db.prepare(
-    "INSERT INTO tickets (area_catch, back_notes, color, created_date, end_datetime, method_catch, notes, order_id, organization_id, organization_name, price, security_code, source_id, start_datetime, subscribe_date, subscriber_address, subscriber_name, subscriber_phone_number, target_fish, ticket_id, ticket_title, ticket_type, user_id, file_path, is_cancel, tracking_allowed, use_gps, payment_status) VALUES ('a','b','c',1,2,'m','n',?,'o','on',1500,'s','src',3,4,'sa','sn','sp','tf','ti','tt',1,'u',?,0,0,1,1)",
+    `INSERT INTO tickets_next (${STAGE_COLUMNS.join(', ')}) VALUES (${STAGE_COLUMNS.map(() => '?').join(', ')})`,
   );
-  const insertAll = () => {
-    for (const [p, b64] of rows) insert.run(p, b64);
-  };
-  if (safeReplace) {
-    insertAll();
-    db.exec('COMMIT');
-  } else {
-    db.transaction(insertAll)();
+  for (const q of queries) {
+    const types = Object.entries(QUERY_TYPES).find(([k]) => q.path.includes(k))![1];
+    const answer = JSON.parse(
+      await (await fetch(base + q.path, { headers: { cookie: q.cookie } })).text(),
+    ) as {
+      subscribers: Record<string, unknown>[];
+    };
+    for (const s of answer.subscribers) {
+      if (!types.includes(s.ticket_type as number) || s.is_cancel === true) continue;
+      const filePath = String(s.file_path);
+      const picture =
+        filePath === ''
+          ? ''
+          : Buffer.from(await (await fetch(base + filePath)).arrayBuffer()).toString('base64');
+      const values = STAGE_COLUMNS.map((name) => {
+        if (name === 'file_path') return picture;
+        const v = s[name];
+        if (typeof v === 'boolean') return v ? 1 : 0;
+        if (typeof v === 'string' || typeof v === 'number') return v;
+        return 0;
+      });
+      db.exec('BEGIN');
+      insert.run(...values);
+      db.exec('COMMIT');
+    }
   }
-  db.close();
+  db.exec('BEGIN');
+  db.exec('DROP TABLE IF EXISTS tickets');
+  db.exec('ALTER TABLE tickets_next RENAME TO tickets');
+  db.exec(`DELETE FROM ${ACCOUNT_TABLE}`);
+  db.prepare(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`).run('u');
+  db.exec('COMMIT');
   return performance.now() - started;
 }
 
-async function measure(count: number) {
-  const world = await startBenchWorld({ demo: false, bulk: { count, pictureBytes: PICTURE_BYTES } });
+/** Runs `work` while sampling the live memory every millisecond the event loop is free; the highest seen. */
+async function peakDuring(work: () => Promise<unknown>): Promise<number> {
+  let peak = liveBytes();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, liveBytes());
+  }, 1);
   try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, liveBytes());
+}
+
+async function measure(count: number) {
+  const service = await startService(count);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvalle-sync-bench-'));
+  try {
+    resetSingletons();
+    const platform = createNodePlatform({ dataDir });
+    platform.clock.set(BENCH_NOW);
+    setPlatform(platform);
+    setLogSink(() => undefined);
+    configureSettings({ SERVICE_BASE_URL: service.url, CONNECTIVITY_CHECK_HOST: 'localhost' });
+    await SHARED_PREFERENCE.init();
+    await SHARED_PREFERENCE.setString('session', service.cookies.session);
+    await SHARED_PREFERENCE.setString('orvalle_auth', service.cookies.orvalle_auth ?? '');
     const manager = OfflineOrvalleManager.getInstance();
-    const tickets = world.server.state.ticketsOf(world.server.state.accounts[0].userId);
-    const filePaths = tickets.map((t) => t.file_path).filter((p) => p !== '');
-    const pictureSize = median(filePaths.map((p) => world.server.state.pictures.get(p)!.bytes.length));
 
     // Warm-up (token, connections, JIT), then the timed rounds.
     if (!(await manager.getUserIdOnline())) throw new Error('bench: sign-in failed');
     await manager.handleGetTicketAndSave();
-    let storedCount = 0;
-    for (const type of [1, 2, 3, 4])
-      storedCount += (await DataManager.getInstance().getTicketList(type)).length;
-    if (storedCount !== tickets.length) throw new Error(`bench: stored ${storedCount} of ${tickets.length}`);
-    // The four ticket queries of a run, as the service received them.
-    const queries = world.server.state
-      .inspect()
-      .requests.filter((r) => r.url.startsWith('/api/v1/subscribers?'))
-      .slice(-4)
-      .map((r) => ({ url: world.server.url + r.url.slice(1), cookie: r.headers.cookie ?? '' }));
-    await lowerBound(world, queries, filePaths, path.join(world.dataDir, 'raw.db'));
+    let stored = 0;
+    for (const type of [1, 2, 3, 4]) stored += (await DataManager.getInstance().getTicketList(type)).length;
+    if (stored !== service.tickets) throw new Error(`bench: stored ${stored} of ${service.tickets}`);
+
+    const cookie = manager.makeCookie();
+    const queries = [0, 1, 2, 3].map((kind) => ({ path: manager.getTicketRequestURL(kind), cookie }));
+    const raw = new Database(path.join(dataDir, 'raw.db'));
+    raw.exec(`CREATE TABLE IF NOT EXISTS ${ACCOUNT_TABLE} (account TEXT NOT NULL)`);
+    await rawBound(raw, service.url, queries);
 
     const app: number[] = [];
     const bound: number[] = [];
-    const safeBound: number[] = [];
-    const rawFile = path.join(world.dataDir, 'raw.db');
-    await lowerBound(world, queries, filePaths, rawFile, true);
     for (let i = 0; i < ROUNDS; i++) {
       const t = performance.now();
       await manager.handleGetTicketAndSave();
       app.push(performance.now() - t);
-      bound.push(await lowerBound(world, queries, filePaths, rawFile));
-      safeBound.push(await lowerBound(world, queries, filePaths, rawFile, true));
+      bound.push(await rawBound(raw, service.url, queries));
     }
 
-    // Memory: the live heap after each save (collected first), against the level before the run; the median
-    // of three runs' peaks, since a collection now and then keeps a transport buffer a little longer.
+    // Memory, the median of three runs each: the highest live level sampled during a run (collections left
+    // to V8), above the level before it (collected first), for the app and for the raw driver doing the same
+    // work; and the app's live level once collected after each ticket it saves, which is what it keeps.
+    const sampled = async (work: () => Promise<unknown>) => {
+      const growths: number[] = [];
+      for (let run = 0; run < 3; run++) {
+        gc();
+        gc();
+        const base = liveBytes();
+        growths.push(Math.max(0, (await peakDuring(work)) - base));
+      }
+      return median(growths);
+    };
+    const growth = await sampled(() => manager.handleGetTicketAndSave());
+    const rawGrowth = await sampled(() => rawBound(raw, service.url, queries));
+    raw.close();
     const dm = DataManager.getInstance();
     const save = dm.saveTicket.bind(dm);
-    const growths: number[] = [];
+    const kept: number[] = [];
     for (let run = 0; run < 3; run++) {
       let peak = 0;
       dm.saveTicket = async (ticket, status) => {
@@ -104,40 +196,51 @@ async function measure(count: number) {
       gc();
       const base = liveBytes();
       await manager.handleGetTicketAndSave();
-      growths.push(Math.max(0, peak - base));
+      kept.push(Math.max(0, peak - base));
     }
     dm.saveTicket = save;
+    await platform.preferences.settled();
     return {
       count,
-      pictureSize,
+      pictureSize: service.pictureSize,
       app: median(app),
       bound: median(bound),
-      safeBound: median(safeBound),
-      growth: median(growths),
+      growth,
+      rawGrowth,
+      kept: median(kept),
     };
   } finally {
-    await world.close();
+    resetSingletons();
+    setLogSink(undefined);
+    await stopService(service);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function main(): Promise<void> {
   console.log(
-    `\nSynchronisation: ${ROUNDS} rounds each, medians; pictures of about ${PICTURE_BYTES / 1000} KB`,
+    `\nSynchronisation: ${ROUNDS} rounds each, medians; pictures of about ${PICTURE_BYTES / 1000} KB; the service in another process`,
   );
   if (!hasGc) console.log('(run with node --expose-gc for the memory figures)');
-  const results = [];
-  for (const count of [50, 200]) results.push(await measure(count));
+  const results: Awaited<ReturnType<typeof measure>>[] = [];
+  for (const count of COUNTS) results.push(await measure(count));
   for (const r of results) {
     console.log(
-      `  ${r.count} tickets: app ${r.app.toFixed(0)} ms, lower bound ${r.bound.toFixed(0)} ms, ratio ${(r.app / r.bound).toFixed(2)} (goal <= 1.2)`,
+      `  ${r.count} tickets: app ${r.app.toFixed(0)} ms, raw driver with the same staging and swap ${r.bound.toFixed(0)} ms, ratio ${(r.app / r.bound).toFixed(2)} (goal <= 1.2)`,
     );
+    const pictures = (bytes: number) => `${mb(bytes)} = ${(bytes / r.pictureSize).toFixed(1)} pictures`;
     console.log(
-      `    raw driver replacing in one transaction ${r.safeBound.toFixed(0)} ms, ratio ${(r.app / r.safeBound).toFixed(2)}`,
+      `    peak live memory sampled during the run, above the level before it: ${pictures(r.growth)} of ${mb(r.pictureSize)} (goal <= 10); the raw driver doing the same: ${pictures(r.rawGrowth)}`,
     );
-    console.log(
-      `    peak live memory growth ${mb(r.growth)} = ${(r.growth / r.pictureSize).toFixed(1)} pictures of ${mb(r.pictureSize)} (goal < 10, flat from 50 to 200)`,
-    );
+    console.log(`    live memory kept (collected after each save): ${pictures(r.kept)}`);
   }
+  const first = results[0];
+  const last = results[results.length - 1];
+  const slope = (of: (r: (typeof results)[number]) => number) =>
+    ((of(last) - of(first)) / (last.count - first.count) / 1024).toFixed(2);
+  console.log(
+    `  growth from ${first.count} to ${last.count} tickets, per ticket: sampled peak ${slope((r) => r.growth)} KB, kept ${slope((r) => r.kept)} KB (goal <= 1 KB)`,
+  );
 }
 
 if (require.main === module) {

@@ -1,5 +1,5 @@
 import { NOT_YOUR_TICKET_MESSAGE, OUTSIDE_PERIOD_MESSAGE } from './api';
-import { type DevServer, startDevServer } from './server';
+import { DEFAULT_UPLOAD_LIMITS, type DevServer, startDevServer } from './server';
 import type { TicketListAnswer } from './queries';
 import { appQueryDate, call } from './test_support';
 import type { SubscriberObject } from './tickets';
@@ -546,6 +546,54 @@ describe('image upload', () => {
       fileName: 'photo.jpg',
       bytes: tricky.length,
     });
+  });
+
+  test('keeps at most 200 uploads and 64 MiB of them by default', () => {
+    expect(DEFAULT_UPLOAD_LIMITS).toEqual({ count: 200, bytes: 64 * 1024 * 1024 });
+    expect(server.state.uploadLimits).toEqual(DEFAULT_UPLOAD_LIMITS);
+  });
+
+  test('lets the oldest uploads go past the count or the bytes, and refuses one larger than the bytes alone', async () => {
+    const small = await startDevServer({
+      now: clock,
+      seed: { demo: false },
+      uploadLimits: { count: 3, bytes: 1000 },
+    });
+    try {
+      const upload = async (size: number, fill: number) => {
+        const form = new FormData();
+        form.append('file', new Blob([Buffer.alloc(size, fill)]), 'photo.jpg');
+        const res = await fetch(`${small.url}api/v1/images`, { method: 'POST', body: form });
+        return {
+          status: res.status,
+          url: res.status === 201 ? ((await res.json()) as { url: string }).url : '',
+        };
+      };
+      const kept = () => [...small.state.uploads.values()].map((u) => [u.bytes[0], u.bytes.length]);
+      const urls: string[] = [];
+      for (const fill of [1, 2, 3, 4]) urls.push((await upload(200, fill)).url);
+      // Past the count: the first is gone, also from its address.
+      expect(kept()).toEqual([
+        [2, 200],
+        [3, 200],
+        [4, 200],
+      ]);
+      expect((await fetch(urls[0])).status).toBe(404);
+      expect((await fetch(urls[3])).status).toBe(200);
+      // Past the bytes: 200 + 200 + 700 is more than 1000, so the two oldest go.
+      expect((await upload(700, 5)).status).toBe(201);
+      expect(kept()).toEqual([
+        [4, 200],
+        [5, 700],
+      ]);
+      expect(await upload(1001, 6)).toEqual({ status: 413, url: '' });
+      expect(kept()).toEqual([
+        [4, 200],
+        [5, 700],
+      ]);
+    } finally {
+      await small.close();
+    }
   });
 
   test('refuses a form without a "file" part and a body that is not multipart', async () => {

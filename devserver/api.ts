@@ -101,7 +101,11 @@ export function createApiHandler(state: ServiceState): Handler {
     const ext = uploadExtension(file.fileName, file.data);
     const path = `uploads/${randomBytes(8).toString('hex')}.${ext}`;
     const contentType = uploadContentType(ext);
-    state.storeUpload(path, { fileName: file.fileName ?? '', contentType, bytes: Buffer.from(file.data) });
+    if (
+      !state.storeUpload(path, { fileName: file.fileName ?? '', contentType, bytes: Buffer.from(file.data) })
+    ) {
+      return messageReply(413, 'the file is larger than the stand-in keeps');
+    }
     const url = `${state.baseUrl}${path}`;
     state.recorder.uploads.push({
       at: nowText(),

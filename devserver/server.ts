@@ -11,7 +11,7 @@ import { createMemoryFilesHandler, createStaticHandler } from './files';
 import { type Handler, headerText, htmlErrorReply, jsonReply, type Reply, type ServiceRequest } from './http';
 import { seed, type SeedOptions } from './seed';
 import { bodyToRecord, createSiteHandler, notFoundPage, setCookieHeaderLines } from './site';
-import { ServiceState } from './state';
+import { ServiceState, type UploadLimits } from './state';
 
 export { DEMO_ACCOUNTS, type Account, type DemoAccountFixture, type SignedInCookies } from './accounts';
 export { type CalendarDate, type DateObject, SERVICE_UTC_OFFSET_MINUTES } from './dates';
@@ -25,7 +25,13 @@ export type {
   UploadRecord,
 } from './inspection';
 export type { BulkSeed, SeedOptions } from './seed';
-export { ServiceState, type TicketInput, type TicketPatch } from './state';
+export {
+  DEFAULT_UPLOAD_LIMITS,
+  ServiceState,
+  type TicketInput,
+  type TicketPatch,
+  type UploadLimits,
+} from './state';
 export { type ForeignSite, type ForeignSiteOptions, type SocialMessage, startForeignSite } from './site';
 export type { Organization, SubscriberObject, TicketRecord, TicketType } from './tickets';
 
@@ -40,6 +46,8 @@ export interface DevServerOptions {
   seed?: SeedOptions;
   /** How many of the newest requests, positions and other events the inspection keeps (default 20,000 each). */
   recordLimit?: number;
+  /** How many uploads, and how many bytes of them, are kept (the newest; default DEFAULT_UPLOAD_LIMITS). */
+  uploadLimits?: Partial<UploadLimits>;
   /**
    * Takes one line per request: its method, the route's pattern (or the file served, or "(other)"), its
    * status and how long it took, as `devserver: GET /api/v1/subscribers/:orderId 200 3 ms`. Never a query, a
@@ -112,6 +120,7 @@ function send(res: ServerResponse, reply: Reply, headOnly: boolean): void {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
   const state = new ServiceState(opts.now, opts.recordLimit);
+  state.uploadLimits = { ...state.uploadLimits, ...opts.uploadLimits };
   seed(state, opts.seed);
   const faults = new Faults();
   const control = createControlHandler(state, faults);

@@ -35,7 +35,21 @@ export interface StoredUpload {
   bytes: Buffer;
 }
 
-const MAX_UPLOADS = 200;
+/**
+ * What the uploads may hold together: uploads carry no cookie, so they cannot be tied to a session, and a
+ * long session of the stand-in keeps only the newest of them.
+ */
+export const DEFAULT_UPLOAD_LIMITS: Readonly<UploadLimits> = Object.freeze({
+  count: 200,
+  bytes: 64 * 1024 * 1024,
+});
+
+export interface UploadLimits {
+  /** How many uploads are kept. */
+  count: number;
+  /** How many bytes all the kept uploads hold together. */
+  bytes: number;
+}
 
 function checkDate(date: CalendarDate, what: string): CalendarDate {
   const checked = parseCalendarDate(date);
@@ -50,8 +64,11 @@ export class ServiceState {
   readonly tickets = new Map<string, TicketRecord>();
   /** Pictures by path relative to the server root ("files/tickets/ORD-1001.png"). */
   readonly pictures = new Map<string, Picture>();
-  /** Uploaded files by path relative to the server root ("uploads/<id>.<ext>"). */
+  /** Uploaded files by path relative to the server root ("uploads/<id>.<ext>"), oldest first. */
   readonly uploads = new Map<string, StoredUpload>();
+  /** What `uploads` may hold; the oldest go first. */
+  uploadLimits: Readonly<UploadLimits> = DEFAULT_UPLOAD_LIMITS;
+  private uploadBytes = 0;
   /** Registered push tokens and their users. */
   readonly pushTokens = new Map<string, string>();
   readonly recorder: Recorder;
@@ -198,13 +215,26 @@ export class ServiceState {
     return [...this.tickets.values()].filter((t) => t.user_id === userId);
   }
 
-  storeUpload(path: string, upload: StoredUpload): void {
-    this.uploads.set(path, upload);
-    while (this.uploads.size > MAX_UPLOADS) {
-      const oldest = this.uploads.keys().next().value;
-      if (oldest === undefined) break;
-      this.uploads.delete(oldest);
+  /**
+   * Keeps an upload, and lets the oldest go while the uploads are more than `uploadLimits` allows. An upload
+   * larger than the byte limit on its own is not kept: false.
+   */
+  storeUpload(path: string, upload: StoredUpload): boolean {
+    const { count, bytes } = this.uploadLimits;
+    if (upload.bytes.length > bytes) return false;
+    const previous = this.uploads.get(path);
+    if (previous) {
+      this.uploads.delete(path);
+      this.uploadBytes -= previous.bytes.length;
     }
+    this.uploads.set(path, upload);
+    this.uploadBytes += upload.bytes.length;
+    for (const [oldest, kept] of this.uploads) {
+      if (this.uploads.size <= count && this.uploadBytes <= bytes) break;
+      this.uploads.delete(oldest);
+      this.uploadBytes -= kept.bytes.length;
+    }
+    return true;
   }
 
   /** A snapshot of what the server received. */

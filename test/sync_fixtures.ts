@@ -1,4 +1,4 @@
-import { startDevServer, type DevServer } from '../devserver/server';
+import { startDevServer, type DevServer, type ServiceState } from '../devserver/server';
 import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
 import { startTestApp, type TestApp } from './harness';
 
@@ -28,4 +28,28 @@ export async function startSyncWorld(): Promise<SyncWorld> {
       app.close();
     },
   };
+}
+
+/** Two tickets of the first account valid today, `<prefix>DAY` with a picture and `<prefix>SEASON`. */
+export function addTodaysTickets(state: ServiceState, prefix = ''): void {
+  state.setOrganization('org-1', true);
+  state.addTicket({
+    order_id: `${prefix}DAY`,
+    ticket_type: 1,
+    day: '2024-05-15',
+    picture: { format: 'png', bytes: 2000 },
+  });
+  state.addTicket({
+    order_id: `${prefix}SEASON`,
+    ticket_type: 2,
+    startDate: '2024-05-01',
+    endDate: '2024-06-30',
+  });
+}
+
+/** The site's cookies of a sign-in of `email`, stored as the web view host stores them. */
+export async function storeSiteSignIn(state: ServiceState, email: string): Promise<void> {
+  const cookies = state.signIn(email);
+  await SHARED_PREFERENCE.setString('session', cookies.session);
+  await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
 }

@@ -118,13 +118,13 @@ export interface HttpClient {
 export interface HttpPort {
   /** A client with the platform's default settings; kept and reused by its owner. */
   createClient(): HttpClient;
-  /** A plain one-shot GET with no headers of the app's own. */
-  fetchOnce(url: string): Promise<HttpResponse>;
+  /** A plain one-shot GET with no headers of the app's own; `signal` aborts it. */
+  fetchOnce(url: string, signal?: AbortSignal): Promise<HttpResponse>;
   /**
    * Multipart form-data POST with exactly one part "file" (application/octet-stream, its length read from
-   * the file first, its content streamed from the file) announced under `fileName`.
+   * the file first, its content streamed from the file) announced under `fileName`; `signal` aborts it.
    */
-  uploadFile(url: string, file: LocalFile, fileName: string): Promise<HttpResponse>;
+  uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------------------------------------------------

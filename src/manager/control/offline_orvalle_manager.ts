@@ -8,6 +8,7 @@ import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_k
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
 import { ControlManager } from './control_manager';
+import { transportLimits, withTimeout } from '../networking/networking_manager';
 import { isObject } from '../../librarys/json';
 
 const NOT_FOUND = 'NotFound';
@@ -60,15 +61,18 @@ async function fetchPicture(filePath: string): Promise<string> {
     logWarning(C, 'fetchPicture', 'refused: the picture is not on the service');
     return '';
   }
-  const response = await platform().http.fetchOnce(address.href);
-  let bytes: Uint8Array;
-  try {
-    bytes = await response.bytes(MAX_PICTURE_BYTES);
-  } catch (e) {
-    if (!(e instanceof BodyTooLargeError)) throw e;
-    logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
-    return '';
-  }
+  // The whole download, answer and body, has the picture's own time limit; running out fails it.
+  const bytes = await withTimeout(async (signal) => {
+    const response = await platform().http.fetchOnce(address.href, signal);
+    try {
+      return await response.bytes(MAX_PICTURE_BYTES);
+    } catch (e) {
+      if (!(e instanceof BodyTooLargeError)) throw e;
+      logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
+      return undefined;
+    }
+  }, transportLimits().pictureMs);
+  if (bytes === undefined) return '';
   return (platform().codec?.base64Encode ?? base64Encode)(bytes);
 }
 
@@ -221,24 +225,24 @@ export class OfflineOrvalleManager {
   }
 
   /**
-   * Replaces the stored tickets with the server's. Every save of the run lands together at its end, so a
-   * synchronisation that fails part-way leaves the stored tickets as they were; the pictures are fetched one at
-   * a time, so memory does not grow with the number of tickets.
+   * Replaces the stored tickets with the server's, recorded as the signed-in account's. Each ticket is staged
+   * as it comes and all of them land together at the end, so a synchronisation that fails part-way leaves the
+   * stored tickets as they were, and none that a sign-out overtook is stored.
    */
   async handleGetTicketAndSave(): Promise<void> {
     const wipesBefore = SHARED_PREFERENCE.wipes;
+    const account = this.signedInAccount();
     try {
       await this.dataManager.replaceTickets(async () => {
         log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
         await this.getTickets();
-      });
+      }, account);
     } catch (e) {
       log(C, 'handleGetTicketAndSave', `=> ${describeError(e)}`);
       return;
     }
     if (SHARED_PREFERENCE.wipes !== wipesBefore) {
-      // Signed out meanwhile: the sign-out's own emptying of the table follows the replacement, and nothing
-      // of this run is recorded.
+      // Signed out meanwhile: nothing of this run is recorded.
       log(C, 'handleGetTicketAndSave', 'signed out meanwhile: the result is discarded');
       return;
     }
@@ -255,6 +259,15 @@ export class OfflineOrvalleManager {
       C,
       'handleGetTicketAndSave',
     );
+  }
+
+  /**
+   * The account whose tickets may be shown: the user id of the app token, "" while none is stored. The
+   * tickets' own "user_id" members are the service's and are not used for this.
+   */
+  signedInAccount(): string {
+    const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, NOT_FOUND);
+    return isBlank(userId) ? '' : userId;
   }
 
   /** The four ticket queries, one after another. */

@@ -25,9 +25,15 @@ export class DataManager {
       : this.provider.saveTicket(ticket, paymentStatus);
   }
 
-  getTicketList(ticketType: number): Promise<Ticket[]> {
+  /** The stored tickets of one type; with `account`, only those synchronised for that account. */
+  getTicketList(ticketType: number, account?: string): Promise<Ticket[]> {
     log(C, 'getTicketList', `ticketType = ${ticketType}`);
-    return this.provider.getTicketList(ticketType);
+    return this.provider.getTicketList(ticketType, account);
+  }
+
+  /** Whether the stored tickets were synchronised for `account`. */
+  async isSynchronisedFor(account: string): Promise<boolean> {
+    return account !== '' && (await this.provider.storedAccount()) === account;
   }
 
   updateTicketTracking(id: string, tracking: number): Promise<boolean> {
@@ -51,10 +57,20 @@ export class DataManager {
   }
 
   /**
-   * Replaces every stored ticket with those saved while `work` runs: they land together when it completes, and
-   * when it fails the stored tickets stay as they were. Replacements must not overlap.
+   * A sign-out's emptying of everything the database holds of the account, as one transaction, done when
+   * this completes; a synchronisation still fetching stores nothing afterwards.
    */
-  async replaceTickets<T>(work: () => Promise<T>): Promise<T> {
+  removeAllForSignOut(): Promise<void> {
+    log(C, 'removeAllForSignOut');
+    return this.provider.deleteForSignOut();
+  }
+
+  /**
+   * Replaces every stored ticket with those saved while `work` runs, recorded as synchronised for `account`:
+   * they land together when it completes, and when it fails, or a sign-out comes meanwhile, the stored tickets
+   * stay as they were. Replacements must not overlap.
+   */
+  async replaceTickets<T>(work: () => Promise<T>, account?: string): Promise<T> {
     log(C, 'replaceTickets');
     if (this.replacementSave)
       throw new Error('DataManager#replaceTickets a replacement is already under way');
@@ -65,6 +81,6 @@ export class DataManager {
       } finally {
         this.replacementSave = undefined;
       }
-    });
+    }, account);
   }
 }

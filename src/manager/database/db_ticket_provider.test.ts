@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { startTestApp, type TestApp } from '../../../test/harness';
+import { deferred, startTestApp, type TestApp } from '../../../test/harness';
 import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
 import { TEST_ZONES, withTimeZone } from '../../../test/time_zone';
 import { Ticket } from '../../mvc/model/ticket';
 import { DataManager } from './data_manager';
-import { DBTicketProvider } from './db_ticket_provider';
+import { DBTicketProvider, SignedOutMeanwhileError } from './db_ticket_provider';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -210,11 +210,56 @@ describe('replacing every stored ticket', () => {
     expect(columns(db)).toEqual(freshColumns);
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
-    ).toEqual(['sharing_log', 'sqlite_sequence', 'tickets']);
+    ).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
     db.close();
     // Saves after the replacement go to the table as usual.
     await dm().saveTicket(ticket({ order_id: 'later' }), 1);
     expect((await dm().getTicketList(1)).map((t) => t._id)).toEqual(['1', '2', '3']);
+  });
+
+  const tables = () => {
+    const db = raw();
+    try {
+      return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+
+  test('stages each save on disk as it comes; a sign-out meanwhile removes the staged tickets too, and none land', async () => {
+    await dm().replaceTickets(async () => {
+      await dm().saveTicket(ticket({ order_id: 'mine' }), 1);
+    }, 'A');
+    const held = deferred();
+    const run = dm().replaceTickets(async () => {
+      await dm().saveTicket(ticket({ order_id: 'staged' }), 1);
+      await held.promise;
+      await dm().saveTicket(ticket({ order_id: 'after the sign-out' }), 1);
+    }, 'A');
+    while (!tables().includes('tickets_next')) await new Promise((r) => setTimeout(r, 5));
+    const db = raw();
+    expect(db.prepare('SELECT order_id FROM tickets_next').pluck().all()).toEqual(['staged']);
+    db.close();
+
+    await dm().removeAllForSignOut();
+    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    held.resolve();
+    await expect(run).rejects.toBeInstanceOf(SignedOutMeanwhileError);
+    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    expect(await dm().getTicketList(1)).toEqual([]);
+    await expect(dm().isSynchronisedFor('A')).resolves.toBe(false);
+  });
+
+  test('what a replacement staged before the app was stopped is dropped when the file is opened again', async () => {
+    await dm().saveTicket(ticket({ order_id: 'kept' }), 1);
+    await (await DBTicketProvider.db.database).close();
+    const db = new Database(path.join(app.dir, 'orvalle.db'));
+    db.exec('CREATE TABLE tickets_next (order_id TEXT)');
+    db.exec("INSERT INTO tickets_next VALUES ('half-way')");
+    db.close();
+    await app.restart();
+    expect((await dm().getTicketList(1)).map((t) => t.order_id)).toEqual(['kept']);
+    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
   });
 
   test('that fails leaves the stored tickets as they were, and can run again', async () => {

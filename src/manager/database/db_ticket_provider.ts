@@ -18,12 +18,47 @@ const INSERT_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) 
 /** Where a replacement of every stored ticket is written before it takes the place of the table. */
 const NEXT_TABLE = 'tickets_next';
 
+/**
+ * The account the stored tickets were synchronised for: one row at most, written in the transaction that
+ * stores the tickets, so the two never disagree. The rows of "tickets" carry no account of the app's own.
+ */
+export const ACCOUNT_TABLE = 'ticket_account';
+const CREATE_ACCOUNT_TABLE = `CREATE TABLE IF NOT EXISTS ${ACCOUNT_TABLE} (account TEXT NOT NULL)`;
+
+/**
+ * What a sign-out empties, in one transaction: every table that holds something of the signed-out account.
+ * A table added for such data adds its statement here.
+ */
+export const SIGN_OUT_STATEMENTS: readonly string[] = [
+  `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
+  Ticket.CREATE_QUERY,
+  `DELETE FROM ${ACCOUNT_TABLE}`,
+  `DROP TABLE IF EXISTS ${NEXT_TABLE}`,
+  // The sharing log goes with the tickets: it is the signed-out user's too.
+  `DELETE FROM ${SHARING_LOG_TABLE}`,
+];
+
+/** A replacement found that a sign-out came after it began: nothing of it is stored. */
+export class SignedOutMeanwhileError extends Error {
+  constructor() {
+    super('DBTicketProvider#replaceAllTickets signed out meanwhile: the tickets are not stored');
+    this.name = 'SignedOutMeanwhileError';
+  }
+}
+
 const insertSql = (table: string) =>
   `INSERT INTO ${table} (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_SQL = insertSql(TICKET_TABLE);
 const INSERT_NEXT_SQL = insertSql(NEXT_TABLE);
-const LIST_SQL_DAY = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY subscribe_date asc , created_date desc, ticket_type desc`;
-const LIST_SQL_SEASON = `SELECT * FROM ${TICKET_TABLE} WHERE ticket_type = ? AND payment_status = ? ORDER BY start_datetime asc , created_date desc, ticket_type desc`;
+const LIST_WHERE = 'WHERE ticket_type = ? AND payment_status = ?';
+const ACCOUNT_WHERE = `${LIST_WHERE} AND EXISTS (SELECT 1 FROM ${ACCOUNT_TABLE} WHERE account = ?)`;
+const DAY_ORDER = 'ORDER BY subscribe_date asc , created_date desc, ticket_type desc';
+const SEASON_ORDER = 'ORDER BY start_datetime asc , created_date desc, ticket_type desc';
+const listSql = (where: string, order: string) => `SELECT * FROM ${TICKET_TABLE} ${where} ${order}`;
+const LIST_SQL_DAY = listSql(LIST_WHERE, DAY_ORDER);
+const LIST_SQL_SEASON = listSql(LIST_WHERE, SEASON_ORDER);
+const ACCOUNT_LIST_SQL_DAY = listSql(ACCOUNT_WHERE, DAY_ORDER);
+const ACCOUNT_LIST_SQL_SEASON = listSql(ACCOUNT_WHERE, SEASON_ORDER);
 
 /** The arguments of an insert of `ticket`, in the order of INSERT_COLUMNS: booleans as 1 or 0, dates in seconds. */
 export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue[] {
@@ -59,6 +94,8 @@ export class DBTicketProvider {
   private opening: Promise<SqliteDatabase> | undefined;
   /** While every stored ticket is being replaced: see `replaceAllTickets`. */
   private replacement: Replacement | undefined;
+  /** Counts the emptyings asked for, so a replacement that began before one stores nothing. */
+  private emptyings = 0;
 
   /** The open database, opened on first use; callers during an open share it. */
   get database(): Promise<SqliteDatabase> {
@@ -86,6 +123,11 @@ export class DBTicketProvider {
         if (version === 0) await db.execute(Ticket.CREATE_QUERY);
         await db.execute(CREATE_SHARING_LOG_QUERY);
         if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // Files made before the account was recorded gain its table; their tickets belong to no account until
+        // the next synchronisation. The version stays, so an older app still opens the file.
+        await db.execute(CREATE_ACCOUNT_TABLE);
+        // What a replacement staged when the app was stopped during it is not kept.
+        await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
       });
     } catch (e) {
       await db.close().catch(() => undefined);
@@ -100,20 +142,39 @@ export class DBTicketProvider {
     await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
   }
 
-  /** Empties the table (dropped and created again, so row numbers start at 1 again); always 0. */
   /**
-   * Empties the table, as one transaction: one that starts while a replacement runs waits for it and then
-   * removes what it stored, so a sign-out during a synchronisation leaves the table empty.
+   * Empties the table (dropped and created again, so row numbers start at 1 again), and forgets its account,
+   * as one transaction; always 0. Like a sign-out's emptying, it overtakes a replacement still fetching.
    */
   async deleteAllTickets(): Promise<number> {
+    this.emptyings += 1;
     const db = await this.database;
     await db.withTransaction(async () => {
       await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
       await db.execute(Ticket.CREATE_QUERY);
-      // The sharing log goes with the tickets: it is the signed-in user's too.
-      await db.execute(`DELETE FROM ${SHARING_LOG_TABLE}`);
+      await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
     });
     return 0;
+  }
+
+  /**
+   * The sign-out's emptying: every statement of SIGN_OUT_STATEMENTS in one transaction, committed when this
+   * completes. A replacement whose network work is still under way stores nothing afterwards; one already
+   * writing finishes first and is then emptied.
+   */
+  async deleteForSignOut(): Promise<void> {
+    this.emptyings += 1;
+    const db = await this.database;
+    await db.withTransaction(async () => {
+      for (const statement of SIGN_OUT_STATEMENTS) await db.execute(statement);
+    });
+  }
+
+  /** The account the stored tickets were synchronised for, or undefined when none is recorded. */
+  async storedAccount(): Promise<string | undefined> {
+    const db = await this.database;
+    const rows = await db.getAll(`SELECT account FROM ${ACCOUNT_TABLE} LIMIT 1`);
+    return rows.length === 0 ? undefined : String(rows[0].account);
   }
 
   async saveTicket(ticket: Ticket, paymentStatus: number): Promise<boolean> {
@@ -122,14 +183,22 @@ export class DBTicketProvider {
     return true;
   }
 
-  /** The paid tickets of one type, in display order. */
-  async getTicketList(ticketType: number): Promise<Ticket[]> {
+  /**
+   * The paid tickets of one type, in display order. With `account`, only while the stored tickets were
+   * synchronised for that account (none otherwise), decided by the same query that reads them.
+   */
+  async getTicketList(ticketType: number, account?: string): Promise<Ticket[]> {
     log(C, 'getTicketList', `ticketType = ${ticketType}, paymentStatus = 1`);
     const db = await this.database;
-    const rows = await db.getAll(ticketType === 1 ? LIST_SQL_DAY : LIST_SQL_SEASON, [
-      String(ticketType),
-      '1',
-    ]);
+    const day = ticketType === 1;
+    const rows =
+      account === undefined
+        ? await db.getAll(day ? LIST_SQL_DAY : LIST_SQL_SEASON, [String(ticketType), '1'])
+        : await db.getAll(day ? ACCOUNT_LIST_SQL_DAY : ACCOUNT_LIST_SQL_SEASON, [
+            String(ticketType),
+            '1',
+            account,
+          ]);
     log(C, 'getTicketList', `=> Query result => Count = ${rows.length}`);
     return rows.map((row) => Ticket.fromDBMap(row));
   }
@@ -168,39 +237,64 @@ export class DBTicketProvider {
   }
 
   /**
-   * Replaces every stored ticket with those that `work` saves through `save`, in one transaction: all of them
-   * land, or (when `work` fails) nothing changes. The new tickets go into a table of their own, which takes the
-   * place of the old one at the end, so the old rows stay readable until then and SQLite need not copy their
-   * pages into its journal; the new table numbers its rows from 1, as after an emptying.
+   * Replaces every stored ticket with those that `work` saves through `save`, recorded as synchronised for
+   * `account`: all of them land, or (when `work` fails, or an emptying came meanwhile) nothing changes. Each
+   * save is staged at once, in a short transaction of its own, in a table beside the stored one, so that
+   * neither the tickets nor their pictures pile up in memory and no transaction is held across the network.
+   * When `work` completes, one short transaction swaps the staged table in (it numbers its rows from 1, as
+   * after an emptying) and records the account; until then the old rows are read as before.
    */
   async replaceAllTickets<T>(
     work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
+    account?: string,
   ): Promise<T> {
     const db = await this.database;
-    // A location switch flipped meanwhile would join the transaction and be dropped with the old rows or
-    // rolled back with them; it is written again, by order id, on whichever rows stand at the end.
+    const emptyingsBefore = this.emptyings;
+    const overtaken = () => {
+      if (this.emptyings !== emptyingsBefore) throw new SignedOutMeanwhileError();
+    };
+    // A location switch flipped meanwhile lands on the old rows, which the staged ones replace; it is written
+    // again, by order id, on whichever rows stand at the end.
     const rows = await db.getAll(`SELECT _id, order_id FROM ${TICKET_TABLE}`);
     const replacement: Replacement = {
       orderIds: new Map(rows.map((r) => [String(r._id), String(r.order_id)])),
       switches: new Map(),
     };
     this.replacement = replacement;
+    let staged = false;
     try {
-      return await db.withTransaction(async () => {
+      await db.withTransaction(async () => {
         await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
         await db.execute(createTicketTableStatement(NEXT_TABLE));
-        const result = await work(async (ticket, paymentStatus) => {
+      });
+      staged = true;
+      const result = await work((ticket, paymentStatus) =>
+        db.withTransaction(async () => {
+          overtaken();
           await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
           return true;
-        });
+        }),
+      );
+      await db.withTransaction(async () => {
+        overtaken();
         await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
         await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
-        return result;
+        await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
+        if (account !== undefined) {
+          await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
+        }
       });
+      staged = false;
+      return result;
     } finally {
       this.replacement = undefined;
+      // A failure here must not hide how the replacement itself ended.
+      if (staged) {
+        await db
+          .execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`)
+          .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
+      }
       for (const [orderId, tracking] of replacement.switches) {
-        // A failure here must not hide how the replacement itself ended.
         await db
           .run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId])
           .catch((e: unknown) => logError(C, 'replaceAllTickets', e));

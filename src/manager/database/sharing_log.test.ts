@@ -174,7 +174,7 @@ describe('keeping', () => {
     resolver.mode = 'offline';
     await vc.onTicketLocation(entry('A'));
     expect(await logLines()).toHaveLength(1);
-    await DataManager.getInstance().removeAllTicket();
+    await DataManager.getInstance().removeAllForSignOut();
     expect(await logLines()).toEqual([]);
 
     await app.restart();

@@ -5,7 +5,13 @@ import { json, startTestApp, startTestServer, type TestApp, type TestServer } fr
 import { configureSettings } from '../../config/settings';
 import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
 import { ControlManager } from '../control/control_manager';
-import { NetworkManager, TimeoutError } from './networking_manager';
+import {
+  DEFAULT_TRANSPORT_LIMITS,
+  NetworkManager,
+  setTransportLimits,
+  TimeoutError,
+  transportLimits,
+} from './networking_manager';
 
 let app: TestApp;
 let server: TestServer;
@@ -240,6 +246,59 @@ describe('time-outs', () => {
     release.splice(0).forEach((r) => r());
     jest.useRealTimers();
     await expect(sent).resolves.toBe('{"late":true}');
+  });
+});
+
+test('the limits in force by default: GET, POST and uploads wait longer than 61 s, PUT and DELETE 60 s', () => {
+  expect(transportLimits()).toEqual({
+    putDeleteMs: 60_000,
+    getPostMs: 120_000,
+    uploadMs: 120_000,
+    pictureMs: 90_000,
+  });
+  expect(transportLimits()).toBe(DEFAULT_TRANSPORT_LIMITS);
+});
+
+describe('every request has an end', () => {
+  /** A server that never answers, or that sends its headers and part of the body and then stalls. */
+  let silent: TestServer;
+  let stall: 'nothing' | 'after headers' = 'nothing';
+  let restore: () => void = () => undefined;
+  beforeEach(async () => {
+    silent = await startTestServer((_req, res) => {
+      if (stall === 'after headers') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"partial":');
+      }
+    });
+    configureSettings({ SERVICE_BASE_URL: silent.url });
+    restore = setTransportLimits({ putDeleteMs: 300, getPostMs: 300, uploadMs: 300 });
+  });
+  afterEach(async () => {
+    restore();
+    stall = 'nothing';
+    await silent.close();
+  });
+
+  test.each([
+    ['GET', 'nothing', REQUEST_TYPE.GET],
+    ['POST', 'nothing', REQUEST_TYPE.POST],
+    ['PUT', 'nothing', REQUEST_TYPE.PUT],
+    ['DELETE', 'nothing', REQUEST_TYPE.DELETE],
+    ['POST_FILE', 'nothing', REQUEST_TYPE.POST_FILE],
+    ['GET', 'after headers', REQUEST_TYPE.GET],
+    ['POST_FILE', 'after headers', REQUEST_TYPE.POST_FILE],
+  ] as const)('a %s whose server stalls (%s) fails with a time-out at its limit', async (_n, when, kind) => {
+    stall = when;
+    const file = path.join(app.dir, 'photo.jpg');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const params = kind === REQUEST_TYPE.POST_FILE ? { file: { uri: file }, name: 'photo.jpg' } : {};
+    const started = Date.now();
+    const sent = NetworkManager.getInstance().sendRequest('api/slow', kind, params, '');
+    await expect(sent).rejects.toBeInstanceOf(TimeoutError);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(290);
+    expect(waited).toBeLessThan(3_000);
   });
 });
 

@@ -11,6 +11,40 @@ export type RequestParams = Record<string, unknown>;
 /** How long a PUT or DELETE may wait for its whole answer. */
 export const PUT_DELETE_TIMEOUT_MS = 60_000;
 
+/**
+ * How long each kind of request may take, from sending to the last byte of its answer. A GET, POST or upload
+ * waits well past a minute (a slow server is not a failure), but never for ever; a ticket picture has its own.
+ */
+export interface TransportLimits {
+  putDeleteMs: number;
+  getPostMs: number;
+  uploadMs: number;
+  pictureMs: number;
+}
+
+export const DEFAULT_TRANSPORT_LIMITS: Readonly<TransportLimits> = Object.freeze({
+  putDeleteMs: PUT_DELETE_TIMEOUT_MS,
+  getPostMs: 120_000,
+  uploadMs: 120_000,
+  pictureMs: 90_000,
+});
+
+let limits: Readonly<TransportLimits> = DEFAULT_TRANSPORT_LIMITS;
+
+/** The limits in force. */
+export function transportLimits(): Readonly<TransportLimits> {
+  return limits;
+}
+
+/** Tests and tools: other limits until the returned function puts the previous ones back. */
+export function setTransportLimits(next: Partial<TransportLimits>): () => void {
+  const previous = limits;
+  limits = Object.freeze({ ...previous, ...next });
+  return () => {
+    limits = previous;
+  };
+}
+
 export class TimeoutError extends Error {
   constructor(message: string) {
     super(message);
@@ -103,8 +137,12 @@ export class NetworkManager {
         throw new Error('NetworkManager#sendRequest an upload needs a "file"');
       }
       const name = typeof params.name === 'string' ? params.name : 'file';
-      response = await platform().http.uploadFile(address, file, name);
-      bytes = await response.bytes();
+      const { res, data } = await withTimeout(async (signal) => {
+        const res = await platform().http.uploadFile(address, file, name, signal);
+        return { res, data: await res.bytes() };
+      }, transportLimits().uploadMs);
+      response = res;
+      bytes = data;
     } else {
       const method = (
         {
@@ -116,7 +154,8 @@ export class NetworkManager {
       )[type];
       const body = type === REQUEST_TYPE.GET ? undefined : utf8Encode(JSON.stringify(params));
       const timed = type === REQUEST_TYPE.PUT || type === REQUEST_TYPE.DELETE;
-      const exchange = async (signal?: AbortSignal) => {
+      const limit = timed ? transportLimits().putDeleteMs : transportLimits().getPostMs;
+      const exchange = async (signal: AbortSignal) => {
         const res = await this.client.send({
           method,
           url: address,
@@ -126,7 +165,7 @@ export class NetworkManager {
         });
         return { res, data: await res.bytes() };
       };
-      const { res, data } = timed ? await withTimeout(exchange, PUT_DELETE_TIMEOUT_MS) : await exchange();
+      const { res, data } = await withTimeout(exchange, limit);
       response = res;
       bytes = data;
     }
@@ -150,8 +189,11 @@ export class NetworkManager {
   }
 }
 
-/** Runs `work` with an abort signal that fires after `ms`; the whole answer must arrive in time. */
-async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+/**
+ * Runs `work` with an abort signal that fires after `ms`; the whole answer must arrive in time, or the
+ * operation fails with a TimeoutError (also where the platform's HTTP client does not stop on the signal).
+ */
+export async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {

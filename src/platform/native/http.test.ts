@@ -165,6 +165,26 @@ describe('Android HTTP adapter over expo/fetch', () => {
     });
   });
 
+  describe('the time limit’s signal', () => {
+    const picture = `${ANDROID_APP_CACHE_DIR}/ImagePicker/catch.jpg`;
+    test.each([
+      ['a picture download', (signal: AbortSignal) => httpPort.fetchOnce(`${server.url}hang`, signal)],
+      [
+        'an upload',
+        (signal: AbortSignal) =>
+          httpPort.uploadFile(`${server.url}hang`, { uri: `file://${picture}` }, 'catch.jpg', signal),
+      ],
+    ])('stops %s that gets no answer, and its connection closes', async (_name, request) => {
+      androidStorage.writeFile(picture, 'jpeg bytes');
+      const abort = new AbortController();
+      const sent = request(abort.signal);
+      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+      abort.abort();
+      await expect(sent).rejects.toThrow('canceled');
+      await expect(transferClosed.promise).resolves.toBe(false);
+    });
+  });
+
   describe('capped body read', () => {
     const cap = 4096;
 

@@ -23,8 +23,8 @@ interface EncodableFilePart {
 export function createNativeHttp() {
   return {
     createClient: () => createFetchClient(NATIVE_FETCH_SETTINGS),
-    fetchOnce: (url: string) => fetchOnce(url, NATIVE_FETCH_SETTINGS),
-    async uploadFile(url: string, file: LocalFile, fileName: string) {
+    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, NATIVE_FETCH_SETTINGS, signal),
+    async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       const local = new File(file.uri);
       // Read the file's details first: a missing file fails here, before anything is sent.
       const info = local.info();
@@ -40,7 +40,7 @@ export function createNativeHttp() {
       const form = new FormData();
       // The DOM typing of FormData knows only strings and Blobs; expo/fetch also takes an object with bytes().
       form.append('file', part as unknown as Blob, fileName);
-      return postForm(url, form, NATIVE_FETCH_SETTINGS);
+      return postForm(url, form, NATIVE_FETCH_SETTINGS, signal);
     },
   } satisfies HttpPort;
 }

@@ -11,13 +11,13 @@ function filePath(file: LocalFile): string {
 export function createNodeHttp(): HttpPort {
   return {
     createClient: createFetchClient,
-    fetchOnce,
-    async uploadFile(url: string, file: LocalFile, fileName: string) {
+    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, {}, signal),
+    async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       const p = filePath(file);
       await fs.stat(p); // fails before anything is sent when the file is not there
       const form = new FormData();
       form.append('file', await openAsBlob(p, { type: 'application/octet-stream' }), fileName);
-      return postForm(url, form);
+      return postForm(url, form, {}, signal);
     },
   };
 }

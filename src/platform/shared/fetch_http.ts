@@ -98,11 +98,20 @@ export function createFetchClient(settings: FetchSettings = {}): HttpClient {
   };
 }
 
-export function fetchOnce(url: string, settings: FetchSettings = {}): Promise<HttpResponse> {
-  return exchange(url, {}, settings);
+export function fetchOnce(
+  url: string,
+  settings: FetchSettings = {},
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  return exchange(url, {}, settings, signal);
 }
 
 /** Posts `form` (its one part "file" already appended) as multipart form-data. */
-export function postForm(url: string, form: FormData, settings: FetchSettings = {}): Promise<HttpResponse> {
-  return exchange(url, { method: 'POST', body: form }, settings);
+export function postForm(
+  url: string,
+  form: FormData,
+  settings: FetchSettings = {},
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  return exchange(url, { method: 'POST', body: form }, settings, signal);
 }

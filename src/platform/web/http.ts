@@ -4,15 +4,15 @@ import type { HttpPort, LocalFile } from '../types';
 export function createWebHttp() {
   return {
     createClient: createFetchClient,
-    fetchOnce,
-    async uploadFile(url: string, file: LocalFile, fileName: string) {
+    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, {}, signal),
+    async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       // The picked file is a blob: or data: address in the browser; read it whole before sending anything.
-      const source = await fetch(file.uri);
+      const source = await fetch(file.uri, { signal });
       if (!source.ok) throw new Error(`WebHttp#uploadFile cannot read the file (${source.status})`);
       const blob = new Blob([await source.arrayBuffer()], { type: 'application/octet-stream' });
       const form = new FormData();
       form.append('file', blob, fileName);
-      return postForm(url, form);
+      return postForm(url, form, {}, signal);
     },
   } satisfies HttpPort;
 }

@@ -142,9 +142,12 @@ describe('the list', () => {
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'u');
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't');
     await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, true);
-    for (let i = 0; i < 500; i++) {
-      await DataManager.getInstance().saveTicket(Ticket.fromMap(ticketObject({ order_id: `T-${i}` })), 1);
-    }
+    // Stored as a synchronisation for the signed-in account stores them.
+    await DataManager.getInstance().replaceTickets(async () => {
+      for (let i = 0; i < 500; i++) {
+        await DataManager.getInstance().saveTicket(Ticket.fromMap(ticketObject({ order_id: `T-${i}` })), 1);
+      }
+    }, 'u');
     showScreen();
     await waitFor(() => expect(screen.getByTestId('ticket-row-T-0')).toBeTruthy());
     expect(state.ticketsVC.tickets).toHaveLength(502);
@@ -543,6 +546,8 @@ describe('opening a ticket’s picture', () => {
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, server.state.accounts[0].userId);
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 't');
     await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, true);
+    // Synchronised before for this account, without tickets: the first load fetches nothing.
+    await DataManager.getInstance().replaceTickets(async () => undefined, server.state.accounts[0].userId);
     showScreen();
     await act(() => state.showTicketImage('PAST'));
     const shown = navigator.pushed[0].argument as Ticket;

@@ -109,11 +109,16 @@ export class TicketsVC extends BaseViewController {
     return !this.offlineManager.isAuthen();
   }
 
-  /** The list in display order: the day tickets under their heading, then the season tickets under theirs. */
+  /**
+   * The list in display order: the day tickets under their heading, then the season tickets under theirs.
+   * Only tickets synchronised for the signed-in account are listed: none while no account is known.
+   */
   private async buildList(): Promise<Ticket[]> {
     const now = platform().clock.now();
-    const list = [Ticket.section1(now), ...(await this.dataManager.getTicketList(1)), Ticket.section2(now)];
-    for (const type of [2, 3, 4]) list.push(...(await this.dataManager.getTicketList(type)));
+    const account = this.offlineManager.signedInAccount();
+    const read = (type: number) => this.dataManager.getTicketList(type, account);
+    const list = [Ticket.section1(now), ...(await read(1)), Ticket.section2(now)];
+    for (const type of [2, 3, 4]) list.push(...(await read(type)));
     return list;
   }
 
@@ -139,7 +144,9 @@ export class TicketsVC extends BaseViewController {
           log(C, 'getAllTicket', 'not authenticated');
           return this.tickets;
         }
-        if (!SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false)) {
+        // Tickets stored for no account or another one count as never fetched.
+        const fetched = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
+        if (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount()))) {
           await this.offlineManager.handleGetTicketAndSave();
         }
         const built = await this.buildList();

@@ -423,7 +423,7 @@ describe('channels', () => {
     app.platform.filePicker.next = { uri, name: 'fish.png', base64: PNG_BASE64 };
     const upload = jest.spyOn(app.platform.http, 'uploadFile');
     await state.uploadFile('f1');
-    expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png');
+    expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png', expect.any(AbortSignal));
     const calls = answers();
     expect(calls).toHaveLength(1);
     expect(calls[0][0]).toBe('ok');
@@ -471,7 +471,12 @@ describe('channels', () => {
       await state.onPageFinished(`${base}user/profile/picture?tab=2`);
       await until(() => answers().length > 0);
 
-      expect(upload).toHaveBeenCalledWith(`${base}api/v1/images`, { uri }, 'fish.png');
+      expect(upload).toHaveBeenCalledWith(
+        `${base}api/v1/images`,
+        { uri },
+        'fish.png',
+        expect.any(AbortSignal),
+      );
       expect(answers().map((call) => call.slice(0, 2))).toEqual([['ok', 'f1']]);
       expect(app.platform.filePicker.picks).toBe(0);
       expect(state.alert.getSnapshot()).toBeUndefined();

@@ -1,4 +1,4 @@
-import { detach, log } from '../../../../librarys/log';
+import { detach, log, logError } from '../../../../librarys/log';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
@@ -17,12 +17,22 @@ export class WebScreenVC extends BaseViewController {
     detach(this.offlineManager.putNotificationToken(), C, 'onLoginSuccess');
   }
 
-  /** The site signed the user out: location sharing stops, the store is wiped and the tickets removed. */
+  /**
+   * The site signed the user out: location sharing stops, the tickets are removed and then the store is wiped.
+   * The removal is committed before the session goes, so a stop at any moment leaves either the user signed
+   * in with their tickets or no tickets at all.
+   */
   async onLogoutSuccess(): Promise<void> {
     log(C, 'onLogoutSuccess', 'signed out');
     await TrackingLocation.getInstance().stopServiceTracking();
+    try {
+      await this.dataManager.removeAllForSignOut();
+    } catch (e) {
+      // The session goes all the same: tickets left behind stay recorded for this account, and no other
+      // account's list shows them.
+      logError(C, 'onLogoutSuccess', e);
+    }
     await SHARED_PREFERENCE.removeAllData();
-    detach(this.dataManager.removeAllTicket(), C, 'onLogoutSuccess');
     detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false), C, 'onLogoutSuccess');
   }
 
