@@ -14,7 +14,19 @@ import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { loginFb, loginTw } from './social_sign_in';
+import {
+  isAppleAuthorizeAddress,
+  isPaymentAddress,
+  isServiceAddress,
+  isServicePageAt,
+  isSignedInPage,
+  isSignOutPage,
+  isTokenSignInPage,
+  pathHolds,
+  printOrderId,
+  sortLink,
+} from './address_rules';
+import { loginFb, loginTw, TWITTER_REDIRECT_URI } from './social_sign_in';
 import type { NavigationAnswer, WebViewController } from '../../../../platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
@@ -57,13 +69,7 @@ function shown(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-/** The order id of a print address: after the first "subscribers/", up to the first "/print" after it. */
-export function printOrderId(url: string): string | undefined {
-  if (!/subscribers\/.*\/print/.test(url)) return undefined;
-  const start = url.indexOf('subscribers/') + 'subscribers/'.length;
-  const end = url.indexOf('/print', start);
-  return url.slice(start, end);
-}
+export { printOrderId };
 
 /** What the React side provides: the dialog of page alerts and closing the app. */
 export interface WebScreenHost {
@@ -137,10 +143,26 @@ export class WebScreenState {
     return `${this.base}login/token?id=${userId}&token=${token}`;
   }
 
+  /**
+   * The waiting deep link when it is a page of the service; any other link is dropped (a link stored before
+   * links were sorted on arrival, say), logged without its query.
+   */
+  private waitingServiceLink(link: string): string | undefined {
+    const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    if (sorted.kind === 'service') return sorted.url;
+    return undefined;
+  }
+
+  private dropLink(link: string, operation: string): void {
+    const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    const shown = sorted.kind === 'dropped' ? sorted.shown : 'the sign-in redirect';
+    logWarning(C, operation, `a link outside the service is dropped: ${shown}`);
+  }
+
   /** The first address: a waiting deep link, a sign-in with the app's token, or the site's top page. */
   getInitUrl(): string {
-    const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
-    if (link !== '') return link;
+    const link = this.waitingServiceLink(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, ''));
+    if (link !== undefined) return link;
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
     if (userId !== '' && token !== '') return this.tokenSignInUrl(userId, token);
@@ -153,7 +175,9 @@ export class WebScreenState {
     const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
     if (link !== '') {
       detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'onLoad');
-      return link;
+      const page = this.waitingServiceLink(link);
+      if (page !== undefined) return page;
+      this.dropLink(link, 'onLoad');
     }
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
@@ -188,18 +212,17 @@ export class WebScreenState {
     await SHARED_PREFERENCE.setBool(K.LOGINED, false);
   }
 
-  /** Whether `url` contains the setting `value`; an unset (empty) setting matches nothing. */
-  private static contains(url: string, value: string): boolean {
-    return value !== '' && url.includes(value);
-  }
-
-  /** The navigation rules, in order; answers at once unless a rule has to wait. */
+  /**
+   * The navigation rules, in order; answers at once unless a rule has to wait. Each rule reads the address's
+   * origin and path (address_rules): the query and fragment decide nothing.
+   */
   onNavigationRequest(url: string): NavigationAnswer {
     const { PAYMENT_API_ORIGIN, APPLE_AUTHORIZE_URL } = settings();
-    if (WebScreenState.contains(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
-    if (WebScreenState.contains(url, this.base)) this.inPaymentFlow = false;
+    const onService = isServiceAddress(url, this.base);
+    if (isPaymentAddress(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
+    if (onService) this.inPaymentFlow = false;
     if (this.inPaymentFlow) return 'navigate';
-    if (!WebScreenState.contains(url, this.base) && !WebScreenState.contains(url, APPLE_AUTHORIZE_URL)) {
+    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL)) {
       return (async () => {
         const launcher = platform().urlLauncher;
         if (launcher && (await launcher.canOpen(url))) {
@@ -213,11 +236,11 @@ export class WebScreenState {
   }
 
   private rulesFromPdf(url: string): NavigationAnswer {
-    if (url.includes('/pdf/')) {
+    if (pathHolds(url, '/pdf/')) {
       this.controller.onPdfView(this.place, url);
       return 'prevent';
     }
-    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+    if (isSignOutPage(url, this.base)) {
       return (async () => {
         try {
           await this.controller.offlineManager.deleteNotificationToken();
@@ -232,7 +255,12 @@ export class WebScreenState {
   }
 
   private rulesFromSignIn(url: string): NavigationAnswer {
-    if (url.includes('/login') && !url.includes('token') && this.controller.offlineManager.isMakeToken()) {
+    // An address with "token" anywhere in it is loaded as it is: at worst a sign-in page is shown unchanged.
+    if (
+      isServicePageAt(url, this.base, '/login') &&
+      !url.includes('token') &&
+      this.controller.offlineManager.isMakeToken()
+    ) {
       const at = url.indexOf('next=%2F');
       if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
       detach(this.signInWithToken(), C, 'shouldOverrideUrlLoading');
@@ -259,8 +287,19 @@ export class WebScreenState {
     this._webViewController?.loadUrl(this.tokenSignInUrl(userId, token));
   }
 
+  /**
+   * Where the web view goes once the token sign-in page has loaded: the page the sign-in page was asked with,
+   * when that is a page of the service; else the top page.
+   */
+  private afterTokenSignIn(): string {
+    const next = this.base + this.nextPath;
+    if (isServiceAddress(next, this.base)) return next;
+    logWarning(C, 'onPageFinished', 'the page after the sign-in is not on the service: the top page instead');
+    return this.base;
+  }
+
   onPageStarted(url: string): void {
-    if (this.backPressed && url.includes('/login/token')) this.host.closeApp();
+    if (this.backPressed && isTokenSignInPage(url, this.base)) this.host.closeApp();
     this.backPressed = false;
   }
 
@@ -275,15 +314,15 @@ export class WebScreenState {
     this.currentUrl = url;
     if (url === '') return;
     if (web) await this.captureCookies(web, url);
-    if (url.includes('/login/token')) {
-      web?.loadUrl(this.base + this.nextPath);
+    if (isTokenSignInPage(url, this.base)) {
+      web?.loadUrl(this.afterTokenSignIn());
       this.nextPath = '';
     }
-    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+    if (isSignOutPage(url, this.base)) {
       detach(this.controller.onLogoutSuccess(), C, 'onLogoutSuccess');
     }
-    if (url.includes('/top') || url.includes('/user')) this.hideLoading();
-    if (url.includes('/bought/')) this.reviewRule();
+    if (isSignedInPage(url, this.base)) this.hideLoading();
+    if (isServicePageAt(url, this.base, '/bought/')) this.reviewRule();
   }
 
   /**
@@ -368,7 +407,9 @@ export class WebScreenState {
     detach(this.removeBadge(), C, 'removeBadge');
     const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
     if (link === '') return;
-    if (link.includes('http')) this._webViewController?.loadUrl(link);
+    const page = this.waitingServiceLink(link);
+    if (page !== undefined) this._webViewController?.loadUrl(page);
+    else this.dropLink(link, 'resumed');
     detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'resumed');
   }
 
@@ -384,13 +425,9 @@ export class WebScreenState {
     LoadingOverlayState.getInstance().hideLoading(C);
   }
 
-  /** Whether `url` is a page of the service (same origin as its base address). */
+  /** Whether `url` is a page of the service. */
   isServicePage(url: string): boolean {
-    try {
-      return new URL(url).origin === new URL(this.base).origin;
-    } catch {
-      return false;
-    }
+    return isServiceAddress(url, this.base);
   }
 
   /** A message on one of the channels; only the service's own pages are heard. */
