@@ -629,3 +629,20 @@ describe('deep links waiting for the web view', () => {
     expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '')).toBe('');
   });
 });
+
+test.each([
+  ['an ampersand and a fragment mark', 'u&1#x', 't=2&3'],
+  ['blanks, a plus and Japanese letters', 'u 1+', 'ト ークン'],
+])('the token sign-in address carries an id and a token with %s intact', async (_name, userId, token) => {
+  await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, userId);
+  await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, token);
+  open();
+  const url = new URL(web.loads[0]);
+  expect(url.pathname).toBe('/login/token');
+  expect([...url.searchParams.entries()]).toEqual([
+    ['id', userId],
+    ['token', token],
+  ]);
+  expect(url.hash).toBe('');
+  await settle();
+});

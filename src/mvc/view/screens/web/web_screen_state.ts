@@ -140,7 +140,7 @@ export class WebScreenState {
   }
 
   private tokenSignInUrl(userId: string, token: string): string {
-    return `${this.base}login/token?id=${userId}&token=${token}`;
+    return `${this.base}login/token?id=${encodeURIComponent(userId)}&token=${encodeURIComponent(token)}`;
   }
 
   /**
