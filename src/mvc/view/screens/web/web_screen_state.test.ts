@@ -646,3 +646,53 @@ test.each([
   expect(url.hash).toBe('');
   await settle();
 });
+
+describe('the answer to an upload goes only to the service’s page', () => {
+  const PICTURE = Buffer.from('\x89PNG\r\n\x1a\npicture').toString('base64');
+
+  /** An upload whose picker answers once `release` is called. */
+  async function uploadHeldAtPicker(): Promise<{ release: () => void; done: Promise<void> }> {
+    const file = path.join(app.dir, 'fish.png');
+    writeFileSync(file, Buffer.from(PICTURE, 'base64'));
+    let release!: () => void;
+    const picked = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    jest.spyOn(app.platform.filePicker, 'pickImage').mockImplementation(async () => {
+      await picked;
+      return { uri: pathToFileURL(file).href, name: 'fish.png', base64: PICTURE };
+    });
+    const done = state.uploadFile('f1');
+    return { release, done };
+  }
+
+  test('a foreign page shown when the picker returns gets nothing', async () => {
+    open();
+    await state.onPageFinished(`${base}user/profile/picture`);
+    const upload = await uploadHeldAtPicker();
+    state.onPageStarted('https://evil.example/landing');
+    await state.onPageFinished('https://evil.example/landing');
+    web.scripts.length = 0;
+    upload.release();
+    await upload.done;
+    expect(web.scripts).toEqual([]);
+    expect(LoadingOverlayState.getInstance().shown.getSnapshot()).toBe(0);
+  });
+
+  test('in the page, the answer runs only while the document is on the service’s origin', async () => {
+    open();
+    await state.onPageFinished(`${base}user/profile/picture`);
+    const upload = await uploadHeldAtPicker();
+    upload.release();
+    await upload.done;
+    const script = web.scripts.filter((s) => s.includes('appUploadCallback'));
+    expect(script).toHaveLength(1);
+    const ran: string[] = [];
+    for (const page of [`${base}user`, 'https://evil.example/']) {
+      new Function('window', 'appUploadCallback', script[0])({ location: new URL(page) }, () =>
+        ran.push(page),
+      );
+    }
+    expect(ran).toEqual([`${base}user`]);
+  });
+});

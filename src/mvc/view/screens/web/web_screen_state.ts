@@ -86,6 +86,8 @@ export class WebScreenState {
   /** The web view in use, for the screen to draw; each set-up makes a new one. */
   readonly webViews = new Observable<WebViewController | undefined>(undefined);
   currentUrl = '';
+  /** The page the web view holds now, as far as it has told: the first address, then each page started. */
+  pageUrl = '';
   /** Loading progress of the current page, 0.0 to 1.0. */
   readonly progress = new Observable(0);
   /** The loading overlays this screen has up (a count, so that each show has its own hide). */
@@ -134,6 +136,7 @@ export class WebScreenState {
       onProgress: (percent) => this.onProgress(percent),
     });
     web.loadUrl(first);
+    this.pageUrl = first;
     this._webViewController = web;
     this.webViews.set(web);
     return web;
@@ -299,6 +302,7 @@ export class WebScreenState {
   }
 
   onPageStarted(url: string): void {
+    this.pageUrl = url;
     if (this.backPressed && isTokenSignInPage(url, this.base)) this.host.closeApp();
     this.backPressed = false;
   }
@@ -312,6 +316,7 @@ export class WebScreenState {
       // A page without a script context keeps its own alert.
     }
     this.currentUrl = url;
+    this.pageUrl = url;
     if (url === '') return;
     if (web) await this.captureCookies(web, url);
     if (isTokenSignInPage(url, this.base)) {
@@ -476,10 +481,21 @@ export class WebScreenState {
     if (this.alert.getSnapshot() !== undefined) this.alert.set(undefined);
   }
 
+  /**
+   * Runs an answer meant for the service's page. It is dropped when the page shown is no longer one of the
+   * service's; in the page itself it runs only while the document is on the service's origin, since the web
+   * view may have moved on between this check and the script's turn.
+   */
   private answerPage(script: string): void {
     const web = this._webViewController;
     if (!web) return;
-    web.runJavaScript(script).catch((e: unknown) => logError(C, 'answerPage', e));
+    if (!isServiceAddress(this.pageUrl, this.base)) {
+      logWarning(C, 'answerPage', 'the page shown is not the service’s: the answer is dropped');
+      return;
+    }
+    const origin = new URL(this.base).origin;
+    const guarded = `if (window.location.origin === ${scriptString(origin)}) {\n${script}\n}`;
+    web.runJavaScript(guarded).catch((e: unknown) => logError(C, 'answerPage', e));
   }
 
   /** Lets the user pick a picture, uploads it and hands the page its address and contents. */
