@@ -696,3 +696,47 @@ describe('the answer to an upload goes only to the service’s page', () => {
     expect(ran).toEqual([`${base}user`]);
   });
 });
+
+describe('a social sign-in’s hand-over has an end', () => {
+  beforeEach(() => {
+    app.platform.socialSignIn.facebookAnswer = {
+      status: 'success',
+      token: 'fb-token',
+      account: { id: '1021', name: 'Taro', email: 'taro@orvalle.example' },
+    };
+  });
+
+  const overlaysUp = () => LoadingOverlayState.getInstance().shown.getSnapshot();
+
+  test('no top or user page within the limit: the overlay comes down and the user is told', async () => {
+    open();
+    state.handOverLimitMs = 300;
+    web.post('actLoginFb', '', `${base}login`);
+    await until(() => web.loads.length === 2);
+    expect(new URL(web.loads[1]).pathname).toBe('/login/facebook/data');
+    expect(overlaysUp()).toBe(1);
+    await until(() => overlaysUp() === 0);
+    expect(state.alert.getSnapshot()).toBe('ログインを完了できませんでした。もう一度お試しください。');
+  });
+
+  test('the site answering the hand-over with a page of its own ends it at once', async () => {
+    open();
+    web.post('actLoginFb', '', `${base}login`);
+    await until(() => web.loads.length === 2);
+    await state.onPageFinished(web.loads[1]);
+    expect(overlaysUp()).toBe(0);
+    expect(state.alert.getSnapshot()).toBe('ログインを完了できませんでした。もう一度お試しください。');
+  });
+
+  test('the user page ends it as signed in, and no message follows', async () => {
+    open();
+    state.handOverLimitMs = 300;
+    web.post('actLoginFb', '', `${base}login`);
+    await until(() => web.loads.length === 2);
+    await state.onPageFinished(`${base}user`);
+    expect(overlaysUp()).toBe(0);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(state.alert.getSnapshot()).toBeUndefined();
+    expect(overlaysUp()).toBe(0);
+  });
+});

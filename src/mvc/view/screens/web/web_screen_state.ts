@@ -71,6 +71,15 @@ function shown(url: string): string {
 
 export { printOrderId };
 
+/**
+ * How long a social sign-in's hand-over may take to reach the site's top or user page; after that the overlay
+ * comes down and the user is told.
+ */
+export const HAND_OVER_LIMIT_MS = 60_000;
+
+/** Shown when a social sign-in's hand-over did not sign the user in. */
+export const HAND_OVER_FAILED_TEXT = 'ログインを完了できませんでした。もう一度お試しください。';
+
 /** What the React side provides: the dialog of page alerts and closing the app. */
 export interface WebScreenHost {
   closeApp(): void;
@@ -88,6 +97,9 @@ export class WebScreenState {
   currentUrl = '';
   /** The page the web view holds now, as far as it has told: the first address, then each page started. */
   pageUrl = '';
+  /** The social sign-in hand-over under way: where it went, and the end of its wait. */
+  private handOver: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  handOverLimitMs = HAND_OVER_LIMIT_MS;
   /** Loading progress of the current page, 0.0 to 1.0. */
   readonly progress = new Observable(0);
   /** The loading overlays this screen has up (a count, so that each show has its own hide). */
@@ -117,7 +129,11 @@ export class WebScreenState {
 
   /** Listens to the app's returns to the foreground; answers the cancellation. */
   attach(): () => void {
-    return AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    const stop = AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    return () => {
+      stop();
+      this.endHandOverWait();
+    };
   }
 
   /** A new web view with the channels and handlers, loading the first address. */
@@ -301,6 +317,49 @@ export class WebScreenState {
     return this.base;
   }
 
+  /** Loads a social sign-in's hand-over address and waits, at most `HAND_OVER_LIMIT_MS`, for its outcome. */
+  private startHandOver(url: string): void {
+    this.endHandOverWait();
+    const limit = this.handOverLimitMs;
+    const timer = setTimeout(() => {
+      log(C, 'handOver', `no top or user page within ${limit} ms`);
+      this.handOverFailed();
+    }, limit);
+    this.handOver = { url, timer };
+    this._webViewController?.loadUrl(url);
+  }
+
+  private endHandOverWait(): void {
+    if (!this.handOver) return;
+    clearTimeout(this.handOver.timer);
+    this.handOver = undefined;
+  }
+
+  /**
+   * A finished page during a hand-over: the site's top or user page ends it (the overlay comes down with the
+   * page rule); the hand-over page itself, shown instead of being sent on, means the site refused it.
+   */
+  private watchHandOver(url: string): void {
+    const handOver = this.handOver;
+    if (!handOver) return;
+    if (isSignedInPage(url, this.base)) {
+      this.endHandOverWait();
+      return;
+    }
+    const finished = new URL(handOver.url);
+    const at = isServiceAddress(url, this.base) ? new URL(url) : undefined;
+    if (at && at.origin === finished.origin && at.pathname === finished.pathname) {
+      log(C, 'handOver', `the site answered ${at.pathname} with a page of its own`);
+      this.handOverFailed();
+    }
+  }
+
+  private handOverFailed(): void {
+    this.endHandOverWait();
+    this.hideLoading();
+    this.alert.set(HAND_OVER_FAILED_TEXT);
+  }
+
   onPageStarted(url: string): void {
     this.pageUrl = url;
     if (this.backPressed && isTokenSignInPage(url, this.base)) this.host.closeApp();
@@ -326,6 +385,7 @@ export class WebScreenState {
     if (isSignOutPage(url, this.base)) {
       detach(this.controller.onLogoutSuccess(), C, 'onLogoutSuccess');
     }
+    this.watchHandOver(url);
     if (isSignedInPage(url, this.base)) this.hideLoading();
     if (isServicePageAt(url, this.base, '/bought/')) this.reviewRule();
   }
@@ -442,7 +502,7 @@ export class WebScreenState {
       return;
     }
     const socialHost = {
-      loadUrl: (url: string) => this._webViewController?.loadUrl(url),
+      loadUrl: (url: string) => this.startHandOver(url),
       showLoading: () => this.showLoading(),
       hideLoading: () => this.hideLoading(),
     };
