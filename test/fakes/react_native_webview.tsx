@@ -272,12 +272,12 @@ export class PageFrame {
   constructor(
     readonly url: string,
     top: PageWindow | undefined,
-    bridge: ((message: unknown) => void) | undefined,
+    bridge: Record<string, unknown> | undefined,
   ) {
     const win = { location: { href: url, origin: originText(url) } } as PageWindow;
     win.self = win;
     win.top = top ?? win;
-    if (bridge) win.ReactNativeWebView = { postMessage: bridge };
+    if (bridge) win.ReactNativeWebView = bridge;
     this.window = win;
   }
 
@@ -588,21 +588,36 @@ export class AndroidWebView {
     this.emit('onRenderProcessGone', event);
   }
 
-  /** The bridge object of a frame: posts with that frame's origin, or the main frame's address. */
-  bridgeFor(frameUrl: () => string): ((message: unknown) => void) | undefined {
+  /**
+   * The bridge object of a frame. With WEB_MESSAGE_LISTENER it is the object WebViewCompat.addWebMessageListener
+   * injects (postMessage, addEventListener, removeEventListener, onmessage), and a message carries the posting
+   * frame's origin (Uri.toString of the origin: no path). On the addJavascriptInterface fallback it is the Java
+   * object, whose only member is the @JavascriptInterface method postMessage, and a message carries the main
+   * frame's address (WebView.getUrl()), whichever frame posted it.
+   */
+  bridgeFor(frameUrl: () => string): Record<string, unknown> | undefined {
     if (!this.messagingEnabled) return undefined;
-    return (message: unknown) => {
-      if (androidWebViews.webMessageListener) {
-        if (typeof message !== 'string') {
-          throw new TypeError(
-            "Failed to execute 'postMessage' on 'ReactNativeWebView': a string is required",
-          );
-        }
-        this.postToUiThread(() => this.onMessage(message, originText(frameUrl())));
-      } else {
+    if (androidWebViews.webMessageListener) {
+      const listeners = new Set<unknown>();
+      return {
+        postMessage: (message: unknown) => {
+          if (typeof message !== 'string') {
+            throw new TypeError(
+              "Failed to execute 'postMessage' on 'ReactNativeWebView': a string is required",
+            );
+          }
+          this.postToUiThread(() => this.onMessage(message, originText(frameUrl())));
+        },
+        addEventListener: (_type: unknown, listener: unknown) => listeners.add(listener),
+        removeEventListener: (_type: unknown, listener: unknown) => listeners.delete(listener),
+        onmessage: null,
+      };
+    }
+    return {
+      postMessage: (message: unknown) => {
         const text = String(message);
         this.postToUiThread(() => this.onMessage(text, this.getUrl()));
-      }
+      },
     };
   }
 

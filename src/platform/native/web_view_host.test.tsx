@@ -385,11 +385,7 @@ describe('channels', () => {
     );
   });
 
-  test.each([
-    ['WebMessageListener, with the posting frame’s origin', true, 'https://tickets.example'],
-    ['the old addJavascriptInterface bridge, with the page’s address', false, `${BASE}user`],
-  ])('a text posted on a channel reaches its listener (%s)', async (_what, listener, pageUrl) => {
-    androidWebViews.webMessageListener = listener;
+  test('a text posted on a channel reaches its listener, with the posting frame’s origin', async () => {
     const s = await start();
     navigateAsPage(s.view, `${BASE}user`);
 
@@ -398,9 +394,32 @@ describe('channels', () => {
     await settle();
 
     expect(s.heard).toEqual([
-      ['ChannelName', '{"id":"f1"}', pageUrl],
-      ['Alert', '42', pageUrl],
+      ['ChannelName', '{"id":"f1"}', 'https://tickets.example'],
+      ['Alert', '42', 'https://tickets.example'],
     ]);
+  });
+
+  test('without WEB_MESSAGE_LISTENER the pages get no channels, and a frame cannot speak for the page', async () => {
+    androidWebViews.webMessageListener = false;
+    const s = await start();
+    navigateAsPage(s.view, `${BASE}user`);
+    const p = page(s.view);
+    const frame = p.addFrame('https://ads.example/banner');
+
+    (frame.window.ReactNativeWebView as { postMessage(text: string): void }).postMessage(
+      JSON.stringify({ channel: 'ChannelName', message: '{"id":"f1"}' }),
+    );
+    await settle();
+
+    expect(p.errors).toEqual([]);
+    expect(CHANNELS.map((name) => channelOf(p, name))).toEqual(CHANNELS.map(() => undefined));
+    expect(s.heard).toEqual([]);
+    const notice = logs.filter((line) => line.includes('lacks WEB_MESSAGE_LISTENER'));
+    expect(notice).toHaveLength(1);
+    expect(notice[0]).toMatch(/^WebViewHost#channels this WebView lacks WEB_MESSAGE_LISTENER/);
+    expect(logs).toContain(
+      'WebViewHost#onMessage ChannelName: the frame that posted cannot be told; ignored',
+    );
   });
 
   test('a frame of another site posting a channel’s message itself is not heard, nor its text logged', async () => {

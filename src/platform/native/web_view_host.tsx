@@ -72,10 +72,16 @@ function jsLiteral(value: unknown): string {
   return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
 }
 
+/** What the channel script posts, instead of installing the channels, where the bridge cannot name a sender. */
+const NO_SENDER_NOTICE = 'no-web-message-listener';
+
 /**
  * The script that installs the channels in a page: for each name, `window[name].postMessage(text)` posts
  * `{channel, message}` through the library's bridge. It does nothing outside the main frame or on a page of
- * another origin.
+ * another origin. Nor does it where the bridge is the addJavascriptInterface fallback of WebViews without
+ * WEB_MESSAGE_LISTENER: that object is in every frame and reports the main frame's address whoever posts, so a
+ * foreign frame could speak for the service's page. The object WebMessageListener injects has
+ * addEventListener; the Java object has postMessage only. There the script posts a notice for the log.
  */
 function channelInstallScript(serviceOrigin: string, names: readonly string[]): string {
   return [
@@ -83,6 +89,12 @@ function channelInstallScript(serviceOrigin: string, names: readonly string[]): 
     `  var serviceOrigin = ${jsLiteral(serviceOrigin)};`,
     `  var names = ${jsLiteral(names)};`,
     '  if (window.top !== window.self || window.location.origin !== serviceOrigin) return;',
+    `  var bridge = window[${jsLiteral(BRIDGE_NAME)}];`,
+    "  if (!bridge || typeof bridge.postMessage !== 'function') return;",
+    "  if (typeof bridge.addEventListener !== 'function') {",
+    `    bridge.postMessage(JSON.stringify({ notice: ${jsLiteral(NO_SENDER_NOTICE)} }));`,
+    '    return;',
+    '  }',
     '  names.forEach(function (name) {',
     '    window[name] = {',
     '      postMessage: function (text) {',
@@ -99,8 +111,10 @@ function pageScript(script: string): string {
   return `try {\n${script}\n} catch (e) {}\ntrue;`;
 }
 
-/** The `{channel, message}` a channel posts, or undefined for anything else. */
-function parseEnvelope(data: unknown): { channel: string; message: string } | undefined {
+/** The `{channel, message}` a channel posts, the channel script's notice, or undefined for anything else. */
+function parseEnvelope(
+  data: unknown,
+): { channel: string; message: string } | { notice: typeof NO_SENDER_NOTICE } | undefined {
   if (typeof data !== 'string') return undefined;
   let decoded: unknown;
   try {
@@ -109,7 +123,8 @@ function parseEnvelope(data: unknown): { channel: string; message: string } | un
     return undefined;
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const { channel, message } = decoded as Record<string, unknown>;
+  const { channel, message, notice } = decoded as Record<string, unknown>;
+  if (notice === NO_SENDER_NOTICE) return { notice };
   if (typeof channel !== 'string' || typeof message !== 'string') return undefined;
   return { channel, message };
 }
@@ -146,6 +161,8 @@ export class NativeWebViewController implements WebViewController {
   private replacedWithoutFinish = false;
   /** An address loaded here after a later "navigate": it passes the next request without the handler. */
   private passOnce: string | undefined;
+  /** The web view has shown that it cannot name the frame that posts (logged once). */
+  private noSenderLogged = false;
 
   constructor(serviceBaseUrl: string) {
     this.serviceOrigin = originOf(serviceBaseUrl);
@@ -325,14 +342,24 @@ export class NativeWebViewController implements WebViewController {
       logWarning(C, 'onMessage', 'a message that is not a channel message is ignored');
       return;
     }
+    if ('notice' in envelope) {
+      this.logNoSender();
+      return;
+    }
     const listener = this.channels.get(envelope.channel);
     if (!listener) {
       logWarning(C, 'onMessage', 'a message for a channel that is not registered is ignored');
       return;
     }
-    // The bridge reports the origin of the frame that posted (or, on old WebViews, the main frame's address).
+    // WebMessageListener reports the origin of the frame that posted, as an origin (no path). The fallback of
+    // WebViews without it reports the main frame's address, whichever frame posted: such a message is not heard.
     if (this.serviceOrigin === undefined || originOf(url) !== this.serviceOrigin) {
       logWarning(C, 'onMessage', `${envelope.channel}: a message from a page outside the service is ignored`);
+      return;
+    }
+    if (url !== this.serviceOrigin) {
+      this.logNoSender();
+      logWarning(C, 'onMessage', `${envelope.channel}: the frame that posted cannot be told; ignored`);
       return;
     }
     try {
@@ -341,6 +368,17 @@ export class NativeWebViewController implements WebViewController {
       logError(C, 'onMessage', e);
     }
   };
+
+  private logNoSender(): void {
+    if (this.noSenderLogged) return;
+    this.noSenderLogged = true;
+    logWarning(
+      C,
+      'channels',
+      'this WebView lacks WEB_MESSAGE_LISTENER and cannot tell which frame posts: the pages get no channels ' +
+        '(no sign-in with Facebook or Twitter, no picture upload, no page alerts) until it is updated',
+    );
+  }
 
   /** The page shows Android's own error page; the library's error view stays away. */
   readonly onError = (event: WebViewErrorEvent): void => {
