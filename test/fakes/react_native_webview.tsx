@@ -39,6 +39,9 @@
  * The native side's work after a JS call (applying props, commands, delivering a page's message) is posted to
  * the UI thread and runs when the test calls `androidWebViews.runUiThread()`. What the test does as the user,
  * the page or the network runs at once.
+ * With `androidWebViews.jsThreadBusy` set, every event for JS waits in order until `freeJsThread()`, as behind
+ * a JS thread busy past RNCWebViewClient's 250 ms wait: shouldOverrideUrlLoading then loads without the answer,
+ * and the answer that comes later finds its lock gone.
  */
 import React, { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
@@ -401,6 +404,8 @@ export class AndroidWebView {
   /** The scripts evaluated in the main frame, in order (injected ones wrapped as RNCWebView wraps them). */
   readonly evaluated: string[] = [];
   page: Page | undefined;
+  /** How often the stopLoading command came. */
+  stopped = 0;
   dropped = false;
   /** The page's renderer is gone: the view does nothing any more. */
   dead = false;
@@ -555,8 +560,12 @@ export class AndroidWebView {
         this.history = this.page ? [this.page.url] : [];
         this.index = this.history.length - 1;
         return;
+      case 'stopLoading':
+        // A load here is whole once it has begun; stopping finds nothing under way.
+        this.stopped += 1;
+        return;
       default:
-        // stopLoading, requestFocus, clearFormData, clearCache: nothing a test looks at.
+        // requestFocus, clearFormData, clearCache: nothing a test looks at.
         return;
     }
   }
@@ -670,6 +679,7 @@ export class AndroidWebView {
     nextLockIdentifier += 1;
     const lock = { state: 'UNDECIDED' as LockState };
     locks.set(lockIdentifier, lock);
+    // With the JS thread busy the event waits in its queue, and the answer cannot come within the wait.
     this.callJsModule('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier });
     locks.delete(lockIdentifier);
     if (lock.state === 'UNDECIDED') {
@@ -798,6 +808,17 @@ export class AndroidWebView {
     method: 'onShouldStartLoadWithRequest' | 'onMessage',
     nativeEvent: Record<string, unknown>,
   ) {
+    if (androidWebViews.jsThreadBusy) {
+      androidWebViews.jsQueue.push(() => this.deliverToJsModule(method, nativeEvent));
+      return;
+    }
+    this.deliverToJsModule(method, nativeEvent);
+  }
+
+  private deliverToJsModule(
+    method: 'onShouldStartLoadWithRequest' | 'onMessage',
+    nativeEvent: Record<string, unknown>,
+  ) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
       getCallableModule(name: string): Record<string, (event: unknown) => void> | null;
@@ -809,7 +830,12 @@ export class AndroidWebView {
 
   private emit(name: string, nativeEvent: Record<string, unknown>): void {
     const handler = this.applied[name];
-    if (typeof handler === 'function') handler(syntheticEvent(nativeEvent));
+    if (typeof handler !== 'function') return;
+    if (androidWebViews.jsThreadBusy) {
+      androidWebViews.jsQueue.push(() => handler(syntheticEvent(nativeEvent)));
+      return;
+    }
+    handler(syntheticEvent(nativeEvent));
   }
 }
 
@@ -830,6 +856,18 @@ export const androidWebViews = {
   },
   /** What the native side wrote to logcat that a test may look at. */
   warnings: [] as string[],
+  /**
+   * The JS thread is busy (past RNCWebViewClient's 250 ms wait): every event for JS waits in `jsQueue`, in
+   * order, so shouldOverrideUrlLoading gets no answer in time and loads.
+   */
+  jsThreadBusy: false,
+  jsQueue: [] as (() => void)[],
+
+  /** The JS thread is free again: the events that waited reach it, in the order they were sent. */
+  freeJsThread(): void {
+    this.jsThreadBusy = false;
+    for (let task = this.jsQueue.shift(); task; task = this.jsQueue.shift()) task();
+  },
 
   post(task: () => void): void {
     this.tasks.push(task);
@@ -857,6 +895,8 @@ export const androidWebViews = {
     this.network.statuses.clear();
     this.network.crashing.clear();
     this.warnings = [];
+    this.jsThreadBusy = false;
+    this.jsQueue = [];
     locks.clear();
   },
 };

@@ -239,6 +239,78 @@ describe('navigations the page starts', () => {
     expect(s.asked).toEqual(offered);
   });
 
+  describe('with the JS thread busy past Android’s 250 ms wait, so that Android loads before the answer', () => {
+    const FOREIGN = 'https://evil.example/landing';
+
+    /** The page follows a link while JS is busy; then JS runs the handler and the events that waited. */
+    async function lateAnswer(s: Started, answer: (url: string) => NavigationAnswer): Promise<string[]> {
+      const ruleRan: string[] = [];
+      s.answer.next = (url) => {
+        ruleRan.push(url);
+        return answer(url);
+      };
+      s.events.length = 0;
+      androidWebViews.jsThreadBusy = true;
+      expect(navigateAsPage(s.view, FOREIGN)).toBe('loaded');
+      act(() => androidWebViews.freeJsThread());
+      await settle();
+      return ruleRan;
+    }
+
+    test.each<[string, () => NavigationAnswer]>([
+      ['at once', () => 'prevent'],
+      ['later', () => Promise.resolve('prevent')],
+    ])(
+      'a "prevent" given %s undoes the load: stopped, one step back, and the screen hears nothing of it',
+      async (_when, answer) => {
+        const s = await start();
+        const ruleRan = await lateAnswer(s, answer);
+
+        expect(androidWebViews.warnings).toEqual([
+          'no answer to shouldOverrideUrlLoading within 250 ms: loading',
+        ]);
+        expect(ruleRan).toEqual([FOREIGN]);
+        expect(s.view.stopped).toBe(1);
+        expect(page(s.view).url).toBe(TOP);
+        expect(s.events.filter((e) => e.includes(FOREIGN))).toEqual([]);
+        expect(s.events).toContain(`finished ${TOP}`);
+        expect(logs).toContain(
+          'WebViewHost#onLoadStart a navigation prevented too late for Android has loaded: it is undone',
+        );
+      },
+    );
+
+    test('a later "navigate" ends on the page, loaded again here', async () => {
+      const s = await start();
+      await lateAnswer(s, () => Promise.resolve('navigate'));
+
+      expect(page(s.view).url).toBe(FOREIGN);
+      expect(requested(s.view).slice(-1)).toEqual([`loadUrl ${FOREIGN}`]);
+      expect(s.events).toContain(`finished ${FOREIGN}`);
+    });
+
+    test('a "navigate" at once keeps the page, reported as any other', async () => {
+      const s = await start();
+      await lateAnswer(s, () => 'navigate');
+
+      expect(page(s.view).url).toBe(FOREIGN);
+      expect(s.view.stopped).toBe(0);
+      expect(s.events).toEqual([`started ${FOREIGN}`, 'progress 10', 'progress 100', `finished ${FOREIGN}`]);
+    });
+
+    test('a load of the app’s own after the "prevent" is not stepped back over', async () => {
+      const s = await start();
+      await lateAnswer(s, () => {
+        s.controller.loadUrl(`${BASE}user/tickets/past`);
+        return 'prevent';
+      });
+
+      expect(page(s.view).url).toBe(`${BASE}user/tickets/past`);
+      expect(s.view.stopped).toBe(1);
+      expect(s.events.filter((e) => e.includes(FOREIGN))).toEqual([]);
+    });
+  });
+
   test.each<[string, () => NavigationAnswer]>([
     [
       'throws',

@@ -12,7 +12,10 @@
 //
 // The handler's answer has to be given while Android waits (at most 250 ms, then it loads anyway): an answer
 // given at once is passed on as it is; a later one prevents the navigation, and when it turns out "navigate"
-// the address is loaded here, as a plain GET.
+// the address is loaded here, as a plain GET. When the JS thread was busy past the wait, even an answer given
+// at once comes too late and the page loads regardless: its start then arrives after the "prevent". Such a
+// load is undone: stopped, and the web view steps back to the page before it (the rule's own work, such as
+// opening the address outside the app, has run with the handler). The screen hears nothing of that page.
 import CookieManager from '@react-native-cookies/cookies';
 import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -64,6 +67,16 @@ function originOf(url: unknown): string | undefined {
     return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
+  }
+}
+
+/** An address in the form the web view reports it (parsed and written back), for comparing two reports. */
+function sameAddress(a: string, b: unknown): boolean {
+  if (typeof b !== 'string') return false;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
   }
 }
 
@@ -161,6 +174,16 @@ export class NativeWebViewController implements WebViewController {
   private replacedWithoutFinish = false;
   /** An address loaded here after a later "navigate": it passes the next request without the handler. */
   private passOnce: string | undefined;
+  /**
+   * The address last answered "prevent" (or not yet decided), until the next page begins: when that page is
+   * this address, Android loaded it after it stopped waiting for the answer. The app's own loads and steps
+   * back clear it.
+   */
+  private lastPrevented: string | undefined;
+  /** The app asked for a load since the last "prevent": undoing a late load must not step back past it. */
+  private loadedSincePrevent = false;
+  /** A load being undone: its page events are not reported. */
+  private undoing: string | undefined;
   /** The web view has shown that it cannot name the frame that posts (logged once). */
   private noSenderLogged = false;
 
@@ -176,6 +199,8 @@ export class NativeWebViewController implements WebViewController {
       logWarning(C, 'loadUrl', 'an empty address is not loaded');
       return;
     }
+    this.lastPrevented = undefined;
+    this.loadedSincePrevent = true;
     const mounted = this.mounted;
     if (!mounted) {
       log(C, 'loadUrl', 'kept until the web view is shown');
@@ -197,6 +222,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   goBack(): void {
+    this.lastPrevented = undefined;
     const mounted = this.mounted;
     if (!mounted) {
       logWarning(C, 'goBack', 'the web view is not shown');
@@ -292,13 +318,20 @@ export class NativeWebViewController implements WebViewController {
     const handlers = this.handlers;
     if (!handlers) return true;
     let answer: NavigationAnswer;
+    // A rule may load an address of its own as it decides (before it answers).
+    this.loadedSincePrevent = false;
     try {
       answer = handlers.onNavigationRequest(url);
     } catch (e) {
       logError(C, 'onShouldStartLoadWithRequest', e);
+      this.lastPrevented = url;
       return false;
     }
-    if (answer === 'navigate') return true;
+    if (answer === 'navigate') {
+      this.lastPrevented = undefined;
+      return true;
+    }
+    this.lastPrevented = url;
     if (answer === 'prevent') return false;
     log(C, 'onShouldStartLoadWithRequest', 'prevented until the rules have decided');
     Promise.resolve(answer).then(
@@ -310,15 +343,41 @@ export class NativeWebViewController implements WebViewController {
     return false;
   };
 
+  /**
+   * A page whose navigation was prevented has begun all the same: Android stopped waiting for the answer. The
+   * load is stopped and the web view goes back to the page before it, unless the app has asked for a load of
+   * its own since (that one replaces it).
+   */
+  private undoLateLoad(url: string, canGoBack: boolean): void {
+    this.undoing = url;
+    const mounted = this.mounted;
+    logWarning(C, 'onLoadStart', 'a navigation prevented too late for Android has loaded: it is undone');
+    if (!mounted) return;
+    mounted.webView.stopLoading();
+    if (this.loadedSincePrevent) return;
+    if (canGoBack) mounted.webView.goBack();
+    else logWarning(C, 'onLoadStart', 'no page before it to go back to; the page is stopped');
+  }
+
   /** Android reports the main frame only: a page committed (also a step back or a history change). */
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     this.passOnce = undefined;
-    this.call('onPageStarted', (h) => h.onPageStarted(event.nativeEvent.url));
+    const { url, canGoBack } = event.nativeEvent;
+    const prevented = this.lastPrevented;
+    this.lastPrevented = undefined;
+    if (prevented !== undefined && sameAddress(prevented, url)) {
+      this.undoLateLoad(url, canGoBack === true);
+      return;
+    }
+    if (this.undoing === url) return;
+    this.undoing = undefined;
+    this.call('onPageStarted', (h) => h.onPageStarted(url));
   };
 
   /** Once per page, also for a page that failed (the library's onLoadEnd comes twice for those). */
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     this.replacedWithoutFinish = false;
+    if (this.undoing !== undefined && this.undoing === event.nativeEvent.url) return;
     this.call('onPageFinished', (h) => h.onPageFinished(event.nativeEvent.url));
   };
 
