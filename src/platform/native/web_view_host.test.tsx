@@ -99,6 +99,7 @@ async function start(options: { base?: string; first?: string; channels?: string
     onPageStarted: (url) => events.push(`started ${url}`),
     onPageFinished: (url) => events.push(`finished ${url}`),
     onProgress: (percent) => events.push(`progress ${percent}`),
+    onPageError: (url) => events.push(`error ${url}`),
   };
   controller.setUserAgent(USER_AGENT);
   for (const name of options.channels ?? CHANNELS) {
@@ -582,7 +583,7 @@ describe('page events', () => {
     ]);
   });
 
-  test('a page that fails finishes once, under Android’s own error page, and the log names no address', async () => {
+  test('a page that fails finishes once and is reported failed, under Android’s own error page, and the log names no address', async () => {
     const failing = `${BASE}login/token?id=7&token=${SECRET}`;
     androidWebViews.network.failures.set(failing, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -595,6 +596,7 @@ describe('page events', () => {
       `finished ${TOP}`,
       `finished ${failing}`,
     ]);
+    expect(s.events.filter((e) => e.startsWith('error'))).toEqual([`error ${failing}`]);
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(logs).toContain('WebViewHost#onError the page did not load (code -2)');
     expect([...logs, ...warn.mock.calls.map((c) => JSON.stringify(c))].join('\n')).not.toContain(SECRET);

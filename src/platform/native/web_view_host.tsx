@@ -443,6 +443,8 @@ export class NativeWebViewController implements WebViewController {
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     logWarning(C, 'onError', `the page did not load (code ${String(event.nativeEvent.code)})`);
+    const { url } = event.nativeEvent;
+    if (typeof url === 'string' && url !== '') this.call('onPageError', (h) => h.onPageError?.(url));
   };
 
   readonly onHttpError = (event: WebViewHttpErrorEvent): void => {

@@ -3,6 +3,7 @@ import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { isObject } from '../../../../librarys/json';
 import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
+import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
 import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
 import {
   SHARED_PREFERENCE,
@@ -100,6 +101,13 @@ export class WebScreenState {
   /** The social sign-in hand-over under way: where it went, and the end of its wait. */
   private handOver: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
   handOverLimitMs = HAND_OVER_LIMIT_MS;
+  /**
+   * The address whose page could not be loaded while the app is offline: the screen shows its panel over the
+   * web view (a way to the tickets and a retry) while it is set.
+   */
+  readonly offlinePanel = new Observable<string | undefined>(undefined);
+  /** The address of the last load error, until another page starts or finishes. */
+  private failedUrl: string | undefined;
   /** Loading progress of the current page, 0.0 to 1.0. */
   readonly progress = new Observable(0);
   /** The loading overlays this screen has up (a count, so that each show has its own hide). */
@@ -130,8 +138,15 @@ export class WebScreenState {
   /** Listens to the app's returns to the foreground; answers the cancellation. */
   attach(): () => void {
     const stop = AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    const stopListening = ConnectionStatusSingleton._singleton.connectionChange.listen((online) => {
+      if (online && this.offlinePanel.getSnapshot() !== undefined) {
+        log(C, 'connectionChange', 'back online: the page that failed is loaded again');
+        this.retryFailedPage();
+      }
+    });
     return () => {
       stop();
+      stopListening();
       this.endHandOverWait();
     };
   }
@@ -150,6 +165,7 @@ export class WebScreenState {
       onPageStarted: (url) => this.onPageStarted(url),
       onPageFinished: (url) => detach(this.onPageFinished(url), C, 'onPageFinished'),
       onProgress: (percent) => this.onProgress(percent),
+      onPageError: (url) => detach(this.onPageError(url), C, 'onPageError'),
     });
     web.loadUrl(first);
     this.pageUrl = first;
@@ -361,6 +377,7 @@ export class WebScreenState {
   }
 
   onPageStarted(url: string): void {
+    this.movedOn(url);
     this.pageUrl = url;
     if (this.backPressed && isTokenSignInPage(url, this.base)) this.host.closeApp();
     this.backPressed = false;
@@ -375,6 +392,7 @@ export class WebScreenState {
       // A page without a script context keeps its own alert.
     }
     this.currentUrl = url;
+    this.movedOn(url);
     this.pageUrl = url;
     if (url === '') return;
     if (web) await this.captureCookies(web, url);
@@ -441,6 +459,39 @@ export class WebScreenState {
       }
     }
     detach(SHARED_PREFERENCE.setInt(SHARED_PREFERENCE.getInt() + 1), C, 'reviewRule');
+  }
+
+  /**
+   * The page at `url` could not be loaded. When the app is offline, the panel over the web view says so and
+   * offers the tickets and a retry; online (another kind of failure) the web view's own error page stays.
+   */
+  async onPageError(url: string): Promise<void> {
+    this.failedUrl = url;
+    if (await this.isOnline()) {
+      log(C, 'onPageError', 'the page did not load while online: the web view shows its error');
+      return;
+    }
+    // The web view may have moved on while the connection was checked.
+    if (this.failedUrl !== url) return;
+    log(C, 'onPageError', 'offline: the panel is shown over the page');
+    this.offlinePanel.set(url);
+  }
+
+  /** Another page started or finished: an earlier load error no longer stands for what is shown. */
+  private movedOn(url: string): void {
+    if (this.failedUrl === undefined || this.failedUrl === url) return;
+    this.failedUrl = undefined;
+    if (this.offlinePanel.getSnapshot() !== undefined) this.offlinePanel.set(undefined);
+  }
+
+  /** Loads again the address whose page failed (not the home tab's reload, which would use up a link). */
+  retryFailedPage(): void {
+    const url = this.offlinePanel.getSnapshot();
+    if (url === undefined) return;
+    log(C, 'retryFailedPage', 'loading the page again');
+    this.offlinePanel.set(undefined);
+    this.failedUrl = undefined;
+    this._webViewController?.loadUrl(url);
   }
 
   onProgress(percent: number): void {
