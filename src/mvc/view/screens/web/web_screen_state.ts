@@ -96,7 +96,7 @@ export class WebScreenState {
   /** The web view in use, for the screen to draw; each set-up makes a new one. */
   readonly webViews = new Observable<WebViewController | undefined>(undefined);
   currentUrl = '';
-  /** The page the web view holds now, as far as it has told: the first address, then each page started. */
+  /** The page the web view holds now, as far as it has told: the first address, then each page started or finished. */
   pageUrl = '';
   /** The social sign-in hand-over under way: where it went, and the end of its wait. */
   private handOver: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
