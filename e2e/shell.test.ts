@@ -11,7 +11,6 @@ import {
   until,
   useAppUnderTest,
   visible,
-  writePreferences,
 } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 
@@ -300,13 +299,13 @@ describe('the web screen in the browser', () => {
     const foreign = await startForeignSite({ serviceOrigin: E2E_ORIGIN });
     try {
       const { page } = app.phone;
-      await page.goto(`${E2E_ORIGIN}/`);
-      await visible(page, 'help-screen');
-      // A link into the other site waits for the web screen, as a deep link would.
-      const link = { 'SHARED_PREFERENCE_KEYS.APPLINK_URL': { t: 's', v: `${foreign.url}foreign` } };
-      await writePreferences(page, link);
-      await page.reload();
-      await visible(page, 'home-screen');
+      // The service's top page sends the web view on to the other site, as a redirect of a page would.
+      await page.route(`${E2E_ORIGIN}/`, (route, request) =>
+        request.isNavigationRequest() && request.frame() !== page.mainFrame()
+          ? route.fulfill({ status: 302, headers: { location: `${foreign.url}foreign` } })
+          : route.fallback(),
+      );
+      await pastTheTutorial(page, E2E_ORIGIN);
       const other = page.frameLocator('[data-testid=web-view] iframe');
       await other.getByText('送信できる窓口はありませんでした').waitFor();
       await other.locator('#foreign-try').click();

@@ -6,6 +6,8 @@ import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
 import { TrackingLocation } from '../librarys/service/tracking_location';
+import { settings } from '../config/settings';
+import { sortLink } from '../mvc/view/screens/web/address_rules';
 import { resumeTwitterSignIn, TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
@@ -91,18 +93,19 @@ function linkForLog(link: string): string {
   }
 }
 
-function isAddress(link: string): boolean {
-  try {
-    new URL(link);
-    return true;
-  } catch {
-    return false;
+/**
+ * A link that opened the app, when it is a page of the service; undefined for anything else. Any app on the
+ * phone can send the launcher activity a link, so only http(s) pages on the service's origin reach the web
+ * view. The Twitter sign-in's redirect belongs to the sign-in (its browser session takes it) and is passed
+ * over in silence; any other link is dropped with its scheme, host and path in the log.
+ */
+function serviceLink(link: string, which: 'the launch link' | 'a link'): string | undefined {
+  const sorted = sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI);
+  if (sorted.kind === 'service') return sorted.url;
+  if (sorted.kind === 'dropped') {
+    logWarning(C, 'initDeepLinks', `${which} is not a page of the service and is dropped: ${sorted.shown}`);
   }
-}
-
-/** The Twitter sign-in's redirect comes back through the links too; it belongs to the sign-in, not the site. */
-function isSignInRedirect(link: string): boolean {
-  return link.startsWith(TWITTER_REDIRECT_URI);
+  return undefined;
 }
 
 /** Deep links into the web site: the launch link and every later one are kept for the web screen. */
@@ -116,28 +119,22 @@ export async function initDeepLinks(): Promise<void> {
     // The platform could not say: as if there were no link.
     logWarning(C, 'initDeepLinks', `the launch link cannot be had: ${describeError(e)}`);
   }
-  if (initial !== null && isSignInRedirect(initial)) {
+  if (
+    initial !== null &&
+    sortLink(initial, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind === 'signInRedirect'
+  ) {
+    // The process ended while the Twitter sign-in's browser was open: its redirect came as the launch link.
     resumeTwitterSignIn(initial);
     initial = null;
   }
-  log(C, 'initDeepLinks', `catchLink = ${initial === null ? 'none' : linkForLog(initial)}`);
-  if (initial !== null) {
-    if (isAddress(initial)) {
-      detach(
-        SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, initial),
-        C,
-        'initDeepLinks',
-      );
-    } else {
-      logWarning(C, 'initDeepLinks', 'the launch link is not an address and is ignored');
-    }
+  const page = initial === null ? undefined : serviceLink(initial, 'the launch link');
+  log(C, 'initDeepLinks', `catchLink = ${page === undefined ? 'none' : linkForLog(page)}`);
+  if (page !== undefined) {
+    detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, page), C, 'initDeepLinks');
   }
-  links.subscribe((link) => {
-    if (isSignInRedirect(link)) return;
-    if (!isAddress(link)) {
-      logWarning(C, 'initDeepLinks', 'a link that is not an address is ignored');
-      return;
-    }
+  links.subscribe((arrived) => {
+    const link = serviceLink(arrived, 'a link');
+    if (link === undefined) return;
     log(C, 'initDeepLinks', `link = ${linkForLog(link)}`);
     detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, link), C, 'initDeepLinks');
     detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, false), C, 'initDeepLinks');

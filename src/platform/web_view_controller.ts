@@ -29,6 +29,8 @@ export interface WebViewHandlers {
   onPageFinished(url: string): void;
   /** Loading progress of the current page, 0 to 100. */
   onProgress(percent: number): void;
+  /** The main frame's page at `url` could not be loaded; the web view shows its own error page. */
+  onPageError?(url: string): void;
 }
 
 /**

@@ -40,6 +40,9 @@
  * The native side's work after a JS call (applying props, commands, delivering a page's message) is posted to
  * the UI thread and runs when the test calls `androidWebViews.runUiThread()`. What the test does as the user,
  * the page or the network runs at once.
+ * With `androidWebViews.jsThreadBusy` set, every event for JS waits in order until `freeJsThread()`, as behind
+ * a JS thread busy past RNCWebViewClient's 250 ms wait: shouldOverrideUrlLoading then loads without the answer,
+ * and the answer that comes later finds its lock gone.
  */
 import React, { useImperativeHandle, useLayoutEffect, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
@@ -273,12 +276,12 @@ export class PageFrame {
   constructor(
     readonly url: string,
     top: PageWindow | undefined,
-    bridge: ((message: unknown) => void) | undefined,
+    bridge: Record<string, unknown> | undefined,
   ) {
     const win = { location: { href: url, origin: originText(url) } } as PageWindow;
     win.self = win;
     win.top = top ?? win;
-    if (bridge) win.ReactNativeWebView = { postMessage: bridge };
+    if (bridge) win.ReactNativeWebView = bridge;
     this.window = win;
   }
 
@@ -402,6 +405,8 @@ export class AndroidWebView {
   /** The scripts evaluated in the main frame, in order (injected ones wrapped as RNCWebView wraps them). */
   readonly evaluated: string[] = [];
   page: Page | undefined;
+  /** How often the stopLoading command came. */
+  stopped = 0;
   dropped = false;
   /** The page's renderer is gone: the view does nothing any more. */
   dead = false;
@@ -556,8 +561,12 @@ export class AndroidWebView {
         this.history = this.page ? [this.page.url] : [];
         this.index = this.history.length - 1;
         return;
+      case 'stopLoading':
+        // A load here is whole once it has begun; stopping finds nothing under way.
+        this.stopped += 1;
+        return;
       default:
-        // stopLoading, requestFocus, clearFormData, clearCache: nothing a test looks at.
+        // requestFocus, clearFormData, clearCache: nothing a test looks at.
         return;
     }
   }
@@ -589,21 +598,36 @@ export class AndroidWebView {
     this.emit('onRenderProcessGone', event);
   }
 
-  /** The bridge object of a frame: posts with that frame's origin, or the main frame's address. */
-  bridgeFor(frameUrl: () => string): ((message: unknown) => void) | undefined {
+  /**
+   * The bridge object of a frame. With WEB_MESSAGE_LISTENER it is the object WebViewCompat.addWebMessageListener
+   * injects (postMessage, addEventListener, removeEventListener, onmessage), and a message carries the posting
+   * frame's origin (Uri.toString of the origin: no path). On the addJavascriptInterface fallback it is the Java
+   * object, whose only member is the @JavascriptInterface method postMessage, and a message carries the main
+   * frame's address (WebView.getUrl()), whichever frame posted it.
+   */
+  bridgeFor(frameUrl: () => string): Record<string, unknown> | undefined {
     if (!this.messagingEnabled) return undefined;
-    return (message: unknown) => {
-      if (androidWebViews.webMessageListener) {
-        if (typeof message !== 'string') {
-          throw new TypeError(
-            "Failed to execute 'postMessage' on 'ReactNativeWebView': a string is required",
-          );
-        }
-        this.postToUiThread(() => this.onMessage(message, originText(frameUrl())));
-      } else {
+    if (androidWebViews.webMessageListener) {
+      const listeners = new Set<unknown>();
+      return {
+        postMessage: (message: unknown) => {
+          if (typeof message !== 'string') {
+            throw new TypeError(
+              "Failed to execute 'postMessage' on 'ReactNativeWebView': a string is required",
+            );
+          }
+          this.postToUiThread(() => this.onMessage(message, originText(frameUrl())));
+        },
+        addEventListener: (_type: unknown, listener: unknown) => listeners.add(listener),
+        removeEventListener: (_type: unknown, listener: unknown) => listeners.delete(listener),
+        onmessage: null,
+      };
+    }
+    return {
+      postMessage: (message: unknown) => {
         const text = String(message);
         this.postToUiThread(() => this.onMessage(text, this.getUrl()));
-      }
+      },
     };
   }
 
@@ -656,6 +680,7 @@ export class AndroidWebView {
     nextLockIdentifier += 1;
     const lock = { state: 'UNDECIDED' as LockState };
     locks.set(lockIdentifier, lock);
+    // With the JS thread busy the event waits in its queue, and the answer cannot come within the wait.
     this.callJsModule('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier });
     locks.delete(lockIdentifier);
     if (lock.state === 'UNDECIDED') {
@@ -784,6 +809,17 @@ export class AndroidWebView {
     method: 'onShouldStartLoadWithRequest' | 'onMessage',
     nativeEvent: Record<string, unknown>,
   ) {
+    if (androidWebViews.jsThreadBusy) {
+      androidWebViews.jsQueue.push(() => this.deliverToJsModule(method, nativeEvent));
+      return;
+    }
+    this.deliverToJsModule(method, nativeEvent);
+  }
+
+  private deliverToJsModule(
+    method: 'onShouldStartLoadWithRequest' | 'onMessage',
+    nativeEvent: Record<string, unknown>,
+  ) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const bridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
       getCallableModule(name: string): Record<string, (event: unknown) => void> | null;
@@ -795,7 +831,12 @@ export class AndroidWebView {
 
   private emit(name: string, nativeEvent: Record<string, unknown>): void {
     const handler = this.applied[name];
-    if (typeof handler === 'function') handler(syntheticEvent(nativeEvent));
+    if (typeof handler !== 'function') return;
+    if (androidWebViews.jsThreadBusy) {
+      androidWebViews.jsQueue.push(() => handler(syntheticEvent(nativeEvent)));
+      return;
+    }
+    handler(syntheticEvent(nativeEvent));
   }
 }
 
@@ -816,6 +857,18 @@ export const androidWebViews = {
   },
   /** What the native side wrote to logcat that a test may look at. */
   warnings: [] as string[],
+  /**
+   * The JS thread is busy (past RNCWebViewClient's 250 ms wait): every event for JS waits in `jsQueue`, in
+   * order, so shouldOverrideUrlLoading gets no answer in time and loads.
+   */
+  jsThreadBusy: false,
+  jsQueue: [] as (() => void)[],
+
+  /** The JS thread is free again: the events that waited reach it, in the order they were sent. */
+  freeJsThread(): void {
+    this.jsThreadBusy = false;
+    for (let task = this.jsQueue.shift(); task; task = this.jsQueue.shift()) task();
+  },
 
   post(task: () => void): void {
     this.tasks.push(task);
@@ -843,6 +896,8 @@ export const androidWebViews = {
     this.network.statuses.clear();
     this.network.crashing.clear();
     this.warnings = [];
+    this.jsThreadBusy = false;
+    this.jsQueue = [];
     locks.clear();
   },
 };

@@ -102,6 +102,7 @@ async function start(options: { base?: string; first?: string; channels?: string
     onPageStarted: (url) => events.push(`started ${url}`),
     onPageFinished: (url) => events.push(`finished ${url}`),
     onProgress: (percent) => events.push(`progress ${percent}`),
+    onPageError: (url) => events.push(`error ${url}`),
   };
   controller.setUserAgent(USER_AGENT);
   for (const name of options.channels ?? CHANNELS) {
@@ -240,6 +241,78 @@ describe('navigations the page starts', () => {
     await settle();
 
     expect(s.asked).toEqual(offered);
+  });
+
+  describe('with the JS thread busy past Android’s 250 ms wait, so that Android loads before the answer', () => {
+    const FOREIGN = 'https://evil.example/landing';
+
+    /** The page follows a link while JS is busy; then JS runs the handler and the events that waited. */
+    async function lateAnswer(s: Started, answer: (url: string) => NavigationAnswer): Promise<string[]> {
+      const ruleRan: string[] = [];
+      s.answer.next = (url) => {
+        ruleRan.push(url);
+        return answer(url);
+      };
+      s.events.length = 0;
+      androidWebViews.jsThreadBusy = true;
+      expect(navigateAsPage(s.view, FOREIGN)).toBe('loaded');
+      act(() => androidWebViews.freeJsThread());
+      await settle();
+      return ruleRan;
+    }
+
+    test.each<[string, () => NavigationAnswer]>([
+      ['at once', () => 'prevent'],
+      ['later', () => Promise.resolve('prevent')],
+    ])(
+      'a "prevent" given %s undoes the load: stopped, one step back, and the screen hears nothing of it',
+      async (_when, answer) => {
+        const s = await start();
+        const ruleRan = await lateAnswer(s, answer);
+
+        expect(androidWebViews.warnings).toEqual([
+          'no answer to shouldOverrideUrlLoading within 250 ms: loading',
+        ]);
+        expect(ruleRan).toEqual([FOREIGN]);
+        expect(s.view.stopped).toBe(1);
+        expect(page(s.view).url).toBe(TOP);
+        expect(s.events.filter((e) => e.includes(FOREIGN))).toEqual([]);
+        expect(s.events).toContain(`finished ${TOP}`);
+        expect(logs).toContain(
+          'WebViewHost#onLoadStart a navigation prevented too late for Android has loaded: it is undone',
+        );
+      },
+    );
+
+    test('a later "navigate" ends on the page, loaded again here', async () => {
+      const s = await start();
+      await lateAnswer(s, () => Promise.resolve('navigate'));
+
+      expect(page(s.view).url).toBe(FOREIGN);
+      expect(requested(s.view).slice(-1)).toEqual([`loadUrl ${FOREIGN}`]);
+      expect(s.events).toContain(`finished ${FOREIGN}`);
+    });
+
+    test('a "navigate" at once keeps the page, reported as any other', async () => {
+      const s = await start();
+      await lateAnswer(s, () => 'navigate');
+
+      expect(page(s.view).url).toBe(FOREIGN);
+      expect(s.view.stopped).toBe(0);
+      expect(s.events).toEqual([`started ${FOREIGN}`, 'progress 10', 'progress 100', `finished ${FOREIGN}`]);
+    });
+
+    test('a load of the app’s own after the "prevent" is not stepped back over', async () => {
+      const s = await start();
+      await lateAnswer(s, () => {
+        s.controller.loadUrl(`${BASE}user/tickets/past`);
+        return 'prevent';
+      });
+
+      expect(page(s.view).url).toBe(`${BASE}user/tickets/past`);
+      expect(s.view.stopped).toBe(1);
+      expect(s.events.filter((e) => e.includes(FOREIGN))).toEqual([]);
+    });
   });
 
   test.each<[string, () => NavigationAnswer]>([
@@ -388,11 +461,7 @@ describe('channels', () => {
     );
   });
 
-  test.each([
-    ['WebMessageListener, with the posting frame’s origin', true, 'https://tickets.example'],
-    ['the old addJavascriptInterface bridge, with the page’s address', false, `${BASE}user`],
-  ])('a text posted on a channel reaches its listener (%s)', async (_what, listener, pageUrl) => {
-    androidWebViews.webMessageListener = listener;
+  test('a text posted on a channel reaches its listener, with the posting frame’s origin', async () => {
     const s = await start();
     navigateAsPage(s.view, `${BASE}user`);
 
@@ -401,9 +470,32 @@ describe('channels', () => {
     await settle();
 
     expect(s.heard).toEqual([
-      ['ChannelName', '{"id":"f1"}', pageUrl],
-      ['Alert', '42', pageUrl],
+      ['ChannelName', '{"id":"f1"}', 'https://tickets.example'],
+      ['Alert', '42', 'https://tickets.example'],
     ]);
+  });
+
+  test('without WEB_MESSAGE_LISTENER the pages get no channels, and a frame cannot speak for the page', async () => {
+    androidWebViews.webMessageListener = false;
+    const s = await start();
+    navigateAsPage(s.view, `${BASE}user`);
+    const p = page(s.view);
+    const frame = p.addFrame('https://ads.example/banner');
+
+    (frame.window.ReactNativeWebView as { postMessage(text: string): void }).postMessage(
+      JSON.stringify({ channel: 'ChannelName', message: '{"id":"f1"}' }),
+    );
+    await settle();
+
+    expect(p.errors).toEqual([]);
+    expect(CHANNELS.map((name) => channelOf(p, name))).toEqual(CHANNELS.map(() => undefined));
+    expect(s.heard).toEqual([]);
+    const notice = logs.filter((line) => line.includes('lacks WEB_MESSAGE_LISTENER'));
+    expect(notice).toHaveLength(1);
+    expect(notice[0]).toMatch(/^WebViewHost#channels this WebView lacks WEB_MESSAGE_LISTENER/);
+    expect(logs).toContain(
+      'WebViewHost#onMessage ChannelName: the frame that posted cannot be told; ignored',
+    );
   });
 
   test('a frame of another site posting a channel’s message itself is not heard, nor its text logged', async () => {
@@ -494,7 +586,7 @@ describe('page events', () => {
     ]);
   });
 
-  test('a page that fails finishes once, under Android’s own error page, and the log names no address', async () => {
+  test('a page that fails finishes once and is reported failed, under Android’s own error page, and the log names no address', async () => {
     const failing = `${BASE}login/token?id=7&token=${SECRET}`;
     androidWebViews.network.failures.set(failing, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -507,6 +599,7 @@ describe('page events', () => {
       `finished ${TOP}`,
       `finished ${failing}`,
     ]);
+    expect(s.events.filter((e) => e.startsWith('error'))).toEqual([`error ${failing}`]);
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(logs).toContain('WebViewHost#onError the page did not load (code -2)');
     expect([...logs, ...warn.mock.calls.map((c) => JSON.stringify(c))].join('\n')).not.toContain(SECRET);

@@ -12,7 +12,10 @@
 //
 // The handler's answer has to be given while Android waits (at most 250 ms, then it loads anyway): an answer
 // given at once is passed on as it is; a later one prevents the navigation, and when it turns out "navigate"
-// the address is loaded here, as a plain GET.
+// the address is loaded here, as a plain GET. When the JS thread was busy past the wait, even an answer given
+// at once comes too late and the page loads regardless: its start then arrives after the "prevent". Such a
+// load is undone: stopped, and the web view steps back to the page before it (the rule's own work, such as
+// opening the address outside the app, has run with the handler). The screen hears nothing of that page.
 import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -91,15 +94,31 @@ function originOf(url: unknown): string | undefined {
   }
 }
 
+/** An address in the form the web view reports it (parsed and written back), for comparing two reports. */
+function sameAddress(a: string, b: unknown): boolean {
+  if (typeof b !== 'string') return false;
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 /** A value as a JavaScript literal: JSON, with the two line separators that older engines refuse escaped. */
 function jsLiteral(value: unknown): string {
   return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
 }
 
+/** What the channel script posts, instead of installing the channels, where the bridge cannot name a sender. */
+const NO_SENDER_NOTICE = 'no-web-message-listener';
+
 /**
  * The script that installs the channels in a page: for each name, `window[name].postMessage(text)` posts
  * `{channel, message}` through the library's bridge. It does nothing outside the main frame or on a page of
- * another origin.
+ * another origin. Nor does it where the bridge is the addJavascriptInterface fallback of WebViews without
+ * WEB_MESSAGE_LISTENER: that object is in every frame and reports the main frame's address whoever posts, so a
+ * foreign frame could speak for the service's page. The object WebMessageListener injects has
+ * addEventListener; the Java object has postMessage only. There the script posts a notice for the log.
  */
 function channelInstallScript(serviceOrigin: string, names: readonly string[]): string {
   return [
@@ -107,6 +126,12 @@ function channelInstallScript(serviceOrigin: string, names: readonly string[]): 
     `  var serviceOrigin = ${jsLiteral(serviceOrigin)};`,
     `  var names = ${jsLiteral(names)};`,
     '  if (window.top !== window.self || window.location.origin !== serviceOrigin) return;',
+    `  var bridge = window[${jsLiteral(BRIDGE_NAME)}];`,
+    "  if (!bridge || typeof bridge.postMessage !== 'function') return;",
+    "  if (typeof bridge.addEventListener !== 'function') {",
+    `    bridge.postMessage(JSON.stringify({ notice: ${jsLiteral(NO_SENDER_NOTICE)} }));`,
+    '    return;',
+    '  }',
     '  names.forEach(function (name) {',
     '    window[name] = {',
     '      postMessage: function (text) {',
@@ -123,8 +148,10 @@ function pageScript(script: string): string {
   return `try {\n${script}\n} catch (e) {}\ntrue;`;
 }
 
-/** The `{channel, message}` a channel posts, or undefined for anything else. */
-function parseEnvelope(data: unknown): { channel: string; message: string } | undefined {
+/** The `{channel, message}` a channel posts, the channel script's notice, or undefined for anything else. */
+function parseEnvelope(
+  data: unknown,
+): { channel: string; message: string } | { notice: typeof NO_SENDER_NOTICE } | undefined {
   if (typeof data !== 'string') return undefined;
   let decoded: unknown;
   try {
@@ -133,7 +160,8 @@ function parseEnvelope(data: unknown): { channel: string; message: string } | un
     return undefined;
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const { channel, message } = decoded as Record<string, unknown>;
+  const { channel, message, notice } = decoded as Record<string, unknown>;
+  if (notice === NO_SENDER_NOTICE) return { notice };
   if (typeof channel !== 'string' || typeof message !== 'string') return undefined;
   return { channel, message };
 }
@@ -170,6 +198,18 @@ export class NativeWebViewController implements WebViewController {
   private replacedWithoutFinish = false;
   /** An address loaded here after a later "navigate": it passes the next request without the handler. */
   private passOnce: string | undefined;
+  /**
+   * The address last answered "prevent" (or not yet decided), until the next page begins: when that page is
+   * this address, Android loaded it after it stopped waiting for the answer. The app's own loads and steps
+   * back clear it.
+   */
+  private lastPrevented: string | undefined;
+  /** The app asked for a load since the last "prevent": undoing a late load must not step back past it. */
+  private loadedSincePrevent = false;
+  /** A load being undone: its page events are not reported. */
+  private undoing: string | undefined;
+  /** The web view has shown that it cannot name the frame that posts (logged once). */
+  private noSenderLogged = false;
 
   constructor(serviceBaseUrl: string) {
     this.serviceOrigin = originOf(serviceBaseUrl);
@@ -183,6 +223,8 @@ export class NativeWebViewController implements WebViewController {
       logWarning(C, 'loadUrl', 'an empty address is not loaded');
       return;
     }
+    this.lastPrevented = undefined;
+    this.loadedSincePrevent = true;
     const mounted = this.mounted;
     if (!mounted) {
       log(C, 'loadUrl', 'kept until the web view is shown');
@@ -204,6 +246,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   goBack(): void {
+    this.lastPrevented = undefined;
     const mounted = this.mounted;
     if (!mounted) {
       logWarning(C, 'goBack', 'the web view is not shown');
@@ -295,13 +338,20 @@ export class NativeWebViewController implements WebViewController {
     const handlers = this.handlers;
     if (!handlers) return true;
     let answer: NavigationAnswer;
+    // A rule may load an address of its own as it decides (before it answers).
+    this.loadedSincePrevent = false;
     try {
       answer = handlers.onNavigationRequest(url);
     } catch (e) {
       logError(C, 'onShouldStartLoadWithRequest', e);
+      this.lastPrevented = url;
       return false;
     }
-    if (answer === 'navigate') return true;
+    if (answer === 'navigate') {
+      this.lastPrevented = undefined;
+      return true;
+    }
+    this.lastPrevented = url;
     if (answer === 'prevent') return false;
     log(C, 'onShouldStartLoadWithRequest', 'prevented until the rules have decided');
     Promise.resolve(answer).then(
@@ -313,15 +363,41 @@ export class NativeWebViewController implements WebViewController {
     return false;
   };
 
+  /**
+   * A page whose navigation was prevented has begun all the same: Android stopped waiting for the answer. The
+   * load is stopped and the web view goes back to the page before it, unless the app has asked for a load of
+   * its own since (that one replaces it).
+   */
+  private undoLateLoad(url: string, canGoBack: boolean): void {
+    this.undoing = url;
+    const mounted = this.mounted;
+    logWarning(C, 'onLoadStart', 'a navigation prevented too late for Android has loaded: it is undone');
+    if (!mounted) return;
+    mounted.webView.stopLoading();
+    if (this.loadedSincePrevent) return;
+    if (canGoBack) mounted.webView.goBack();
+    else logWarning(C, 'onLoadStart', 'no page before it to go back to; the page is stopped');
+  }
+
   /** Android reports the main frame only: a page committed (also a step back or a history change). */
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
     this.passOnce = undefined;
-    this.call('onPageStarted', (h) => h.onPageStarted(event.nativeEvent.url));
+    const { url, canGoBack } = event.nativeEvent;
+    const prevented = this.lastPrevented;
+    this.lastPrevented = undefined;
+    if (prevented !== undefined && sameAddress(prevented, url)) {
+      this.undoLateLoad(url, canGoBack === true);
+      return;
+    }
+    if (this.undoing === url) return;
+    this.undoing = undefined;
+    this.call('onPageStarted', (h) => h.onPageStarted(url));
   };
 
   /** Once per page, also for a page that failed (the library's onLoadEnd comes twice for those). */
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     this.replacedWithoutFinish = false;
+    if (this.undoing !== undefined && this.undoing === event.nativeEvent.url) return;
     this.call('onPageFinished', (h) => h.onPageFinished(event.nativeEvent.url));
   };
 
@@ -345,14 +421,24 @@ export class NativeWebViewController implements WebViewController {
       logWarning(C, 'onMessage', 'a message that is not a channel message is ignored');
       return;
     }
+    if ('notice' in envelope) {
+      this.logNoSender();
+      return;
+    }
     const listener = this.channels.get(envelope.channel);
     if (!listener) {
       logWarning(C, 'onMessage', 'a message for a channel that is not registered is ignored');
       return;
     }
-    // The bridge reports the origin of the frame that posted (or, on old WebViews, the main frame's address).
+    // WebMessageListener reports the origin of the frame that posted, as an origin (no path). The fallback of
+    // WebViews without it reports the main frame's address, whichever frame posted: such a message is not heard.
     if (this.serviceOrigin === undefined || originOf(url) !== this.serviceOrigin) {
       logWarning(C, 'onMessage', `${envelope.channel}: a message from a page outside the service is ignored`);
+      return;
+    }
+    if (url !== this.serviceOrigin) {
+      this.logNoSender();
+      logWarning(C, 'onMessage', `${envelope.channel}: the frame that posted cannot be told; ignored`);
       return;
     }
     try {
@@ -362,10 +448,23 @@ export class NativeWebViewController implements WebViewController {
     }
   };
 
+  private logNoSender(): void {
+    if (this.noSenderLogged) return;
+    this.noSenderLogged = true;
+    logWarning(
+      C,
+      'channels',
+      'this WebView lacks WEB_MESSAGE_LISTENER and cannot tell which frame posts: the pages get no channels ' +
+        '(no sign-in with Facebook or Twitter, no picture upload, no page alerts) until it is updated',
+    );
+  }
+
   /** The page shows Android's own error page; the library's error view stays away. */
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     logWarning(C, 'onError', `the page did not load (code ${String(event.nativeEvent.code)})`);
+    const { url } = event.nativeEvent;
+    if (typeof url === 'string' && url !== '') this.call('onPageError', (h) => h.onPageError?.(url));
   };
 
   readonly onHttpError = (event: WebViewHttpErrorEvent): void => {

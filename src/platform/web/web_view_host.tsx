@@ -330,6 +330,11 @@ export class IframeWebViewController implements WebViewController {
     this.started = false;
     this.report('onPageFinished', (h) => h.onPageFinished(url));
     this.report('onProgress', (h) => h.onProgress(100));
+    // A page of this origin is always readable; unreadable, the frame holds the browser's error page (or a
+    // page the address led on to elsewhere, which the screen tells apart by asking whether it is online).
+    if (!doc && url !== '' && originOf(url) === window.location.origin) {
+      this.report('onPageError', (h) => h.onPageError?.(url));
+    }
   }
 
   private moveOf(doc: Document | undefined): FrameMove {

@@ -132,7 +132,7 @@ export function HomeScreen() {
   const homeText = useLocalizedText(LocalizationsKey.home_screen);
   const settingText = useLocalizedText(LocalizationsKey.tab_setting_screen);
   const tabs = [
-    <WebScreen key="web" state={webScreen} />,
+    <WebScreen key="web" state={webScreen} onShowTickets={() => _onItemTapped(2)} />,
     <SettingScreen key="settings" />,
     <TicketsScreen key="tickets" state={ticketsScreen} />,
   ];

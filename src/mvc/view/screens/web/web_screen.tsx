@@ -1,10 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../../../config/settings';
 import { log } from '../../../../librarys/log';
 import { AppDialog } from '../../common/app_dialog';
+import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { Updater } from '../../common/updater';
 import { useObservable } from '../../common/use_observable';
@@ -19,18 +20,71 @@ export function createWebScreenState(): WebScreenState {
   return new WebScreenState((serviceBaseUrl) => createWebViewController(serviceBaseUrl));
 }
 
+/** The texts of the panel shown over the web view when a page could not be loaded offline. */
+export const OFFLINE_PANEL = {
+  message: '電波が届かないため、ページを表示できません。',
+  tickets: '遊漁券を表示',
+  retry: '再読み込み',
+} as const;
+
+/**
+ * Over the web view when a page could not be loaded offline: the tickets are one tap away, and the page that
+ * failed can be loaded again (it also is, on its own, when the connection comes back).
+ */
+function OfflinePanel({ onShowTickets, onRetry }: { onShowTickets?: () => void; onRetry: () => void }) {
+  return (
+    <View style={styles.offline} accessibilityRole="alert" testID="web-offline-panel">
+      <AppText style={styles.offlineMessage}>{OFFLINE_PANEL.message}</AppText>
+      {onShowTickets && (
+        <Pressable
+          style={styles.offlineTickets}
+          onPress={onShowTickets}
+          android_ripple={{ color: COLORS.white }}
+          accessibilityRole="button"
+          accessibilityLabel={OFFLINE_PANEL.tickets}
+          testID="web-offline-tickets"
+        >
+          <AppText style={styles.offlineTicketsText} selectable={false}>
+            {OFFLINE_PANEL.tickets}
+          </AppText>
+        </Pressable>
+      )}
+      <Pressable
+        style={styles.offlineRetry}
+        onPress={onRetry}
+        android_ripple={{ color: COLORS.grey }}
+        accessibilityRole="button"
+        accessibilityLabel={OFFLINE_PANEL.retry}
+        testID="web-offline-retry"
+      >
+        <AppText style={styles.offlineRetryText} selectable={false}>
+          {OFFLINE_PANEL.retry}
+        </AppText>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * The service's web site in a web view (sign-up, sign-in, purchases), with a thin progress bar at the bottom
  * while a page loads and the update check over it. `state` is made by the screen's owner (the home screen),
- * which calls its `reloadPage` and `goBack`; a screen opened on its own makes its own.
+ * which calls its `reloadPage` and `goBack`; a screen opened on its own makes its own. `onShowTickets` selects
+ * the tickets tab, from the panel shown when a page could not be loaded offline.
  */
-export function WebScreen({ state: given }: { state?: WebScreenState }) {
+export function WebScreen({
+  state: given,
+  onShowTickets,
+}: {
+  state?: WebScreenState;
+  onShowTickets?: () => void;
+}) {
   const [own] = useState(() => (given ? undefined : createWebScreenState()));
   const state = given ?? own!;
   const place = useViewPlace();
   const progress = useObservable(state.progress);
   const alert = useObservable(state.alert);
   const controller = useObservable(state.webViews);
+  const failedPage = useObservable(state.offlinePanel);
 
   useEffect(() => state.setPlace(place), [state, place]);
   useEffect(() => state.attach(), [state]);
@@ -50,6 +104,9 @@ export function WebScreen({ state: given }: { state?: WebScreenState }) {
               style={styles.page}
               testID="web-view"
             />
+          )}
+          {failedPage !== undefined && (
+            <OfflinePanel onShowTickets={onShowTickets} onRetry={() => state.retryFailedPage()} />
           )}
         </View>
         {progress < 1 && (
@@ -81,6 +138,38 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.green },
   safe: { flex: 1 },
   page: { flex: 1, backgroundColor: COLORS.white },
+  offline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: COLORS.beige,
+  },
+  offlineMessage: { fontSize: 16, color: COLORS.textGreen, textAlign: 'center', marginBottom: 24 },
+  offlineTickets: {
+    minWidth: 220,
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: COLORS.barGreen,
+    marginBottom: 16,
+  },
+  offlineTicketsText: { fontSize: 18, color: COLORS.white },
+  offlineRetry: {
+    minWidth: 220,
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: COLORS.textGreen,
+  },
+  offlineRetryText: { fontSize: 16, color: COLORS.textGreen },
   progressTrack: { height: 3, backgroundColor: '#BBDEFB' },
   progressBar: { height: 3, backgroundColor: '#1976D2' },
 });

@@ -3,6 +3,7 @@ import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { isObject } from '../../../../librarys/json';
 import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
+import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
 import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
 import {
   SHARED_PREFERENCE,
@@ -16,9 +17,22 @@ import type { PickedFile } from '../../../../platform/types';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
+  isAppleAuthorizeAddress,
+  isPaymentAddress,
+  isServiceAddress,
+  isServicePageAt,
+  isSignedInPage,
+  isSignOutPage,
+  isTokenSignInPage,
+  pathHolds,
+  printOrderId,
+  sortLink,
+} from './address_rules';
+import {
   loginFb,
   loginTw,
   takeTwitterLaunchOutcome,
+  TWITTER_REDIRECT_URI,
   TWITTER_UNFINISHED_TEXT,
   twitterLaunchOutcome,
 } from './social_sign_in';
@@ -78,13 +92,16 @@ function shown(url: string): string {
   return cut < 0 ? url : url.slice(0, cut);
 }
 
-/** The order id of a print address: after the first "subscribers/", up to the first "/print" after it. */
-export function printOrderId(url: string): string | undefined {
-  if (!/subscribers\/.*\/print/.test(url)) return undefined;
-  const start = url.indexOf('subscribers/') + 'subscribers/'.length;
-  const end = url.indexOf('/print', start);
-  return url.slice(start, end);
-}
+export { printOrderId };
+
+/**
+ * How long a social sign-in's hand-over may take to reach the site's top or user page; after that the overlay
+ * comes down and the user is told.
+ */
+export const HAND_OVER_LIMIT_MS = 60_000;
+
+/** Shown when a social sign-in's hand-over did not sign the user in. */
+export const HAND_OVER_FAILED_TEXT = 'ログインを完了できませんでした。もう一度お試しください。';
 
 /** What the React side provides: the dialog of page alerts and closing the app. */
 export interface WebScreenHost {
@@ -101,6 +118,18 @@ export class WebScreenState {
   /** The web view in use, for the screen to draw; each set-up makes a new one. */
   readonly webViews = new Observable<WebViewController | undefined>(undefined);
   currentUrl = '';
+  /** The page the web view holds now, as far as it has told: the first address, then each page started or finished. */
+  pageUrl = '';
+  /** The social sign-in hand-over under way: where it went, and the end of its wait. */
+  private handOver: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  handOverLimitMs = HAND_OVER_LIMIT_MS;
+  /**
+   * The address whose page could not be loaded while the app is offline: the screen shows its panel over the
+   * web view (a way to the tickets and a retry) while it is set.
+   */
+  readonly offlinePanel = new Observable<string | undefined>(undefined);
+  /** The address of the last load error, until another page starts or finishes. */
+  private failedUrl: string | undefined;
   /** Loading progress of the current page, 0.0 to 1.0. */
   readonly progress = new Observable(0);
   /** The loading overlays this screen has up (a count, so that each show has its own hide). */
@@ -137,8 +166,17 @@ export class WebScreenState {
     const stops = [
       AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed()),
       twitterLaunchOutcome.subscribe(() => this.handTwitterLaunchOutcome()),
+      ConnectionStatusSingleton._singleton.connectionChange.listen((online) => {
+        if (online && this.offlinePanel.getSnapshot() !== undefined) {
+          log(C, 'connectionChange', 'back online: the page that failed is loaded again');
+          this.retryFailedPage();
+        }
+      }),
     ];
-    return () => stops.forEach((stop) => stop());
+    return () => {
+      stops.forEach((stop) => stop());
+      this.endHandOverWait();
+    };
   }
 
   /** A Twitter sign-in finished from the launch link: its hand-over loads here, or the user hears it failed. */
@@ -148,9 +186,10 @@ export class WebScreenState {
     const outcome = takeTwitterLaunchOutcome();
     if (outcome === undefined) return;
     if ('handOver' in outcome) {
-      // The overlay goes when the site's top or user page has finished, as after a sign-in on the page.
+      // The overlay goes when the site's top or user page has finished, as after a sign-in on the page, and
+      // at the latest when the hand-over's wait ends.
       this.showLoading();
-      web.loadUrl(outcome.handOver);
+      this.startHandOver(outcome.handOver);
     } else {
       this.alert.set(TWITTER_UNFINISHED_TEXT);
     }
@@ -170,21 +209,39 @@ export class WebScreenState {
       onPageStarted: (url) => this.onPageStarted(url),
       onPageFinished: (url) => detach(this.onPageFinished(url), C, 'onPageFinished'),
       onProgress: (percent) => this.onProgress(percent),
+      onPageError: (url) => detach(this.onPageError(url), C, 'onPageError'),
     });
     web.loadUrl(first);
+    this.pageUrl = first;
     this._webViewController = web;
     this.webViews.set(web);
     return web;
   }
 
   private tokenSignInUrl(userId: string, token: string): string {
-    return `${this.base}login/token?id=${userId}&token=${token}`;
+    return `${this.base}login/token?id=${encodeURIComponent(userId)}&token=${encodeURIComponent(token)}`;
+  }
+
+  /**
+   * The waiting deep link when it is a page of the service; any other link is dropped (a link stored before
+   * links were sorted on arrival, say), logged without its query.
+   */
+  private waitingServiceLink(link: string): string | undefined {
+    const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    if (sorted.kind === 'service') return sorted.url;
+    return undefined;
+  }
+
+  private dropLink(link: string, operation: string): void {
+    const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    const shown = sorted.kind === 'dropped' ? sorted.shown : 'the sign-in redirect';
+    logWarning(C, operation, `a link outside the service is dropped: ${shown}`);
   }
 
   /** The first address: a waiting deep link, a sign-in with the app's token, or the site's top page. */
   getInitUrl(): string {
-    const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
-    if (link !== '') return link;
+    const link = this.waitingServiceLink(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, ''));
+    if (link !== undefined) return link;
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
     if (userId !== '' && token !== '') return this.tokenSignInUrl(userId, token);
@@ -197,7 +254,9 @@ export class WebScreenState {
     const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
     if (link !== '') {
       detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'onLoad');
-      return link;
+      const page = this.waitingServiceLink(link);
+      if (page !== undefined) return page;
+      this.dropLink(link, 'onLoad');
     }
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
@@ -232,18 +291,17 @@ export class WebScreenState {
     await SHARED_PREFERENCE.setBool(K.LOGINED, false);
   }
 
-  /** Whether `url` contains the setting `value`; an unset (empty) setting matches nothing. */
-  private static contains(url: string, value: string): boolean {
-    return value !== '' && url.includes(value);
-  }
-
-  /** The navigation rules, in order; answers at once unless a rule has to wait. */
+  /**
+   * The navigation rules, in order; answers at once unless a rule has to wait. Each rule reads the address's
+   * origin and path (address_rules): the query and fragment decide nothing.
+   */
   onNavigationRequest(url: string): NavigationAnswer {
     const { PAYMENT_API_ORIGIN, APPLE_AUTHORIZE_URL } = settings();
-    if (WebScreenState.contains(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
-    if (WebScreenState.contains(url, this.base)) this.inPaymentFlow = false;
+    const onService = isServiceAddress(url, this.base);
+    if (isPaymentAddress(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
+    if (onService) this.inPaymentFlow = false;
     if (this.inPaymentFlow) return 'navigate';
-    if (!WebScreenState.contains(url, this.base) && !WebScreenState.contains(url, APPLE_AUTHORIZE_URL)) {
+    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL)) {
       return (async () => {
         const launcher = platform().urlLauncher;
         if (launcher && (await launcher.canOpen(url))) {
@@ -257,11 +315,11 @@ export class WebScreenState {
   }
 
   private rulesFromPdf(url: string): NavigationAnswer {
-    if (url.includes('/pdf/')) {
+    if (pathHolds(url, '/pdf/')) {
       this.controller.onPdfView(this.place, url);
       return 'prevent';
     }
-    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+    if (isSignOutPage(url, this.base)) {
       return (async () => {
         try {
           await this.controller.offlineManager.deleteNotificationToken();
@@ -276,7 +334,12 @@ export class WebScreenState {
   }
 
   private rulesFromSignIn(url: string): NavigationAnswer {
-    if (url.includes('/login') && !url.includes('token') && this.controller.offlineManager.isMakeToken()) {
+    // An address with "token" anywhere in it is loaded as it is: at worst a sign-in page is shown unchanged.
+    if (
+      isServicePageAt(url, this.base, '/login') &&
+      !url.includes('token') &&
+      this.controller.offlineManager.isMakeToken()
+    ) {
       const at = url.indexOf('next=%2F');
       if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
       detach(this.signInWithToken(), C, 'shouldOverrideUrlLoading');
@@ -303,8 +366,64 @@ export class WebScreenState {
     this._webViewController?.loadUrl(this.tokenSignInUrl(userId, token));
   }
 
+  /**
+   * Where the web view goes once the token sign-in page has loaded: the page the sign-in page was asked with,
+   * when that is a page of the service; else the top page.
+   */
+  private afterTokenSignIn(): string {
+    const next = this.base + this.nextPath;
+    if (isServiceAddress(next, this.base)) return next;
+    logWarning(C, 'onPageFinished', 'the page after the sign-in is not on the service: the top page instead');
+    return this.base;
+  }
+
+  /** Loads a social sign-in's hand-over address and waits, at most `HAND_OVER_LIMIT_MS`, for its outcome. */
+  private startHandOver(url: string): void {
+    this.endHandOverWait();
+    const limit = this.handOverLimitMs;
+    const timer = setTimeout(() => {
+      log(C, 'handOver', `no top or user page within ${limit} ms`);
+      this.handOverFailed();
+    }, limit);
+    this.handOver = { url, timer };
+    this._webViewController?.loadUrl(url);
+  }
+
+  private endHandOverWait(): void {
+    if (!this.handOver) return;
+    clearTimeout(this.handOver.timer);
+    this.handOver = undefined;
+  }
+
+  /**
+   * A finished page during a hand-over: the site's top or user page ends it (the overlay comes down with the
+   * page rule); the hand-over page itself, shown instead of being sent on, means the site refused it.
+   */
+  private watchHandOver(url: string): void {
+    const handOver = this.handOver;
+    if (!handOver) return;
+    if (isSignedInPage(url, this.base)) {
+      this.endHandOverWait();
+      return;
+    }
+    const finished = new URL(handOver.url);
+    const at = isServiceAddress(url, this.base) ? new URL(url) : undefined;
+    if (at && at.origin === finished.origin && at.pathname === finished.pathname) {
+      log(C, 'handOver', `the site answered ${at.pathname} with a page of its own`);
+      this.handOverFailed();
+    }
+  }
+
+  private handOverFailed(): void {
+    this.endHandOverWait();
+    this.hideLoading();
+    this.alert.set(HAND_OVER_FAILED_TEXT);
+  }
+
   onPageStarted(url: string): void {
-    if (this.backPressed && url.includes('/login/token')) this.host.closeApp();
+    this.movedOn(url);
+    this.pageUrl = url;
+    if (this.backPressed && isTokenSignInPage(url, this.base)) this.host.closeApp();
     this.backPressed = false;
   }
 
@@ -317,17 +436,20 @@ export class WebScreenState {
       // A page without a script context keeps its own alert.
     }
     this.currentUrl = url;
+    this.movedOn(url);
+    this.pageUrl = url;
     if (url === '') return;
     if (web) await this.captureCookies(web, url);
-    if (url.includes('/login/token')) {
-      web?.loadUrl(this.base + this.nextPath);
+    if (isTokenSignInPage(url, this.base)) {
+      web?.loadUrl(this.afterTokenSignIn());
       this.nextPath = '';
     }
-    if (url.includes('/logout') || url.includes('/user/unsubscribe/succeed')) {
+    if (isSignOutPage(url, this.base)) {
       detach(this.controller.onLogoutSuccess(), C, 'onLogoutSuccess');
     }
-    if (url.includes('/top') || url.includes('/user')) this.hideLoading();
-    if (url.includes('/bought/')) this.reviewRule();
+    this.watchHandOver(url);
+    if (isSignedInPage(url, this.base)) this.hideLoading();
+    if (isServicePageAt(url, this.base, '/bought/')) this.reviewRule();
     this.handTwitterLaunchOutcome();
     if (!this.interruptedUploadChecked && this.isServicePage(url)) {
       this.interruptedUploadChecked = true;
@@ -411,6 +533,39 @@ export class WebScreenState {
     detach(SHARED_PREFERENCE.setInt(SHARED_PREFERENCE.getInt() + 1), C, 'reviewRule');
   }
 
+  /**
+   * The page at `url` could not be loaded. When the app is offline, the panel over the web view says so and
+   * offers the tickets and a retry; online (another kind of failure) the web view's own error page stays.
+   */
+  async onPageError(url: string): Promise<void> {
+    this.failedUrl = url;
+    if (await this.isOnline()) {
+      log(C, 'onPageError', 'the page did not load while online: the web view shows its error');
+      return;
+    }
+    // The web view may have moved on while the connection was checked.
+    if (this.failedUrl !== url) return;
+    log(C, 'onPageError', 'offline: the panel is shown over the page');
+    this.offlinePanel.set(url);
+  }
+
+  /** Another page started or finished: an earlier load error no longer stands for what is shown. */
+  private movedOn(url: string): void {
+    if (this.failedUrl === undefined || this.failedUrl === url) return;
+    this.failedUrl = undefined;
+    if (this.offlinePanel.getSnapshot() !== undefined) this.offlinePanel.set(undefined);
+  }
+
+  /** Loads again the address whose page failed (not the home tab's reload, which would use up a link). */
+  retryFailedPage(): void {
+    const url = this.offlinePanel.getSnapshot();
+    if (url === undefined) return;
+    log(C, 'retryFailedPage', 'loading the page again');
+    this.offlinePanel.set(undefined);
+    this.failedUrl = undefined;
+    this._webViewController?.loadUrl(url);
+  }
+
   onProgress(percent: number): void {
     this.progress.set(Math.max(0, Math.min(1, percent / 100)));
   }
@@ -440,7 +595,9 @@ export class WebScreenState {
     detach(this.removeBadge(), C, 'removeBadge');
     const link = SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, '');
     if (link === '') return;
-    if (link.includes('http')) this._webViewController?.loadUrl(link);
+    const page = this.waitingServiceLink(link);
+    if (page !== undefined) this._webViewController?.loadUrl(page);
+    else this.dropLink(link, 'resumed');
     detach(SHARED_PREFERENCE.setStringWithKey(K.APPLINK_URL, ''), C, 'resumed');
   }
 
@@ -456,13 +613,9 @@ export class WebScreenState {
     LoadingOverlayState.getInstance().hideLoading(C);
   }
 
-  /** Whether `url` is a page of the service (same origin as its base address). */
+  /** Whether `url` is a page of the service. */
   isServicePage(url: string): boolean {
-    try {
-      return new URL(url).origin === new URL(this.base).origin;
-    } catch {
-      return false;
-    }
+    return isServiceAddress(url, this.base);
   }
 
   /** A message on one of the channels; only the service's own pages are heard. */
@@ -472,7 +625,7 @@ export class WebScreenState {
       return;
     }
     const socialHost = {
-      loadUrl: (url: string) => this._webViewController?.loadUrl(url),
+      loadUrl: (url: string) => this.startHandOver(url),
       showLoading: () => this.showLoading(),
       hideLoading: () => this.hideLoading(),
     };
@@ -511,10 +664,21 @@ export class WebScreenState {
     if (this.alert.getSnapshot() !== undefined) this.alert.set(undefined);
   }
 
+  /**
+   * Runs an answer meant for the service's page. It is dropped when the page shown is no longer one of the
+   * service's; in the page itself it runs only while the document is on the service's origin, since the web
+   * view may have moved on between this check and the script's turn.
+   */
   private answerPage(script: string): void {
     const web = this._webViewController;
     if (!web) return;
-    web.runJavaScript(script).catch((e: unknown) => logError(C, 'answerPage', e));
+    if (!isServiceAddress(this.pageUrl, this.base)) {
+      logWarning(C, 'answerPage', 'the page shown is not the service’s: the answer is dropped');
+      return;
+    }
+    const origin = new URL(this.base).origin;
+    const guarded = `if (window.location.origin === ${scriptString(origin)}) {\n${script}\n}`;
+    web.runJavaScript(guarded).catch((e: unknown) => logError(C, 'answerPage', e));
   }
 
   /**

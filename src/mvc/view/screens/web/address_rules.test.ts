@@ -1,0 +1,127 @@
+import {
+  isAppleAuthorizeAddress,
+  isPaymentAddress,
+  isServiceAddress,
+  isSignedInPage,
+  isSignOutPage,
+  isTokenSignInPage,
+  pathHolds,
+  sortLink,
+} from './address_rules';
+
+const BASE = 'https://orvalle.example/';
+const PAY = 'https://api.pay.example';
+const APPLE = 'https://appleid.example/auth/authorize';
+
+/** The forms in which a hostile address carries a trusted one (`origin`, with `path`) without being on it. */
+function hostile(origin: string, path: string): [string, string][] {
+  const { protocol, hostname } = new URL(origin);
+  return [
+    ['in a query', `https://evil.example/x?r=${origin}${path}`],
+    ['in a fragment', `https://evil.example/#${origin}${path}`],
+    ['as user-info', `${protocol}//${hostname}@evil.example${path}`],
+    ['as user-info with a password', `${protocol}//${hostname}:443@evil.example${path}`],
+    ['a look-alike host (suffix)', `${protocol}//${hostname}.evil.example${path}`],
+    ['a look-alike host (prefix)', `${protocol}//x${hostname}${path}`],
+    ['another port', `${protocol}//${hostname}:8443${path}`],
+    ['another scheme', `${protocol === 'https:' ? 'http:' : 'https:'}//${hostname}${path}`],
+    ['a script address', `javascript:location='${origin}${path}'`],
+    ['not an address', `${hostname}${path}`],
+  ];
+}
+
+describe.each([
+  ['the service', (url: string) => isServiceAddress(url, BASE), BASE, '/user'],
+  ['the payment service', (url: string) => isPaymentAddress(url, PAY), PAY, '/v1/tokens'],
+  [
+    'the Apple sign-in',
+    (url: string) => isAppleAuthorizeAddress(url, APPLE),
+    'https://appleid.example',
+    '/auth/authorize',
+  ],
+  ['a sign-out page', (url: string) => isSignOutPage(url, BASE), BASE, '/logout'],
+  ['the token sign-in page', (url: string) => isTokenSignInPage(url, BASE), BASE, '/login/token'],
+  ['a top or user page', (url: string) => isSignedInPage(url, BASE), BASE, '/user'],
+])('%s', (_name, rule, origin, path) => {
+  const trusted = `${origin.replace(/\/$/, '')}${path}`;
+
+  test('holds for its own address, with any query and fragment', () => {
+    expect(rule(trusted)).toBe(true);
+    expect(rule(`${trusted}?next=https://evil.example/#https://evil.example/`)).toBe(true);
+  });
+
+  test.each(hostile(origin.replace(/\/$/, ''), path))('not for its address %s: %s', (_form, url) => {
+    expect(rule(url)).toBe(false);
+  });
+});
+
+describe('paths are compared by whole segments', () => {
+  test.each([
+    ['/user', '/user', true],
+    ['/user/tickets', '/user', true],
+    ['/ja/user', '/user', true],
+    ['/users', '/user', false],
+    ['/topics', '/top', false],
+    ['/x/logout', '/logout', true],
+    ['/logout-help', '/logout', false],
+    ['/pdf/A.pdf', '/pdf/', true],
+    ['/pdf', '/pdf/', false],
+    ['/bought/ORD-1', '/bought/', true],
+    ['/unbought/ORD-1', '/bought/', false],
+  ])('%s holds %s: %s', (pathname, fragment, holds) => {
+    expect(pathHolds(`https://orvalle.example${pathname}`, fragment)).toBe(holds);
+  });
+
+  test('a service under a path takes only the pages below that path', () => {
+    const base = 'https://orvalle.example/app/';
+    expect(isServiceAddress('https://orvalle.example/app/user', base)).toBe(true);
+    expect(isServiceAddress('https://orvalle.example/app', base)).toBe(true);
+    expect(isServiceAddress('https://orvalle.example/apple/user', base)).toBe(false);
+    expect(isServiceAddress('https://orvalle.example/user', base)).toBe(false);
+  });
+
+  test('an unset setting matches nothing', () => {
+    expect(isPaymentAddress(`${PAY}/v1`, '')).toBe(false);
+    expect(isAppleAuthorizeAddress(APPLE, '')).toBe(false);
+  });
+});
+
+describe('links that open the app', () => {
+  test.each([
+    [
+      'a page of the service',
+      `${BASE}user/tickets?kind=1`,
+      { kind: 'service', url: `${BASE}user/tickets?kind=1` },
+    ],
+    ['the Twitter redirect', 'twittersdk://?oauth_token=t&oauth_verifier=v', { kind: 'signInRedirect' }],
+    [
+      'a script',
+      "javascript:fetch('//evil.example/?'+document.cookie)//http",
+      { kind: 'dropped', shown: 'javascript: address' },
+    ],
+    [
+      'a foreign page',
+      'https://evil.example/fake-login?u=1#x',
+      { kind: 'dropped', shown: 'https://evil.example/fake-login' },
+    ],
+    [
+      'user-info on the service',
+      'https://someone:pw@orvalle.example/user',
+      { kind: 'dropped', shown: 'https://orvalle.example/user' },
+    ],
+    [
+      'another port',
+      'https://orvalle.example:8443/user?t=1',
+      { kind: 'dropped', shown: 'https://orvalle.example:8443/user' },
+    ],
+    [
+      'plain http to an https service',
+      'http://orvalle.example/user',
+      { kind: 'dropped', shown: 'http://orvalle.example/user' },
+    ],
+    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', { kind: 'dropped', shown: 'intent: address' }],
+    ['not an address', 'user/tickets', { kind: 'dropped', shown: '<not an address>' }],
+  ])('%s', (_name, link, sorted) => {
+    expect(sortLink(link, BASE, 'twittersdk://')).toEqual(sorted);
+  });
+});

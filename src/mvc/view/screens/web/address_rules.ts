@@ -1,0 +1,110 @@
+// What the web screen's rules take from an address. Every rule reads the parsed address: its origin (scheme,
+// host and port) and its path. The query, the fragment and any user-info never decide anything, so a foreign
+// page cannot pass for the service by quoting the service's address somewhere in its own.
+
+/** The address parsed, when it is an http or https address; undefined for anything else. */
+export function httpAddress(url: string): URL | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
+}
+
+/**
+ * Whether `url` lies on `base` (an http(s) origin ending in "/", possibly with a path): the same origin, and a
+ * path at or below the base's path. An unset (empty) base matches nothing.
+ */
+export function isUnder(url: string, base: string): boolean {
+  const at = httpAddress(url);
+  const root = httpAddress(base);
+  if (!at || !root || at.origin !== root.origin) return false;
+  const rootPath = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return `${at.pathname}/`.startsWith(rootPath);
+}
+
+/**
+ * Whether the path of `url` holds `fragment` (which begins with "/") as whole segments: "/user" matches the
+ * paths "/user" and "/a/user/b", not "/users"; a fragment ending in "/" ("/pdf/") needs a segment after it.
+ */
+export function pathHolds(url: string, fragment: string): boolean {
+  const at = httpAddress(url);
+  if (!at) return false;
+  if (fragment.endsWith('/')) return at.pathname.includes(fragment);
+  return `${at.pathname}/`.includes(`${fragment}/`);
+}
+
+/** A page of the service: on `SERVICE_BASE_URL`. */
+export function isServiceAddress(url: string, base: string): boolean {
+  return isUnder(url, base);
+}
+
+/** A page of the service whose path holds one of `fragments`. */
+export function isServicePageAt(url: string, base: string, ...fragments: string[]): boolean {
+  return isServiceAddress(url, base) && fragments.some((fragment) => pathHolds(url, fragment));
+}
+
+/** A page of the payment service: the origin of `PAYMENT_API_ORIGIN`. */
+export function isPaymentAddress(url: string, paymentOrigin: string): boolean {
+  const at = httpAddress(url);
+  const payment = httpAddress(paymentOrigin);
+  return at !== undefined && payment !== undefined && at.origin === payment.origin;
+}
+
+/** The Sign in with Apple page: the origin of `APPLE_AUTHORIZE_URL` and its path (or one below it). */
+export function isAppleAuthorizeAddress(url: string, appleAuthorizeUrl: string): boolean {
+  return isUnder(url, appleAuthorizeUrl);
+}
+
+/** The sign-out pages of the service. */
+export function isSignOutPage(url: string, base: string): boolean {
+  return isServicePageAt(url, base, '/logout', '/user/unsubscribe/succeed');
+}
+
+/** The service's token sign-in page. */
+export function isTokenSignInPage(url: string, base: string): boolean {
+  return isServicePageAt(url, base, '/login/token');
+}
+
+/** The pages the service shows once a sign-in has gone through: its top page and the user's pages. */
+export function isSignedInPage(url: string, base: string): boolean {
+  return isServicePageAt(url, base, '/top', '/user');
+}
+
+/** The order id of a print address: after the first "subscribers/" of its path, up to the first "/print". */
+export function printOrderId(url: string): string | undefined {
+  const path = httpAddress(url)?.pathname;
+  if (path === undefined || !/subscribers\/.*\/print/.test(path)) return undefined;
+  const start = path.indexOf('subscribers/') + 'subscribers/'.length;
+  const end = path.indexOf('/print', start);
+  return path.slice(start, end);
+}
+
+/** What an incoming link is for. */
+export type LinkKind =
+  { kind: 'service'; url: string } | { kind: 'signInRedirect' } | { kind: 'dropped'; shown: string };
+
+/**
+ * Sorts a link that opened the app: an http(s) address on the service (without user-info, which no link of
+ * the service carries) is for the web view; the Twitter sign-in's redirect belongs to the sign-in alone;
+ * anything else is dropped. `shown` is what the log may say of a dropped link: its scheme, host and path,
+ * never its query or fragment, and only the scheme of an address that is not http(s).
+ */
+export function sortLink(link: string, base: string, signInRedirect: string): LinkKind {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(link);
+  } catch {
+    return { kind: 'dropped', shown: '<not an address>' };
+  }
+  const redirect = new URL(signInRedirect);
+  if (parsed.protocol === redirect.protocol) return { kind: 'signInRedirect' };
+  const http = httpAddress(link);
+  if (!http) return { kind: 'dropped', shown: `${parsed.protocol} address` };
+  if (http.username === '' && http.password === '' && isServiceAddress(link, base)) {
+    return { kind: 'service', url: http.href };
+  }
+  return { kind: 'dropped', shown: `${http.protocol}//${http.host}${http.pathname}` };
+}
