@@ -13,6 +13,7 @@ import {
   visible,
 } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
+import { describeOfflineHomeTab } from './offline_home';
 
 // The app shell in the browser build, served with the ticket service stand-in on one origin.
 describe('the app shell in the browser', () => {
@@ -376,3 +377,5 @@ describe('the web screen in the browser', () => {
     expect(app.phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describeOfflineHomeTab();

@@ -86,6 +86,12 @@ export class TicketsScreenState {
     detach(this._onReload(false), C, 'reloadPage');
   }
 
+  /** The user signed out: the list shows its two headings only, whatever a load left in it. */
+  onSignedOut(): void {
+    this.ticketsVC.clearList();
+    this.redraw();
+  }
+
   private redraw(): void {
     this.redraws.set(this.redraws.getSnapshot() + 1);
   }

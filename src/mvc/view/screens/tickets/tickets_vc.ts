@@ -122,6 +122,11 @@ export class TicketsVC extends BaseViewController {
     return list;
   }
 
+  /** The list with its two headings only. */
+  clearList(): void {
+    this.tickets = this.headers();
+  }
+
   private headers(): Ticket[] {
     const now = platform().clock.now();
     return [Ticket.section1(now), Ticket.section2(now)];

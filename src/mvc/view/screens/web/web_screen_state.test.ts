@@ -18,7 +18,7 @@ import {
 import { DataManager } from '../../../../manager/database/data_manager';
 import { Ticket } from '../../../model/ticket';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
-import type { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   CHANNELS,
   printOrderId,
@@ -321,6 +321,22 @@ describe('finished pages', () => {
     expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
     expect(await DataManager.getInstance().getTicketList(1)).toEqual([]);
     expect(TrackingLocation.getInstance().isRuningTracking).toBe(false);
+  });
+
+  test('a list a load left on the tickets screen shows its two headings only once the sign-out is done', async () => {
+    const tickets = new TicketsScreenState();
+    tickets.ticketsVC.tickets = [
+      Ticket.section1(SYNC_NOW),
+      Ticket.fromMap(ticketObject({ order_id: 'A' })),
+      Ticket.section2(SYNC_NOW),
+    ];
+    const redraws = tickets.redraws.getSnapshot();
+    open();
+    state.setTicketsScreen(tickets);
+    await state.onPageFinished(`${base}logout`);
+    await settle();
+    expect(tickets.ticketsVC.tickets.map((t) => t.order_id)).toEqual(['', '']);
+    expect(tickets.redraws.getSnapshot()).toBeGreaterThan(redraws);
   });
 
   test.each([

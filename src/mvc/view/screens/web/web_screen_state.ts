@@ -444,9 +444,7 @@ export class WebScreenState {
       web?.loadUrl(this.afterTokenSignIn());
       this.nextPath = '';
     }
-    if (isSignOutPage(url, this.base)) {
-      detach(this.controller.onLogoutSuccess(), C, 'onLogoutSuccess');
-    }
+    if (isSignOutPage(url, this.base)) detach(this.signedOut(), C, 'onLogoutSuccess');
     this.watchHandOver(url);
     if (isSignedInPage(url, this.base)) this.hideLoading();
     if (isServicePageAt(url, this.base, '/bought/')) this.reviewRule();
@@ -478,6 +476,15 @@ export class WebScreenState {
     }
     log(C, 'resumeInterruptedUpload', 'the interrupted upload cannot be handed to its page');
     this.alert.set(UPLOAD_INTERRUPTED_TEXT);
+  }
+
+  /**
+   * The sign-out's work, then the ticket list drawn anew: a reload that began while the sign-out waited for
+   * the database still saw the session and may have kept the signed-out user's list on the screen.
+   */
+  private async signedOut(): Promise<void> {
+    await this.controller.onLogoutSuccess();
+    this.ticketsScreen?.onSignedOut();
   }
 
   /**
