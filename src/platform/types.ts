@@ -156,6 +156,11 @@ export interface ConnectivityEvent {
 export interface ConnectivityPort {
   /** Calls `listener` after every connectivity change; returns the cancellation. */
   subscribe(listener: (event: ConnectivityEvent) => void): () => void;
+  /**
+   * A target that resolves no names (the browser) judges reachability itself, by asking the service at
+   * `url`: true when any answer came. Without it the app resolves its connectivity host.
+   */
+  probeService?(url: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------------------
