@@ -513,6 +513,20 @@ describe('opening a ticket’s picture', () => {
     expect(server.state.inspect().requests).toEqual([]);
   });
 
+  test('an order listed more than once opens its last entry', async () => {
+    showScreen();
+    await waitFor(() => expect(drawnList()).toEqual(['日券', '期間券']));
+    const [first, middle, last] = ['first', 'middle', 'last'].map((name) =>
+      Ticket.fromMap(ticketObject({ order_id: 'TWICE', file_path: name })),
+    );
+    const other = Ticket.fromMap(ticketObject({ order_id: 'OTHER', file_path: 'other' }));
+    await act(async () => {
+      state.ticketsVC.tickets = [Ticket.section1(), first, other, middle, Ticket.section2(), last];
+    });
+    await act(() => state.showTicketImage('TWICE'));
+    expect(navigator.pushed.map((p) => (p.argument as Ticket).file_path)).toEqual(['last']);
+  });
+
   test.each([
     ['offline', false, 'UNLISTED'],
     ['online, unknown to the server', true, 'NOWHERE'],
