@@ -61,6 +61,8 @@ describe('the road of a new user, on one phone', () => {
 
   beforeAll(async () => {
     page = app.phone.page;
+    // Its screenshots show the whole of a 412 x 915 phone's screen.
+    await page.setViewportSize({ width: 412, height: 915 });
     site = page.frameLocator('[data-testid=web-view] iframe');
     page.on('console', (m) => consoleLog.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => consoleLog.push(`pageerror: ${e.message}`));
@@ -255,10 +257,11 @@ describe('the road of a new user, on one phone', () => {
     await page.getByTestId('ticket-location-help-ORD-1001').first().click();
     await visible(page, 'help-guide-1');
     await accessible('location help, first page');
+    await screenshot('location-help-1');
     await page.getByTestId('help-guide-1-next').first().click();
     await visible(page, 'help-guide-2');
     await accessible('location help, second page');
-    await screenshot('location-help');
+    await screenshot('location-help-2');
     await page.getByTestId('help-guide-2-done').first().click();
     await page.getByTestId('help-guide-2').waitFor({ state: 'detached' });
 
