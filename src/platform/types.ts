@@ -312,6 +312,8 @@ export interface DeviceLocale {
 export interface LocalePort {
   /** The phone's languages, most preferred first. */
   preferredLocales(): DeviceLocale[];
+  /** Calls `listener` after every change of the phone's languages; returns the cancellation. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export interface ReviewPort {
