@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { pastTheTutorial, signedInThroughStorage, useAppUnderTest, visible } from './app_under_test';
+import { pastTheTutorial, signedInThroughStorage, until, useAppUnderTest, visible } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 
 // The screens as a user sees them on a 412 x 915 phone in Chromium: what is cut, hidden or left selected.
@@ -31,6 +31,24 @@ function within(inner: Box, outer: Box): boolean {
 }
 
 export const PHONE_SCREEN = { width: 412, height: 915 };
+
+/** The browser's back button: the tab goes to the entry before the current one of its history. */
+async function browserBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    if (currentIndex < 1) throw new Error('e2e: the tab has no entry to go back to');
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1]!.id });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The address of the page in the web view's frame. */
+async function framePage(page: Page): Promise<string> {
+  const frame = await page.locator('[data-testid=web-view] iframe').first().elementHandle();
+  return (await frame!.contentFrame())!.url();
+}
 
 describe('the screens at phone size', () => {
   const app = useAppUnderTest({ port: E2E_PORT, webDir: E2E_WEB_DIR });
@@ -122,5 +140,45 @@ describe('the screens at phone size', () => {
         selected: '',
       });
     }
+  });
+
+  test("the browser's back button is the back key: it closes the picture, and on the list leaves the site's pages alone", async () => {
+    const { page } = app.phone;
+    await pastTheTutorial(page, E2E_ORIGIN);
+    await signedInThroughStorage(page, app.server, E2E_ORIGIN);
+    await page.reload();
+    await visible(page, 'web-view');
+    const site = page.frameLocator('[data-testid=web-view] iframe');
+    await site.getByRole('heading', { name: 'Orvalle 遊漁券' }).waitFor();
+    const top = await framePage(page);
+    // A step through the site: the tab's history holds the frame's new page.
+    await site.getByRole('link', { name: '遊漁券を購入する' }).first().click();
+    await until(async () => (await framePage(page)) !== top);
+    const second = await framePage(page);
+
+    // On the ticket list the button does what the back key does there (the app would close), the site's
+    // page in the hidden web view stays where it was.
+    await page.getByTestId('home-bar-tickets').click();
+    await visible(page, 'ticket-row-ORD-1001');
+    await browserBack(page);
+    await page.waitForTimeout(500);
+    expect(await framePage(page)).toBe(second);
+    await visible(page, 'tickets-screen');
+
+    // On the picture it closes the picture, as "閉じる" does.
+    await page.getByTestId('ticket-show-ORD-1001').first().click();
+    await visible(page, 'ticket-image-screen');
+    await browserBack(page);
+    await page.getByTestId('ticket-image-screen').waitFor({ state: 'detached' });
+    await visible(page, 'tickets-screen');
+    expect(await framePage(page)).toBe(second);
+
+    // On the web tab it steps back through the site's pages, as the back key does there.
+    await page.getByTestId('home-bar-web').click();
+    await visible(page, 'web-view');
+    await page.waitForTimeout(300);
+    await browserBack(page);
+    await until(async () => (await framePage(page)) === top);
+    expect(app.phone.errors).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
 import { createWebAppExit } from './web/app_exit';
+import { createWebBackKey } from './web/back_key';
 import { createWebBadge } from './web/badge';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebCrashReporting } from './web/crash_reporting';
@@ -51,6 +52,7 @@ export function createAppPlatform(): Platform {
     badge: createWebBadge(),
     filePicker: createWebFilePicker(),
     appExit: createWebAppExit(),
+    backKey: createWebBackKey(),
   };
 }
 

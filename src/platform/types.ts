@@ -404,6 +404,20 @@ export interface AppExitPort {
   exit(): void;
 }
 
+/**
+ * The phone's back key where the app must make one itself (the browser build: the browser's back button).
+ * Targets whose toolkit hears the key (Android) have none.
+ */
+export interface BackKeyPort {
+  /** Asks `listener` at each press, the last added first; the first to answer true takes it. */
+  subscribe(listener: () => boolean): () => void;
+  /**
+   * While true, a press steps back through the web view's own pages, as the browser does (the back key does
+   * the same on the web tab); while false (the start), it reaches the listeners and leaves the pages alone.
+   */
+  letPagesTakeBack(yes: boolean): void;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
@@ -434,4 +448,5 @@ export interface Platform {
   socialSignIn?: SocialSignInPort;
   print?: PrintPort;
   appExit?: AppExitPort;
+  backKey?: BackKeyPort;
 }

@@ -1,7 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Image,
   type ImageSourcePropType,
   Platform,
@@ -28,6 +27,7 @@ import { createWebScreenState, WebScreen } from '../web/web_screen';
 import { messageBorderPath, type PathFigure } from './message_border';
 import { BottomBarSpace } from './bottom_bar_space';
 import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
+import { addBackKeyHandler, letPagesTakeBack } from '../../common/back_key';
 import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'HomeScreen';
@@ -98,7 +98,7 @@ export function HomeScreen() {
   );
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return addBackKeyHandler(() => {
       // A screen opened over the home screen is closed by the stack itself.
       if (navigation && !navigation.isFocused()) return false;
       if (shown.current !== 0) {
@@ -110,8 +110,24 @@ export function HomeScreen() {
       // The home screen is never taken off the stack by the back key.
       return true;
     });
-    return () => subscription.remove();
   }, [navigation, webScreen]);
+
+  // In the browser, the back button moves through the site's pages while the web tab is in front, as the back
+  // key does there; elsewhere it is the app's back key and leaves the hidden pages alone.
+  const [focused, setFocused] = useState(() => !navigation || navigation.isFocused());
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useEffect(() => {
+    letPagesTakeBack(focused && selectedIndex === 0);
+    return () => letPagesTakeBack(false);
+  }, [focused, selectedIndex]);
 
   const insets = useSafeAreaInsets();
   const barSpace = BAR_HEIGHT + insets.bottom;

@@ -3,6 +3,7 @@ import * as jpeg from 'jpeg-js';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
 
 import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
@@ -140,6 +141,12 @@ describe('the bands', () => {
     fireEvent.press(screen.getByTestId('ticket-image-close'));
     expect(navigator.calls).toEqual(['goBack']);
     expect(app.platform.print.printed).toEqual([]);
+  });
+
+  test('the back key closes the screen as "閉じる" does', () => {
+    show(ticketWith(base64(picture('png', 4, 4))));
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(navigator.calls).toEqual(['goBack']);
   });
 });
 

@@ -1,4 +1,5 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { TicketImageVC, ticketPicture } from './ticket_image_vc';
+import { addBackKeyHandler } from '../../common/back_key';
 import { CONTROL_STYLE } from '../../common/control_style';
 
 const CLOSE = '閉じる';
@@ -29,6 +31,8 @@ export function TicketImageScreen() {
   const argument = useViewArgument();
   const insets = useSafeAreaInsets();
   const [vc] = useState(() => new TicketImageVC());
+  // The route's navigation when the screen stands in the app's stack (absent when drawn on its own).
+  const navigation = useContext(NavigationContext);
   // Decoded on every drawing: the screen keeps no copy of the picture.
   const picture = argument instanceof Ticket ? ticketPicture(argument.file_path) : undefined;
   const [printing, setPrinting] = useState(false);
@@ -41,6 +45,17 @@ export function TicketImageScreen() {
       mounted.current = false;
     };
   }, []);
+
+  // The back key closes the picture as "閉じる" does, while the picture is the screen in front.
+  useEffect(
+    () =>
+      addBackKeyHandler(() => {
+        if (navigation && !navigation.isFocused()) return false;
+        ViewManager.getInstance().back(place);
+        return true;
+      }),
+    [navigation, place],
+  );
 
   /** Prints the picture; a tap while a print is being prepared is ignored, the button saying why. */
   const print = () => {
