@@ -97,21 +97,7 @@ export function HomeScreen() {
     [],
   );
 
-  useEffect(() => {
-    return addBackKeyHandler(() => {
-      // A screen opened over the home screen is closed by the stack itself.
-      if (navigation && !navigation.isFocused()) return false;
-      if (shown.current !== 0) {
-        log(C, 'back', 'exit');
-        platform().appExit?.exit();
-      } else {
-        detach(webScreen.goBack(), C, 'back');
-      }
-      // The home screen is never taken off the stack by the back key.
-      return true;
-    });
-  }, [navigation, webScreen]);
-
+  // Set before the back key is heard, so that the app's history entry is not made only to be left at once.
   // In the browser, the back button moves through the site's pages while the web tab is in front, as the back
   // key does there; elsewhere it is the app's back key and leaves the hidden pages alone.
   const [focused, setFocused] = useState(() => !navigation || navigation.isFocused());
@@ -128,6 +114,21 @@ export function HomeScreen() {
     letPagesTakeBack(focused && selectedIndex === 0);
     return () => letPagesTakeBack(false);
   }, [focused, selectedIndex]);
+
+  useEffect(() => {
+    return addBackKeyHandler(() => {
+      // A screen opened over the home screen is closed by the stack itself.
+      if (navigation && !navigation.isFocused()) return false;
+      if (shown.current !== 0) {
+        log(C, 'back', 'exit');
+        platform().appExit?.exit();
+      } else {
+        detach(webScreen.goBack(), C, 'back');
+      }
+      // The home screen is never taken off the stack by the back key.
+      return true;
+    });
+  }, [navigation, webScreen]);
 
   const insets = useSafeAreaInsets();
   const barSpace = BAR_HEIGHT + insets.bottom;
