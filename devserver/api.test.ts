@@ -106,6 +106,16 @@ describe('with the demo seed', () => {
     }
   });
 
+  test.each(['GET', 'HEAD'])(
+    'reachability answers %s without a cookie, empty and not to be kept',
+    async (method) => {
+      const res = await fetch(`${server.url}api/v1/reachability`, { method });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect((await res.arrayBuffer()).byteLength).toBe(0);
+    },
+  );
+
   describe("the app's four ticket queries", () => {
     const today = appQueryDate(2024, 3, 5);
     const queries: [string, string, string[]][] = [

@@ -223,6 +223,13 @@ export function createApiHandler(state: ServiceState): Handler {
       path: '/api/v1/getApplyVersion',
       handler: () => jsonReply(200, { apply_version: { version: state.applyVersion } }),
     },
+    // Reachability: the browser build asks here whether it is online. Any answer would do; this one is empty,
+    // needs no session and is never kept by a cache.
+    {
+      methods: ['GET', 'HEAD'],
+      path: '/api/v1/reachability',
+      handler: () => ({ status: 204, headers: { 'cache-control': 'no-store' }, body: Buffer.alloc(0) }),
+    },
     { methods: ['POST'], path: '/api/v1/images', handler: uploadImage },
     { methods: ['GET'], path: '/api/v1/subscribers', handler: listTickets },
     {

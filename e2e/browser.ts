@@ -41,6 +41,9 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** The whole of the phone's screen (a Pixel 7's), for the tests of what a screen shows at once. */
+export const PHONE_SCREEN = { width: 412, height: 915 } as const;
+
 /** A phone's browser: a Pixel 7's screen and touch, the Japanese locale and Tokyo's time zone. */
 export function phoneContextOptions() {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = devices['Pixel 7'];

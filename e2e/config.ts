@@ -29,7 +29,7 @@ export const WEB_VIEW_FOREIGN_ORIGIN = `http://127.0.0.1:${WEB_VIEW_FOREIGN_PORT
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** Where the end-to-end builds go (outside the work tree). */
-const BUILD_ROOT = process.env.E2E_BUILD_DIR || path.join(os.tmpdir(), 'orvalle-e2e');
+export const BUILD_ROOT = process.env.E2E_BUILD_DIR || path.join(os.tmpdir(), 'orvalle-e2e');
 export const E2E_WEB_DIR = path.join(BUILD_ROOT, 'web');
 export const ROAD_WEB_DIR = path.join(BUILD_ROOT, 'road-web');
 /** Screenshots and captured logs of the purchase road (ignored by git). */
@@ -42,12 +42,12 @@ export const WEB_VIEW_PROBE_PROJECT_DIR = path.join(BUILD_ROOT, 'web-view-probe-
 /** Where the web view probe's site is served from, below its build. */
 export const WEB_VIEW_PAGES_PATH = '/pages';
 
-/** Build settings of a web build for the service on `port`: every address the app may reach is on 127.0.0.1. */
+/**
+ * Build settings of a web build for the service on `port`: only the service's address, as `npm start` sets it
+ * (the browser build asks the service itself whether it is online).
+ */
 export function buildEnvFor(port: number): Record<string, string> {
-  return {
-    EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}/`,
-    EXPO_PUBLIC_CONNECTIVITY_CHECK_HOST: `127.0.0.1:${port}`,
-  };
+  return { EXPO_PUBLIC_SERVICE_BASE_URL: `http://127.0.0.1:${port}/` };
 }
 
 /** Build settings of the end-to-end web build. */

@@ -68,7 +68,7 @@ describe('browser platform adapters', () => {
     expect(blocked).toEqual([]);
   });
 
-  test('going offline and online again is announced, and name resolution follows it', async () => {
+  test('going offline and online again is announced, and both probes follow it', async () => {
     const { page, context, errors } = phone;
     await page.goto(`${PROBE_ORIGIN}/`);
     await probeResult(page);
@@ -81,7 +81,7 @@ describe('browser platform adapters', () => {
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="probe-events"]')?.textContent?.includes('other'),
     );
-    expect(await probeEvents(page)).toEqual(['none:SocketError', 'other:resolved']);
+    expect(await probeEvents(page)).toEqual(['none:SocketError:unreached', 'other:resolved:reached']);
     expect(errors).toEqual([]);
   });
 });

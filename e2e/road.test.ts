@@ -6,6 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { drawnTicketList, until, useAppUnderTest, visible } from './app_under_test';
 import { seriousViolations } from './axe';
+import { PHONE_SCREEN } from './browser';
 import { ROAD_ORIGIN, ROAD_OUTPUT_DIR, ROAD_PORT, ROAD_WEB_DIR } from './config';
 
 // A new user's road through the app, step by step on one phone: the tutorial, signing in on the site, the
@@ -83,11 +84,24 @@ describe('the road of a new user, on one phone', () => {
     expect(app.phone.blocked).toEqual([]);
   });
 
-  /** Saves the screen as the step's next picture. */
+  /**
+   * Saves the screen as the step's next picture: the whole of a 412 x 915 phone's screen, not only the window a
+   * phone's browser leaves below its own bars (the road itself walks in that window).
+   */
   async function screenshot(name: string): Promise<void> {
     step += 1;
     const file = `${String(step).padStart(2, '0')}-${name}.png`;
-    await page.screenshot({ path: path.join(ROAD_OUTPUT_DIR, file) });
+    const walked = page.viewportSize();
+    await page.setViewportSize(PHONE_SCREEN);
+    try {
+      // Two frames for the layout of the new size.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await page.screenshot({ path: path.join(ROAD_OUTPUT_DIR, file) });
+    } finally {
+      if (walked) await page.setViewportSize(walked);
+    }
   }
 
   /**
@@ -255,10 +269,11 @@ describe('the road of a new user, on one phone', () => {
     await page.getByTestId('ticket-location-help-ORD-1001').first().click();
     await visible(page, 'help-guide-1');
     await accessible('location help, first page');
+    await screenshot('location-help-1');
     await page.getByTestId('help-guide-1-next').first().click();
     await visible(page, 'help-guide-2');
     await accessible('location help, second page');
-    await screenshot('location-help');
+    await screenshot('location-help-2');
     await page.getByTestId('help-guide-2-done').first().click();
     await page.getByTestId('help-guide-2').waitFor({ state: 'detached' });
 

@@ -14,6 +14,7 @@ import {
 } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 import { describeOfflineHomeTab } from './offline_home';
+import { describeScreensAtPhoneSize } from './phone_screens';
 
 // The app shell in the browser build, served with the ticket service stand-in on one origin.
 describe('the app shell in the browser', () => {
@@ -379,3 +380,4 @@ describe('the web screen in the browser', () => {
 });
 
 describeOfflineHomeTab();
+describeScreensAtPhoneSize();

@@ -72,15 +72,20 @@ function Probe() {
 
   useEffect(() => {
     const p = createAppPlatform();
-    // Each connectivity change is answered by a probe of this page's own host.
+    // Each connectivity change is answered by a probe of this page's own host and one of its service path.
     const stop = p.connectivity.subscribe((event) => {
-      p.dns.lookup(window.location.host).then(
-        () => setEvents((e) => [...e, `${event.kinds.join(',')}:resolved`]),
-        (err: unknown) =>
-          setEvents((e) => [
-            ...e,
-            `${event.kinds.join(',')}:${err instanceof SocketError ? 'SocketError' : String(err)}`,
-          ]),
+      const lookup = p.dns.lookup(window.location.host).then(
+        () => 'resolved',
+        (err: unknown) => (err instanceof SocketError ? 'SocketError' : String(err)),
+      );
+      const service = p.connectivity.probeService
+        ? p.connectivity.probeService(`${window.location.origin}/api/v1/reachability`).then(
+            (reached) => (reached ? 'reached' : 'unreached'),
+            (err: unknown) => String(err),
+          )
+        : Promise.resolve('no service probe');
+      void Promise.all([lookup, service]).then(([l, s]) =>
+        setEvents((e) => [...e, `${event.kinds.join(',')}:${l}:${s}`]),
       );
     });
     runProbe().then(

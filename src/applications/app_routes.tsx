@@ -1,13 +1,13 @@
 import React from 'react';
 
 import { ALL_VIEW_KEY_IDS, VIEW_KEY, VIEW_KEY_ID } from '../manager/config/view_key';
+import { EmptyScreen } from '../mvc/view/screens/empty/empty_screen';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { HomeScreen } from '../mvc/view/screens/home/home_screen';
 import { PdfViewer } from '../mvc/view/screens/pdf_viewer/pdf_viewer';
 import { SettingScreen } from '../mvc/view/screens/setting/setting_screen';
 import { SharingLogScreen } from '../mvc/view/screens/sharing_log/sharing_log_screen';
 import { TicketImageScreen } from '../mvc/view/screens/ticket_image/ticket_image_screen';
-import { TicketsScreen } from '../mvc/view/screens/tickets/tickets_screen';
 import { WebScreen } from '../mvc/view/screens/web/web_screen';
 
 // The screens of the named routes.
@@ -15,7 +15,8 @@ const SCREENS: Record<VIEW_KEY_ID, React.ComponentType> = {
   [VIEW_KEY_ID.HOME_VIEW]: HomeScreen,
   [VIEW_KEY_ID.WEB_VIEW]: WebScreen,
   [VIEW_KEY_ID.SETTINGS_VIEW]: SettingScreen,
-  [VIEW_KEY_ID.TICKETS_VIEW]: TicketsScreen,
+  // The ticket list lives in the home screen's tab; its named route has nothing on it.
+  [VIEW_KEY_ID.TICKETS_VIEW]: EmptyScreen,
   [VIEW_KEY_ID.HELP_VIEW]: HelpScreen,
   [VIEW_KEY_ID.TICKET_IMAGE_VIEW]: TicketImageScreen,
   [VIEW_KEY_ID.PDF_VIEW]: PdfViewer,

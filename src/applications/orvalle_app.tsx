@@ -26,7 +26,7 @@ import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
 import { DataManager } from '../manager/database/data_manager';
 import { ViewManager } from '../manager/view/view_manager';
 import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
-import { LocalizationsProvider } from '../mvc/view/common/localized';
+import { LocalizationsProvider, useFollowedLanguage } from '../mvc/view/common/localized';
 import { clampTextScale, TextScaleProvider } from '../mvc/view/common/text_scale';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 import { onResetSingletons, platform } from '../platform/platform';
@@ -144,6 +144,7 @@ export function OrvalleApp() {
   const { appTitle } = AppConfig.of();
   const [first, setFirst] = useState<FirstScreen>();
   const textScale = usePhoneTextScale();
+  const strings = useFollowedLanguage(first?.strings);
 
   useEffect(() => {
     let shown = true;
@@ -169,7 +170,7 @@ export function OrvalleApp() {
   return (
     <SafeAreaProvider>
       <TextScaleProvider scale={textScale}>
-        <LocalizationsProvider strings={first?.strings ?? AppLocalizations._localizedStrings}>
+        <LocalizationsProvider strings={strings}>
           <NavigationContainer
             ref={containerRef}
             documentTitle={{ formatter: () => appTitle }}

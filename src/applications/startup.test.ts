@@ -1,5 +1,5 @@
 import { startTestApp, type TestApp } from '../../test/harness';
-import { ControlledResolver } from '../../test/location_fixtures';
+import { ControlledResolver, serverTicket, startLocationWorld } from '../../test/location_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
 import { resetSingletons, setPlatform } from '../platform/platform';
 import {
@@ -99,6 +99,46 @@ describe('the start-up work', () => {
       await jest.advanceTimersByTimeAsync(500);
     }
     expect(done).toBe('Done');
+  });
+});
+
+describe('the order of the start-up work', () => {
+  test("a switch change queued offline reaches the server before today's tickets are asked for", async () => {
+    app.close();
+    const world = await startLocationWorld();
+    app = world.app;
+    const { service } = world;
+    try {
+      service.tickets.set('A', serverTicket({ order_id: 'A', tracking_allowed: true }));
+      await SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true);
+      await SHARED_PREFERENCE.setListString([
+        '{"order_id":"A","tracking_allowed":false,"tracking_allowed_older":true}',
+      ]);
+      let release!: () => void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      const queriesWhileHeld: number[] = [];
+      service.changeReply = async ({ orderId }) => {
+        await answered;
+        return {
+          body: JSON.stringify({ subscriber: { ...service.tickets.get(orderId), tracking_allowed: false } }),
+        };
+      };
+      await freshStart();
+      const done = futureWait();
+      await service.changesArrived(1);
+      // While the switch-off is on its way, tracking is not decided: nobody asks for today's tickets.
+      await new Promise((r) => setTimeout(r, 300));
+      queriesWhileHeld.push(service.todayQueries.length);
+      release();
+      await expect(done).resolves.toBe('Done');
+      for (let i = 0; i < 100 && service.todayQueries.length === 0; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(queriesWhileHeld).toEqual([0]);
+      expect(service.changes.map((c) => [c.orderId, c.body])).toEqual([['A', { tracking_allowed: false }]]);
+      expect(service.todayQueries).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -4,7 +4,10 @@
 export interface Settings {
   /** The ticket service's origin, ending in "/". */
   SERVICE_BASE_URL: string;
-  /** A public host whose name resolution proves internet access. */
+  /**
+   * A public host, not the service's, whose name resolution proves internet access on the phone. The browser
+   * build resolves no names and never uses it: it asks the service itself (the app's reachability path).
+   */
   CONNECTIVITY_CHECK_HOST: string;
   SUPPORT_MAIL_ADDRESS: string;
   STORE_PAGE_URL: string;

@@ -1,6 +1,7 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
 import { createWebAppExit } from './web/app_exit';
 import { createWebAppShortcuts } from './web/app_shortcuts';
+import { createWebBackKey } from './web/back_key';
 import { createWebBadge } from './web/badge';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebCrashReporting } from './web/crash_reporting';
@@ -55,6 +56,7 @@ export function createAppPlatform(): Platform {
     appExit: createWebAppExit(),
     screenAwake: createWebScreenAwake(),
     appShortcuts: createWebAppShortcuts(),
+    backKey: createWebBackKey(),
   };
 }
 

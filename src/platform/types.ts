@@ -156,6 +156,11 @@ export interface ConnectivityEvent {
 export interface ConnectivityPort {
   /** Calls `listener` after every connectivity change; returns the cancellation. */
   subscribe(listener: (event: ConnectivityEvent) => void): () => void;
+  /**
+   * A target that resolves no names (the browser) judges reachability itself, by asking the service at
+   * `url`: true when any answer came. Without it the app resolves its connectivity host.
+   */
+  probeService?(url: string): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -307,6 +312,8 @@ export interface DeviceLocale {
 export interface LocalePort {
   /** The phone's languages, most preferred first. */
   preferredLocales(): DeviceLocale[];
+  /** Calls `listener` after every change of the phone's languages; returns the cancellation. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export interface ReviewPort {
@@ -439,6 +446,20 @@ export interface AppShortcutPort {
   offer(shortcuts: readonly { id: string; title: string }[]): Promise<void>;
 }
 
+/**
+ * The phone's back key where the app must make one itself (the browser build: the browser's back button).
+ * Targets whose toolkit hears the key (Android) have none.
+ */
+export interface BackKeyPort {
+  /** Asks `listener` at each press, the last added first; the first to answer true takes it. */
+  subscribe(listener: () => boolean): () => void;
+  /**
+   * While true, a press steps back through the web view's own pages, as the browser does (the back key does
+   * the same on the web tab); while false (the start), it reaches the listeners and leaves the pages alone.
+   */
+  letPagesTakeBack(yes: boolean): void;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 
 export interface Platform {
@@ -471,4 +492,5 @@ export interface Platform {
   appExit?: AppExitPort;
   screenAwake?: ScreenAwakePort;
   appShortcuts?: AppShortcutPort;
+  backKey?: BackKeyPort;
 }

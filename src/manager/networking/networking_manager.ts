@@ -55,8 +55,22 @@ export class TimeoutError extends Error {
 /** What one look-up of the connectivity host found. */
 export type ProbeResult = 'reachable' | 'empty' | 'socketError';
 
-/** Resolves the connectivity host; only a failed look-up counts as unreachable, other errors pass on. */
+/**
+ * The path under the service's API that a target without name resolution asks to learn whether it is online.
+ * The service answers it without a session; any answer counts.
+ */
+export const REACHABILITY_PATH = 'api/v1/reachability';
+
+/**
+ * Resolves the connectivity host; only a failed look-up counts as unreachable, other errors pass on. A target
+ * that resolves no names (the browser) asks the service at REACHABILITY_PATH instead.
+ */
 export async function probeConnectivityHost(): Promise<ProbeResult> {
+  const { connectivity } = platform();
+  if (connectivity.probeService) {
+    const url = new URL(REACHABILITY_PATH, settings().SERVICE_BASE_URL).href;
+    return (await connectivity.probeService(url)) ? 'reachable' : 'socketError';
+  }
   try {
     const addresses = await platform().dns.lookup(settings().CONNECTIVITY_CHECK_HOST);
     if (addresses.length === 0) return 'empty';

@@ -1,7 +1,9 @@
+import { startDevServer } from '../../../devserver/server';
 import { startTestApp, type TestApp } from '../../../test/harness';
 import { ConnectionStatusSingleton } from '../../librarys/service/networking_services';
-import { SocketError, type ResolvedAddress } from '../../platform/types';
-import { NetworkManager } from './networking_manager';
+import { SocketError, type Platform, type ResolvedAddress } from '../../platform/types';
+import { configureSettings } from '../../config/settings';
+import { NetworkManager, REACHABILITY_PATH } from './networking_manager';
 
 /** What the name resolution of the connectivity host answers. */
 let answer: ResolvedAddress[] | Error;
@@ -49,5 +51,38 @@ describe('what a look-up of the connectivity host means', () => {
   test('any other failure of the look-up is passed on', async () => {
     answer = new RangeError('resolver broke');
     await expect(NetworkManager.getInstance().isNetworkConnect()).rejects.toThrow('resolver broke');
+  });
+});
+
+describe('a target that resolves no names asks the service itself', () => {
+  test('the probe goes to the API path of the service, whose answer decides, and no name is looked up', async () => {
+    const server = await startDevServer();
+    const asked: string[] = [];
+    answer = new RangeError('the connectivity host must not be looked up');
+    const target: Platform = app.platform;
+    const scripted = app.platform.connectivity;
+    target.connectivity = {
+      subscribe: (listener) => scripted.subscribe(listener),
+      async probeService(url) {
+        asked.push(url);
+        try {
+          await fetch(url, { method: 'HEAD' });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    };
+    try {
+      configureSettings({ SERVICE_BASE_URL: server.url });
+      expect(await NetworkManager.getInstance().isNetworkConnect()).toBe(true);
+      expect(server.state.recorder.requests.toArray().map((r) => `${r.method} ${r.url}`)).toEqual([
+        `HEAD /${REACHABILITY_PATH}`,
+      ]);
+    } finally {
+      await server.close();
+    }
+    expect(await ConnectionStatusSingleton._singleton.checkConnection()).toBe(false);
+    expect(asked).toEqual([`${server.url}${REACHABILITY_PATH}`, `${server.url}${REACHABILITY_PATH}`]);
   });
 });

@@ -68,4 +68,15 @@ describe('Android preferred locales', () => {
     phoneLanguages.set('id-ID', 'ja-JP');
     expect(locale.preferredLocales().map((l) => l.languageCode)).toEqual(['id', 'ja']);
   });
+
+  test('each change of the system settings is announced until the listener stops', () => {
+    const locale = startApp();
+    const heard: string[][] = [];
+    const stop = locale.subscribe(() => heard.push(locale.preferredLocales().map((l) => l.languageCode)));
+    phoneLanguages.set('en-US');
+    phoneLanguages.set('id-ID', 'en-US');
+    stop();
+    phoneLanguages.set('ja-JP');
+    expect(heard).toEqual([['en'], ['id', 'en']]);
+  });
 });

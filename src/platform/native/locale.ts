@@ -1,4 +1,6 @@
 import { getLocales } from 'expo-localization';
+// The listener helper of the library's native module (what its own useLocales hook listens with).
+import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 
 import type { DeviceLocale, LocalePort } from '../types';
 
@@ -16,6 +18,12 @@ export function createNativeLocale() {
         const countryCode = locale.languageRegionCode;
         return countryCode ? { languageCode, countryCode: countryCode.toUpperCase() } : { languageCode };
       });
+    },
+
+    /** The module's "onLocaleSettingsChanged": sent on every configuration change of the application. */
+    subscribe(listener: () => void) {
+      const subscription = addLocaleListener(() => listener());
+      return () => subscription.remove();
     },
   } satisfies LocalePort;
 }

@@ -331,9 +331,28 @@ export class ScriptedTextScale implements TextScalePort {
 /** The phone's languages, set by the driver. */
 export class ScriptedLocale implements LocalePort {
   locales: DeviceLocale[] = [{ languageCode: 'ja', countryCode: 'JP' }];
+  private readonly listeners = new Set<() => void>();
 
   preferredLocales(): DeviceLocale[] {
     return this.locales.map((l) => ({ ...l }));
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** The user changes the phone's languages: every listener hears of it. */
+  change(locales: DeviceLocale[]): void {
+    this.locales = locales.map((l) => ({ ...l }));
+    for (const l of [...this.listeners]) l();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }
 

@@ -19,8 +19,35 @@ export interface ProbeOptions {
 
 export const PROBE_TIMEOUT_MS = 5000;
 
+/**
+ * One small request to `url`: resolves when any HTTP answer came (whatever its status), fails with a
+ * SocketError when none came in time, the connection failed or the platform knows it is offline. `label`
+ * names the target in the error (never a query or a value).
+ */
+export async function probeAddress(url: string, label: string, options: ProbeOptions = {}): Promise<void> {
+  const { timeoutMs = PROBE_TIMEOUT_MS, knownOffline, fetchMode, credentials } = options;
+  if (knownOffline?.()) throw new SocketError(`offline ${label}`);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const init: RequestInit = { method: 'HEAD', signal: abort.signal, cache: 'no-store' };
+    if (fetchMode) init.mode = fetchMode;
+    if (credentials) init.credentials = credentials;
+    await fetch(url, init);
+  } catch (e) {
+    const why = abort.signal.aborted
+      ? `no answer in ${timeoutMs} ms`
+      : e instanceof Error
+        ? e.message
+        : String(e);
+    throw new SocketError(`${label}: ${why}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createProbeNameResolution(options: ProbeOptions = {}) {
-  const { scheme = 'https:', timeoutMs = PROBE_TIMEOUT_MS, knownOffline, fetchMode, credentials } = options;
+  const { scheme = 'https:', knownOffline } = options;
   return {
     async lookup(host: string): Promise<ResolvedAddress[]> {
       if (knownOffline?.()) throw new SocketError(`offline ${host}`);
@@ -30,23 +57,7 @@ export function createProbeNameResolution(options: ProbeOptions = {}) {
       } catch {
         throw new SocketError(`not a host name: ${host}`);
       }
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), timeoutMs);
-      try {
-        const init: RequestInit = { method: 'HEAD', signal: abort.signal, cache: 'no-store' };
-        if (fetchMode) init.mode = fetchMode;
-        if (credentials) init.credentials = credentials;
-        await fetch(url, init);
-      } catch (e) {
-        const why = abort.signal.aborted
-          ? `no answer in ${timeoutMs} ms`
-          : e instanceof Error
-            ? e.message
-            : String(e);
-        throw new SocketError(`${host}: ${why}`);
-      } finally {
-        clearTimeout(timer);
-      }
+      await probeAddress(url, host, options);
       // No address is known, only that the name resolved: one entry that stands for the host.
       return [{ address: host, family: 0 }];
     },

@@ -4,7 +4,8 @@ import type { NameResolutionPort } from '../types';
 /**
  * A probe of the host through fetch. It fails at once while the browser says it is offline. The probe uses
  * the page's own scheme (the local stand-in of the service is served over http), and a cross-origin host
- * answers opaquely, which is enough.
+ * answers opaquely, which is enough. The app itself never asks it: in the browser it learns whether it is
+ * online from its own service (the connectivity port's `probeService`), and sends no request to a third party.
  */
 export function createWebNameResolution() {
   return createProbeNameResolution({

@@ -23,5 +23,13 @@ export function createWebLocale(languages: () => readonly string[] = browserLang
         .map(deviceLocaleOf)
         .filter((locale): locale is DeviceLocale => locale !== undefined);
     },
+
+    /** The window's "languagechange": the user changed the browser's languages. */
+    subscribe(listener: () => void) {
+      if (typeof window === 'undefined') return () => undefined;
+      const changed = () => listener();
+      window.addEventListener('languagechange', changed);
+      return () => window.removeEventListener('languagechange', changed);
+    },
   } satisfies LocalePort;
 }

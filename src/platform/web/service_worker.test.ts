@@ -5,6 +5,7 @@ import vm from 'node:vm';
 
 import { buildServiceWorker } from '../../../scripts/build_service_worker';
 import { setLogSink } from '../../librarys/log';
+import { REACHABILITY_PATH } from '../../manager/networking/networking_manager';
 import {
   isAppPage,
   registerServiceWorker,
@@ -28,6 +29,7 @@ describe('the navigations the service worker answers with the app’s page', () 
   test.each<[string, string]>([
     ['the API', '/api/v1/subscribers'],
     ['the API’s root', '/api/'],
+    ['the reachability probe', `/${REACHABILITY_PATH}`],
     ['a site page', '/login'],
     ['a user page', '/user/unsubscribe/succeed'],
     ['a document', '/pdf/12'],

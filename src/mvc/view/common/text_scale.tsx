@@ -36,9 +36,10 @@ export interface AppTextProps extends TextProps {
 
 /**
  * The app's text: the theme's family, and the phone's text size applied within [1.0, 1.2] (React Native's
- * own scaling is turned off, since it has no lower bound).
+ * own scaling is turned off, since it has no lower bound). Not selectable unless asked, as on Android: in the
+ * browser a double tap on a control would otherwise leave its label selected.
  */
-export function AppText({ fixedScale = false, style, ...props }: AppTextProps) {
+export function AppText({ fixedScale = false, selectable = false, style, ...props }: AppTextProps) {
   const scale = useTextScale();
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? DEFAULT_TEXT_SIZE;
@@ -47,6 +48,7 @@ export function AppText({ fixedScale = false, style, ...props }: AppTextProps) {
   return (
     <Text
       {...props}
+      selectable={selectable}
       allowFontScaling={false}
       style={[
         flat,

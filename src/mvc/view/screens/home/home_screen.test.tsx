@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Dimensions, Pressable, type PressableProps, StyleSheet } from 'react-native';
+import {
+  DeviceEventEmitter,
+  Dimensions,
+  Pressable,
+  type PressableProps,
+  processColor,
+  StyleSheet,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
@@ -212,7 +219,7 @@ describe('the tabs', () => {
 describe('the ticket button', () => {
   test('stands centred with its bottom edge on the bottom inset', async () => {
     await showHome(34);
-    const box = style('home-bar-tickets');
+    const box = style('home-bar-tickets-box');
     expect([box.left, box.bottom, box.width, box.height]).toEqual([
       (Dimensions.get('window').width - 120) / 2,
       34,
@@ -232,16 +239,48 @@ describe('the ticket button', () => {
     await showHome();
     // The screen starts without the bubble whatever the value at its creation.
     expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
-    expect(style('home-bar-tickets').height).toBe(75);
+    expect(style('home-bar-tickets-box').height).toBe(75);
 
     act(() => tracking.set(true));
     expect(screen.getByTestId('home-tracking-notice')).toBeTruthy();
     expect(screen.getByText('位置情報を通知中')).toBeTruthy();
-    expect(style('home-bar-tickets').height).toBe(105);
+    expect(style('home-bar-tickets-box').height).toBe(105);
 
     act(() => tracking.set(false));
     expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
-    expect(style('home-bar-tickets').height).toBe(75);
+    expect(style('home-bar-tickets-box').height).toBe(75);
+  });
+});
+
+describe('the touch ripple (Android)', () => {
+  /** The ripple the host view hands to Android, as background or foreground drawable. */
+  const ripple = (testID: string) => {
+    const props = screen.getByTestId(testID).props;
+    return (props.nativeForegroundAndroid ?? props.nativeBackgroundAndroid) as
+      { type: string; color: unknown; borderless: boolean } | undefined;
+  };
+
+  test('each bar tab shows a bounded ripple, the ticket button a green one clipped to its rounded shape', async () => {
+    await showHome();
+    for (const id of [TAB_IDS.web, TAB_IDS.settings]) {
+      expect(ripple(id)).toEqual(expect.objectContaining({ type: 'RippleAndroid', borderless: false }));
+    }
+    expect(ripple(TAB_IDS.tickets)).toEqual(
+      expect.objectContaining({
+        type: 'RippleAndroid',
+        color: processColor(COLORS.green),
+        borderless: false,
+      }),
+    );
+    // The ripple fills the button, which its rounded shape clips.
+    expect(style(TAB_IDS.tickets).flex).toBe(1);
+    const shape = style('home-bar-tickets-body');
+    expect([shape.overflow, shape.borderTopLeftRadius, shape.borderTopRightRadius, shape.height]).toEqual([
+      'hidden',
+      60,
+      60,
+      75,
+    ]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
-  BackHandler,
   Image,
   type ImageSourcePropType,
   Platform,
@@ -30,7 +29,10 @@ import { TicketsScreen } from '../tickets/tickets_screen';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import { createWebScreenState, WebScreen } from '../web/web_screen';
 import { messageBorderPath, type PathFigure } from './message_border';
+import { BottomBarSpace } from './bottom_bar_space';
 import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
+import { addBackKeyHandler, letPagesTakeBack } from '../../common/back_key';
+import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'HomeScreen';
 
@@ -43,6 +45,8 @@ const TICKET_BUTTON_HEIGHT = 75;
 /** The room above the ticket button for the notice bubble. */
 const NOTICE_HEIGHT = 30;
 export const TRACKING_NOTICE_TEXT = '位置情報を通知中';
+/** The ticket button's touch ripple (Android): the brand green, lighter than the button's own. */
+export const TICKET_RIPPLE = { color: COLORS.green, foreground: true } as const;
 
 /**
  * The app's main screen: the web site, the settings and the ticket list, created once and kept alive with
@@ -113,8 +117,26 @@ export function HomeScreen() {
     [],
   );
 
+  // Set before the back key is heard, so that the app's history entry is not made only to be left at once.
+  // In the browser, the back button moves through the site's pages while the web tab is in front, as the back
+  // key does there; elsewhere it is the app's back key and leaves the hidden pages alone.
+  const [focused, setFocused] = useState(() => !navigation || navigation.isFocused());
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useEffect(() => {
+    letPagesTakeBack(focused && selectedIndex === 0);
+    return () => letPagesTakeBack(false);
+  }, [focused, selectedIndex]);
+
+  useEffect(() => {
+    return addBackKeyHandler(() => {
       // A screen opened over the home screen is closed by the stack itself.
       if (navigation && !navigation.isFocused()) return false;
       if (shown.current !== 0) {
@@ -126,9 +148,10 @@ export function HomeScreen() {
       // The home screen is never taken off the stack by the back key.
       return true;
     });
-    return () => subscription.remove();
   }, [navigation, webScreen]);
 
+  const insets = useSafeAreaInsets();
+  const barSpace = BAR_HEIGHT + insets.bottom;
   const homeText = useLocalizedText(LocalizationsKey.home_screen);
   const settingText = useLocalizedText(LocalizationsKey.tab_setting_screen);
   const tabs = [
@@ -138,16 +161,24 @@ export function HomeScreen() {
   ];
   return (
     <View style={styles.page} testID="home-screen">
+      {/* The body runs the full height of the screen, under the bottom bar, which lies over its foot. */}
       <View style={styles.body}>
-        {tabs.map((tab, index) => (
-          <View
-            key={index}
-            style={[styles.tab, index !== selectedIndex && styles.hidden]}
-            testID={`home-tab-${index}`}
-          >
-            {tab}
-          </View>
-        ))}
+        <BottomBarSpace.Provider value={barSpace}>
+          {tabs.map((tab, index) => (
+            <View
+              key={index}
+              style={[
+                styles.tab,
+                // A site's page cannot make room for the bar itself: the web tab ends where the bar begins.
+                index === 0 && { bottom: barSpace },
+                index !== selectedIndex && styles.hidden,
+              ]}
+              testID={`home-tab-${index}`}
+            >
+              {tab}
+            </View>
+          ))}
+        </BottomBarSpace.Provider>
       </View>
       <OrvalleBottomAppBar
         items={[
@@ -196,33 +227,41 @@ function TicketButton({
   const tint = selected ? COLORS.barSelected : COLORS.white;
   const height = TICKET_BUTTON_HEIGHT + (isTracking ? NOTICE_HEIGHT : 0);
   return (
-    <Pressable
+    <View
       style={[styles.ticketBox, { left: (width - TICKET_BUTTON_WIDTH) / 2, bottom: insets.bottom, height }]}
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityLabel={isTracking ? `${text}、${TRACKING_NOTICE_TEXT}` : text}
-      // aria-selected, not accessibilityState: React Native Web reads only the former, native reads both.
-      aria-selected={selected}
-      testID="home-bar-tickets"
+      pointerEvents="box-none"
+      testID="home-bar-tickets-box"
     >
       {isTracking && <TrackingNotice />}
-      <View style={styles.ticketButton} testID="home-bar-tickets-body">
-        <View style={styles.space} />
-        <Image
-          source={icTicket}
-          style={[styles.ticketIcon, { tintColor: tint }]}
-          testID="home-bar-tickets-icon"
-        />
-        <View style={styles.space} />
-        <AppText
-          style={[styles.ticketText, { color: tint }]}
-          numberOfLines={1}
-          testID="home-bar-tickets-label"
+      {/* The rounded shape clips the ripple: a ripple of a Pressable alone fills its whole rectangle. */}
+      <View style={styles.ticketShape} testID="home-bar-tickets-body">
+        <Pressable
+          style={[styles.ticketButton, CONTROL_STYLE]}
+          onPress={onPress}
+          android_ripple={TICKET_RIPPLE}
+          accessibilityRole="tab"
+          accessibilityLabel={isTracking ? `${text}、${TRACKING_NOTICE_TEXT}` : text}
+          // aria-selected, not accessibilityState: React Native Web reads only the former, native reads both.
+          aria-selected={selected}
+          testID="home-bar-tickets"
         >
-          {text}
-        </AppText>
+          <View style={styles.space} />
+          <Image
+            source={icTicket}
+            style={[styles.ticketIcon, { tintColor: tint }]}
+            testID="home-bar-tickets-icon"
+          />
+          <View style={styles.space} />
+          <AppText
+            style={[styles.ticketText, { color: tint }]}
+            numberOfLines={1}
+            testID="home-bar-tickets-label"
+          >
+            {text}
+          </AppText>
+        </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -362,15 +401,16 @@ function PinGlyph({ color, size }: { color: string; size: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: COLORS.white },
-  body: { flex: 1 },
+  page: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.white },
+  body: { ...StyleSheet.absoluteFill },
   tab: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   ticketBox: { position: 'absolute', width: TICKET_BUTTON_WIDTH },
-  ticketButton: {
+  ticketButton: { flex: 1, alignItems: 'center' },
+  ticketShape: {
     width: TICKET_BUTTON_WIDTH,
     height: TICKET_BUTTON_HEIGHT,
-    alignItems: 'center',
+    overflow: 'hidden',
     backgroundColor: COLORS.barGreen,
     borderTopLeftRadius: 60,
     borderTopRightRadius: 60,

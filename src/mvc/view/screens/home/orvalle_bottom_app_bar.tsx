@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
+import { CONTROL_STYLE } from '../../common/control_style';
+
+/** The bar tabs' touch ripple (Android), bounded by the tab's slot: a light wash over the bar's green. */
+export const TAB_RIPPLE = { color: 'rgba(255, 255, 255, 0.3)', borderless: false } as const;
 
 /** One tab of the bar: its glyph, drawn in the colour given, and its label. */
 export interface OrvalleBottomAppBarItem {
@@ -56,8 +60,9 @@ export function OrvalleBottomAppBar({
     return (
       <Pressable
         key={item.testID}
-        style={[styles.slot, { height }]}
+        style={[styles.slot, CONTROL_STYLE, { height }]}
         onPress={() => _updateIndex(index)}
+        android_ripple={TAB_RIPPLE}
         accessibilityRole="tab"
         accessibilityLabel={item.text}
         // aria-selected, not accessibilityState: React Native Web reads only the former, native reads both.

@@ -3,13 +3,14 @@ import * as jpeg from 'jpeg-js';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
 
 import { startTestApp, type TestApp } from '../../../../../test/harness';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
 import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
 import { Ticket } from '../../../model/ticket';
 import { ViewPlaceProvider } from '../../common/view_place';
-import { TicketImageScreen } from './ticket_image_screen';
+import { PRINTING, TicketImageScreen } from './ticket_image_screen';
 
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
 
@@ -140,5 +141,48 @@ describe('the bands', () => {
     fireEvent.press(screen.getByTestId('ticket-image-close'));
     expect(navigator.calls).toEqual(['goBack']);
     expect(app.platform.print.printed).toEqual([]);
+  });
+
+  test('the back key closes the screen as "閉じる" does', () => {
+    show(ticketWith(base64(picture('png', 4, 4))));
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(navigator.calls).toEqual(['goBack']);
+  });
+});
+
+describe('printing twice', () => {
+  test('a second tap while the first print is being prepared: the button says so, and nothing more is printed', async () => {
+    const recording = app.platform.print;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const real = recording.print.bind(recording);
+    recording.print = async (name, layout) => {
+      asked += 1;
+      await held;
+      return real(name, layout);
+    };
+    show(ticketWith(base64(picture('png', 4, 4))));
+    const button = () => screen.getByTestId('ticket-image-print');
+
+    fireEvent.press(button());
+    await waitFor(() => expect(screen.getByText(PRINTING)).toBeTruthy());
+    expect(button().props.accessibilityState).toEqual(
+      expect.objectContaining({ busy: true, disabled: true }),
+    );
+    expect(button().props.accessibilityLabel).toBe('印刷');
+    fireEvent.press(button());
+    await settle();
+    expect(asked).toBe(1);
+
+    release();
+    await waitFor(() => expect(screen.getByText('印刷')).toBeTruthy());
+    expect(button().props.accessibilityState).toEqual(
+      expect.objectContaining({ busy: false, disabled: false }),
+    );
+    expect(recording.printed).toHaveLength(1);
+    // Once it is done, the next tap prints again.
+    fireEvent.press(button());
+    await waitFor(() => expect(recording.printed).toHaveLength(2));
   });
 });

@@ -1,7 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { boundedWait } from '../../../../librarys/bounded_wait';
 import { ViewManager } from '../../../../manager/view/view_manager';
 import { Ticket } from '../../../model/ticket';
 import { AppText } from '../../common/text_scale';
@@ -9,9 +11,15 @@ import { COLORS } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { ScreenAwakeHold } from './screen_awake_hold';
 import { TicketImageVC, ticketPicture } from './ticket_image_vc';
+import { addBackKeyHandler } from '../../common/back_key';
+import { CONTROL_STYLE } from '../../common/control_style';
 
 const CLOSE = '閉じる';
 const PRINT = '印刷';
+/** The print button's label while a print is being prepared; another tap then does nothing. */
+export const PRINTING = '印刷中…';
+/** How long the button may show a print under way: the print dialog may never say that it has opened. */
+export const PRINT_BUSY_LIMIT_MS = 30_000;
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
 const BAND_HEIGHT = 56;
 
@@ -30,8 +38,48 @@ export function TicketImageScreen() {
     awake.start();
     return () => awake.stop();
   }, []);
+  // The route's navigation when the screen stands in the app's stack (absent when drawn on its own).
+  const navigation = useContext(NavigationContext);
   // Decoded on every drawing: the screen keeps no copy of the picture.
   const picture = argument instanceof Ticket ? ticketPicture(argument.file_path) : undefined;
+  const [printing, setPrinting] = useState(false);
+  // Read by the taps themselves: two taps may come before the next drawing.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The back key closes the picture as "閉じる" does, while the picture is the screen in front.
+  useEffect(
+    () =>
+      addBackKeyHandler(() => {
+        if (navigation && !navigation.isFocused()) return false;
+        ViewManager.getInstance().back(place);
+        return true;
+      }),
+    [navigation, place],
+  );
+
+  /** Prints the picture; a tap while a print is being prepared is ignored, the button saying why. */
+  const print = () => {
+    if (!picture || busy.current) return;
+    busy.current = true;
+    setPrinting(true);
+    const { outcome } = boundedWait(
+      'TicketImageScreen',
+      'print',
+      () => vc.onPrint(picture.bytes),
+      PRINT_BUSY_LIMIT_MS,
+    );
+    void outcome.then(() => {
+      busy.current = false;
+      if (mounted.current) setPrinting(false);
+    });
+  };
 
   return (
     <View
@@ -40,7 +88,7 @@ export function TicketImageScreen() {
     >
       <View style={styles.band}>
         <Pressable
-          style={styles.close}
+          style={[styles.close, CONTROL_STYLE]}
           onPress={() => ViewManager.getInstance().back(place)}
           accessibilityRole="button"
           accessibilityLabel={CLOSE}
@@ -49,16 +97,16 @@ export function TicketImageScreen() {
           <AppText style={styles.closeText}>{CLOSE}</AppText>
         </Pressable>
         <Pressable
-          style={styles.print}
-          onPress={() => {
-            if (picture) void vc.onPrint(picture.bytes);
-          }}
+          style={[styles.print, CONTROL_STYLE]}
+          onPress={print}
           accessibilityRole="button"
           accessibilityLabel={PRINT}
-          accessibilityState={{ disabled: !picture }}
+          accessibilityState={{ disabled: !picture || printing, busy: printing }}
           testID="ticket-image-print"
         >
-          <AppText style={styles.printText}>{PRINT}</AppText>
+          <AppText style={[styles.printText, printing && styles.printing]}>
+            {printing ? PRINTING : PRINT}
+          </AppText>
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -102,6 +150,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   printText: { color: COLORS.textGreen, fontSize: 15 },
+  printing: { color: '#555555' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
   picture: { width: '100%', height: '100%' },
   missing: { color: COLORS.black, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },

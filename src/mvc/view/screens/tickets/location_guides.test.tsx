@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import React from 'react';
-import { Image, Modal, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image, Modal, StyleSheet, Text } from 'react-native';
 
 import { AppText, TextScaleProvider } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
@@ -120,8 +120,9 @@ describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, controls }) 
     images.forEach((image, i) => {
       const { width, height } = pngSize(pictures[i]);
       const style = StyleSheet.flatten(image.props.style);
-      expect(style.width).toBe('100%');
-      expect(style.aspectRatio).toBeCloseTo(width / height, 5);
+      // Across the card (the window less its two margins of 16, at most 560), its height given outright.
+      expect(style.width).toBe(Math.min(560, Dimensions.get('window').width - 32));
+      expect(Number(style.width) / Number(style.height)).toBeCloseTo(width / height, 5);
       expect(image.props.resizeMode).toBe('contain');
     });
   });

@@ -7,6 +7,7 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -14,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
+import { CONTROL_STYLE } from '../../common/control_style';
 
 // The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
 const guide1: ImageSourcePropType = require('../../../../../assets/images/guide1.png');
@@ -78,10 +80,27 @@ function Body({ children, note = false }: { children: string; note?: boolean }) 
   );
 }
 
-/** A picture across the whole card, its proportions kept. */
+/** The card's width in a window `windowWidth` wide: less the margins and insets, at most CARD_MAX_WIDTH. */
+function guideCardWidth(windowWidth: number, insetLeft: number, insetRight: number): number {
+  return Math.max(0, Math.min(CARD_MAX_WIDTH, windowWidth - insetLeft - insetRight - 2 * SCREEN_MARGIN));
+}
+
+/**
+ * A picture across the whole card, its proportions kept. Its height is given outright: a browser draws an
+ * image with only an aspect ratio at its file's own height, which leaves wide empty bands around it.
+ */
 function Picture({ source, testID }: { source: ImageSourcePropType; testID: string }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const cardWidth = guideCardWidth(width, insets.left, insets.right);
   return (
-    <Image testID={testID} source={source} style={styles.picture} resizeMode="contain" accessible={false} />
+    <Image
+      testID={testID}
+      source={source}
+      style={[styles.picture, { width: cardWidth, height: cardWidth / PICTURE_ASPECT_RATIO }]}
+      resizeMode="contain"
+      accessible={false}
+    />
   );
 }
 
@@ -106,7 +125,7 @@ function GuideTouch({
 }) {
   return (
     <Pressable
-      style={style}
+      style={[style, CONTROL_STYLE]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -355,6 +374,7 @@ export function HelpGuide2({ visible, onClose }: { visible: boolean; onClose(): 
 }
 
 const SCREEN_MARGIN = 16;
+const CARD_MAX_WIDTH = 560;
 const TEXT_MARGIN = 20;
 
 const styles = StyleSheet.create({
@@ -363,7 +383,7 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     width: '100%',
-    maxWidth: 560,
+    maxWidth: CARD_MAX_WIDTH,
     alignSelf: 'center',
     borderRadius: 8,
     overflow: 'hidden',
@@ -371,9 +391,9 @@ const styles = StyleSheet.create({
   },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 16 },
-  topSpace: { height: 24 },
+  topSpace: { height: 16 },
   footer: { paddingHorizontal: TEXT_MARGIN, paddingTop: 12, paddingBottom: 20, gap: 16 },
-  picture: { width: '100%', height: undefined, aspectRatio: PICTURE_ASPECT_RATIO, marginVertical: 12 },
+  picture: { alignSelf: 'center', marginVertical: 4 },
   heading: {
     color: COLORS.textGreen,
     fontSize: 18,

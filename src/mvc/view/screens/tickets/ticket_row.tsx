@@ -5,6 +5,7 @@ import { log } from '../../../../librarys/log';
 import type { Ticket } from '../../../model/ticket';
 import type { ZonedDate } from '../../../model/zoned_date';
 import { AppText } from '../../common/text_scale';
+import { CONTROL_STYLE } from '../../common/control_style';
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
 const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
@@ -170,7 +171,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
           </AppText>
 
           <Pressable
-            style={[styles.showButton, { backgroundColor: colours.button }]}
+            style={[styles.showButton, CONTROL_STYLE, { backgroundColor: colours.button }]}
             onPress={() => onShowTicket(ticket)}
             accessibilityRole="button"
             accessibilityLabel="遊漁券を表示"
@@ -194,7 +195,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
                 位置情報を監視員に知らせる
               </AppText>
               <Pressable
-                style={styles.helpIcon}
+                style={[styles.helpIcon, CONTROL_STYLE]}
                 onPress={onLocationHelp}
                 hitSlop={10}
                 accessibilityRole="button"
@@ -259,7 +260,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
             </Pressable>
           ) : (
             <Pressable
-              style={styles.detailsToggle}
+              style={[styles.detailsToggle, CONTROL_STYLE]}
               onPress={() => setDetailsOpen(true)}
               accessibilityRole="button"
               accessibilityLabel="さらに詳細を見る"

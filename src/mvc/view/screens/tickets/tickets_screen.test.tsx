@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { OUTSIDE_PERIOD_MESSAGE } from '../../../../../devserver/api';
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
@@ -16,6 +17,7 @@ import {
 import { DataManager } from '../../../../manager/database/data_manager';
 import { Ticket } from '../../../model/ticket';
 import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { TextScaleProvider } from '../../common/text_scale';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { NOT_SAVED_TEXT, savedText, TicketsScreen } from './tickets_screen';
 import { TicketsScreenState } from './tickets_screen_state';
@@ -297,6 +299,31 @@ describe('the line that says whether the tickets are on the phone', () => {
     expect(screen.getByTestId('tickets-ready').props.children).toBe(savedText(SYNC_NOW.getTime()));
   });
 
+  test.each([1.0, 1.2])(
+    'at text scale %s the line keeps the height of its text: nothing squeezes it',
+    async (scale) => {
+      await signIn();
+      await SHARED_PREFERENCE.setStringWithKey(K.LAST_TICKET_SYNC, String(SYNC_NOW.getTime()));
+      state = new TicketsScreenState();
+      render(
+        <TextScaleProvider scale={scale}>
+          <ViewPlaceProvider routeName="/HOME_VIEW">
+            <TicketsScreen state={state} />
+          </ViewPlaceProvider>
+        </TextScaleProvider>,
+      );
+      await settle();
+      const line = screen.getByTestId('tickets-ready');
+      const style = StyleSheet.flatten(line.props.style);
+      expect(style.fontSize).toBeCloseTo(12 * scale, 5);
+      // Its box is its text's: not shrunk by the list below it, no height or line height below the text's own.
+      expect(style.flexShrink).toBe(0);
+      expect([style.height, style.maxHeight]).toEqual([undefined, undefined]);
+      expect(style.lineHeight === undefined || style.lineHeight >= style.fontSize).toBe(true);
+      expect(line.props.numberOfLines).toBe(1);
+    },
+  );
+
   test('a failed reload leaves the time of the last one that succeeded', async () => {
     server.state.addTicket({ order_id: 'DAY', ticket_type: 1, day: TODAY });
     await signIn();
@@ -514,6 +541,20 @@ describe('opening a ticket’s picture', () => {
     expect((navigator.pushed[0].argument as Ticket).order_id).toBe('A');
     expect(overlay).toEqual([]);
     expect(server.state.inspect().requests).toEqual([]);
+  });
+
+  test('an order listed more than once opens its last entry', async () => {
+    showScreen();
+    await waitFor(() => expect(drawnList()).toEqual(['日券', '期間券']));
+    const [first, middle, last] = ['first', 'middle', 'last'].map((name) =>
+      Ticket.fromMap(ticketObject({ order_id: 'TWICE', file_path: name })),
+    );
+    const other = Ticket.fromMap(ticketObject({ order_id: 'OTHER', file_path: 'other' }));
+    await act(async () => {
+      state.ticketsVC.tickets = [Ticket.section1(), first, other, middle, Ticket.section2(), last];
+    });
+    await act(() => state.showTicketImage('TWICE'));
+    expect(navigator.pushed.map((p) => (p.argument as Ticket).file_path)).toEqual(['last']);
   });
 
   test.each([

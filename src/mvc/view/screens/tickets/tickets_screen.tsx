@@ -11,10 +11,12 @@ import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
+import { useBottomBarSpace } from '../home/bottom_bar_space';
 import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
 import { TicketRow } from './ticket_row';
 import { ERROR_DIALOG_TITLE, OFFLINE_DIALOG, TicketsScreenState } from './tickets_screen_state';
 import type { TicketsVC } from './tickets_vc';
+import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'TicketsScreen';
 export const NOT_SAVED_TEXT = '未保存：電波のある場所で更新してください';
@@ -58,7 +60,7 @@ function BarAction({
 }) {
   return (
     <Pressable
-      style={styles.action}
+      style={[styles.action, CONTROL_STYLE]}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={caption}
@@ -111,6 +113,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
     [state, vc],
   );
 
+  const barSpace = useBottomBarSpace();
   const tickets = vc.tickets;
   const ready = readyLine(vc);
   const close = () => state.closeDialog();
@@ -157,7 +160,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
           maxToRenderPerBatch={6}
           windowSize={5}
           removeClippedSubviews
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, { paddingBottom: styles.list.paddingBottom + barSpace }]}
           testID="tickets-list"
         />
       )}
@@ -209,7 +212,8 @@ const styles = StyleSheet.create({
   },
   actionGlyph: { fontSize: 20, color: COLORS.darkGreen, lineHeight: 22 },
   actionCaption: { fontSize: 10, color: COLORS.darkGreen },
-  ready: { fontSize: 12, color: '#555555', paddingHorizontal: 16, paddingTop: 6 },
+  // Never squeezed by the list below it: a one-line text that may shrink is cut to less than its line.
+  ready: { flexShrink: 0, fontSize: 12, color: '#555555', paddingHorizontal: 16, paddingTop: 6 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   section: { paddingTop: 16, paddingBottom: 6 },

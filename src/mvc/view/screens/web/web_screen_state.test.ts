@@ -326,9 +326,9 @@ describe('finished pages', () => {
   test('a list a load left on the tickets screen shows its two headings only once the sign-out is done', async () => {
     const tickets = new TicketsScreenState();
     tickets.ticketsVC.tickets = [
-      Ticket.section1(SYNC_NOW),
+      Ticket.section1(SYNC_NOW.getTime()),
       Ticket.fromMap(ticketObject({ order_id: 'A' })),
-      Ticket.section2(SYNC_NOW),
+      Ticket.section2(SYNC_NOW.getTime()),
     ];
     const redraws = tickets.redraws.getSnapshot();
     open();
