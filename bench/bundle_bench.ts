@@ -74,8 +74,8 @@ export function firstScreenWatch(testId: string): string {
 
 /** Each target's first screen, the targets taken in turn in every round so that they share the machine's load. */
 export async function firstScreens(targets: Target[]): Promise<FirstScreen[]> {
-  // Ports of their own, apart from the end-to-end tests' ports.
-  const servers = await Promise.all(targets.map((target, i) => serveStatic(target.webDir, 8097 + i)));
+  // Free ports, so that runs beside each other and beside the end-to-end tests never collide.
+  const servers = await Promise.all(targets.map((target) => serveStatic(target.webDir, 0)));
   const browser = await launchChromium();
   try {
     const times: number[][] = targets.map(() => []);
