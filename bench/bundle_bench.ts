@@ -21,8 +21,12 @@ export function blankProject(dir: string, entry: string): Promise<void> {
     entry: `bench/blank_app/${entry}`,
     name: 'orvalle-blank',
     title: 'Blank',
-    // The module the build configuration's resolver hands the navigation stack.
-    copy: ['src/platform/web/stack_interaction_manager.ts', `bench/blank_app/${entry}`],
+    // The modules the build configuration's resolver hands the navigation stack and Animated.
+    copy: [
+      'src/platform/web/stack_interaction_manager.ts',
+      'src/platform/web/animated.ts',
+      `bench/blank_app/${entry}`,
+    ],
   });
 }
 

@@ -1,0 +1,172 @@
+// The first screen drawn before the screen stack: the stack (with every other screen) arrives in a chunk of its
+// own after the first frame. Each test holds that chunk back, so that what happens before it arrives, while it
+// arrives and when it fails is seen for certain.
+import type { BrowserContext, Page, Route } from 'playwright-core';
+
+import { signedInThroughStorage, useAppUnderTest, visible } from './app_under_test';
+import { keepToLocalHost, phoneContextOptions } from './browser';
+import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
+
+const STACK_CHUNK = '**/_expo/static/js/web/app_stack-*.js';
+
+interface HeldChunk {
+  /** Resolves once the page has asked for the chunk. */
+  asked: Promise<void>;
+  /** Lets the held request through. */
+  release(): Promise<void>;
+  /** Fails the held request as a lost connection does. */
+  fail(): Promise<void>;
+}
+
+/** Holds the page's first request for the stack's chunk until the test lets it through or fails it. */
+async function holdStackChunk(page: Page): Promise<HeldChunk> {
+  let held: Route | undefined;
+  let asked!: () => void;
+  const askedFor = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(
+    STACK_CHUNK,
+    (route) => {
+      held = route;
+      asked();
+    },
+    { times: 1 },
+  );
+  const taken = async () => {
+    await askedFor;
+    if (!held) throw new Error('no request for the chunk');
+    return held;
+  };
+  return {
+    asked: askedFor,
+    release: async () => (await taken()).continue(),
+    fail: async () => (await taken()).abort('internetdisconnected'),
+  };
+}
+
+describe('the first screen before the screen stack', () => {
+  const app = useAppUnderTest({ port: E2E_PORT, webDir: E2E_WEB_DIR, seed: { demo: false } });
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  // A context of its own without the service worker, so that every request of the page goes through the
+  // test's hold (a worker's fetches bypass the page's routes).
+  beforeEach(async () => {
+    context = await app.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    await keepToLocalHost(context);
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  /** The tutorial page the pager shows (1 for the first), from where it has scrolled to. */
+  const pageShown = () =>
+    page
+      .getByTestId('help-pager')
+      .first()
+      .evaluate((pager) => Math.round(pager.scrollLeft / pager.clientWidth) + 1);
+  const pagerOffset = () =>
+    page
+      .getByTestId('help-pager')
+      .first()
+      .evaluate((pager) => pager.scrollLeft);
+  /** Waits until the pager has come to rest on `n`. */
+  const onPage = (n: number) =>
+    page.waitForFunction((at) => {
+      const pager = document.querySelector('[data-testid=help-pager]');
+      return pager !== null && pager.scrollLeft === (at - 1) * pager.clientWidth;
+    }, n);
+
+  test('a tutorial page turned before the stack arrives stays where it is, in the same elements, and still turns', async () => {
+    const chunk = await holdStackChunk(page);
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await chunk.asked;
+    await page.locator('[data-testid=help-page-1] [data-testid=help-next]').click();
+    await onPage(2);
+    const offset = await pagerOffset();
+    expect(offset).toBeGreaterThan(0);
+    // The elements drawn before the hand-over carry a mark; a redrawn tutorial would lose it.
+    await page
+      .getByTestId('help-screen')
+      .first()
+      .evaluate((screen) => {
+        (screen as unknown as { drawnBefore: boolean }).drawnBefore = true;
+      });
+
+    await chunk.release();
+    await page.getByTestId('frame-stack').first().waitFor({ state: 'attached' });
+    // Two frames, for anything the arrival would move.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(
+      page
+        .getByTestId('help-screen')
+        .first()
+        .evaluate((screen) => (screen as unknown as { drawnBefore?: boolean }).drawnBefore === true),
+    ).resolves.toBe(true);
+    expect(await page.getByTestId('help-screen').count()).toBe(1);
+    expect(await pageShown()).toBe(2);
+    expect(await pagerOffset()).toBe(offset);
+
+    // The stack stands beneath: the tutorial still takes the taps.
+    await page.locator('[data-testid=help-page-2] [data-testid=help-next]').click();
+    await onPage(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('skipping the tutorial before the stack arrives waits for it and then opens the home screen', async () => {
+    const chunk = await holdStackChunk(page);
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await chunk.asked;
+    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+    // Nothing opens, and nothing fails, while the stack is on its way.
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    await expect(page.getByTestId('help-screen').first().isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+
+    await chunk.release();
+    await visible(page, 'home-screen');
+    // Once the home screen has slid in, the tutorial is no longer drawn beneath it.
+    await page.getByTestId('help-screen').first().waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a stack that fails to load says so with a retry; the tutorial stays usable, and the retry brings the skip it waited for', async () => {
+    const chunk = await holdStackChunk(page);
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await chunk.fail();
+    await visible(page, 'frame-load-failed');
+    await expect(page.getByTestId('frame-load-failed').first().textContent()).resolves.toContain(
+      '画面を読み込めませんでした',
+    );
+    await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+
+    await page.getByRole('button', { name: '再読み込み' }).click();
+    await visible(page, 'home-screen');
+    expect(await page.getByTestId('frame-load-failed').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a returning user whose home screen fails to load sees the error instead of a spinner, and the retry brings it', async () => {
+    // The first visit leaves the tutorial behind: the next start opens the home screen, which comes with the
+    // stack.
+    await page.goto(`${E2E_ORIGIN}/`);
+    await visible(page, 'help-screen');
+    await signedInThroughStorage(page, app.server, E2E_ORIGIN);
+    const chunk = await holdStackChunk(page);
+    await page.reload();
+    await chunk.fail();
+    await visible(page, 'frame-load-failed');
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    await page.getByTestId('frame-load-retry').first().click();
+    await visible(page, 'home-screen');
+    expect(errors).toEqual([]);
+  });
+});
