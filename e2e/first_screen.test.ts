@@ -12,34 +12,40 @@ const STACK_CHUNK = '**/_expo/static/js/web/app_stack-*.js';
 interface HeldChunk {
   /** Resolves once the page has asked for the chunk. */
   asked: Promise<void>;
-  /** Lets the held request through. */
+  /** Lets the held requests through, and every later one. */
   release(): Promise<void>;
-  /** Fails the held request as a lost connection does. */
+  /** Fails the held requests, and every later one until `allow`, as a lost connection does. */
   fail(): Promise<void>;
+  allow(): void;
 }
 
-/** Holds the page's first request for the stack's chunk until the test lets it through or fails it. */
+/** Holds the page's requests for the stack's chunk until the test lets them through or fails them. */
 async function holdStackChunk(page: Page): Promise<HeldChunk> {
-  let held: Route | undefined;
+  const held: Route[] = [];
+  let mode: 'hold' | 'fail' | 'pass' = 'hold';
   let asked!: () => void;
   const askedFor = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(
-    STACK_CHUNK,
-    (route) => {
-      held = route;
-      asked();
-    },
-    { times: 1 },
-  );
-  const taken = async () => {
-    await askedFor;
-    if (!held) throw new Error('no request for the chunk');
-    return held;
-  };
+  await page.route(STACK_CHUNK, async (route) => {
+    if (mode === 'pass') return route.continue();
+    if (mode === 'fail') return route.abort('internetdisconnected');
+    held.push(route);
+    asked();
+  });
   return {
     asked: askedFor,
-    release: async () => (await taken()).continue(),
-    fail: async () => (await taken()).abort('internetdisconnected'),
+    release: async () => {
+      await askedFor;
+      mode = 'pass';
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+    fail: async () => {
+      await askedFor;
+      mode = 'fail';
+      await Promise.all(held.splice(0).map((route) => route.abort('internetdisconnected')));
+    },
+    allow: () => {
+      mode = 'pass';
+    },
   };
 }
 
@@ -148,6 +154,7 @@ describe('the first screen before the screen stack', () => {
     await page.locator('[data-testid=help-page-1] [data-testid=help-skip]').click();
     expect(await page.getByTestId('home-screen').count()).toBe(0);
 
+    chunk.allow();
     await page.getByRole('button', { name: '再読み込み' }).click();
     await visible(page, 'home-screen');
     expect(await page.getByTestId('frame-load-failed').count()).toBe(0);
@@ -165,6 +172,7 @@ describe('the first screen before the screen stack', () => {
     await chunk.fail();
     await visible(page, 'frame-load-failed');
     expect(await page.getByTestId('home-screen').count()).toBe(0);
+    chunk.allow();
     await page.getByTestId('frame-load-retry').first().click();
     await visible(page, 'home-screen');
     expect(errors).toEqual([]);

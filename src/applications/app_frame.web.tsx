@@ -21,6 +21,9 @@ const C = 'OrvalleApp';
 
 type StackModule = typeof import('./app_stack');
 
+/** Metro's prefetch: fetches a chunk without running any of its modules. */
+declare function __prefetchImport(path: string): void;
+
 const loadStack = () => loadChunk(() => import('./app_stack'));
 
 /** How long the first page stays beneath a card that came or went without a transition that ends. */
@@ -79,8 +82,12 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
     return () => views.setNavigator(undefined);
   }, [pending]);
 
-  // The stack is loaded once the first screen is chosen: after its first frame has been shown when it is the
-  // tutorial, at once when the first screen comes with it.
+  // The chunk's file is fetched at once, beside the start-up work: the browser reads it off the page's thread,
+  // and none of its modules runs before the first screen asks for them.
+  useEffect(() => __prefetchImport('./app_stack'), []);
+
+  // The stack's modules run once the first screen is chosen: after its first frame has been shown when it is
+  // the tutorial, at once when the first screen comes with it.
   const waitsForFrame = first?.id === VIEW_KEY_ID.HELP_VIEW;
   useEffect(() => {
     if (!first || stack || failed) return;
