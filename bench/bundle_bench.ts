@@ -1,8 +1,8 @@
 // The web bundle against a blank Expo app built in the same run with the same toolchain: the size of the
 // JavaScript each ships, and the time from navigation to the first screen in Chromium (the app's tutorial,
-// the blank app's one text). Goal: the first screen within 1.5 × the blank app's time. Beside them, the same
-// blank app inside the navigation stack the app's frame is built on: what that stack costs before any screen
-// of the app's own is drawn.
+// the blank app's one text). Goals: the first screen within 1.5 × the blank app's time, with at most 450 KiB
+// of JavaScript loaded by then. Beside them, the same blank app inside the navigation stack the app's frame is
+// built on: what that stack costs before any screen of the app's own is drawn.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import { entryProject, exportWeb } from '../e2e/web_export';
 import { median } from './bench_world';
 
 const ROUNDS = 7;
+const MAX_TIME_RATIO = 1.5;
+const MAX_FIRST_KIB = 450;
 
 /** A project whose entry is one of the blank apps (a file of bench/blank_app). */
 export function blankProject(dir: string, entry: string): Promise<void> {
@@ -135,16 +137,18 @@ export async function main(): Promise<void> {
       { webDir: inNavigatorWeb, testId: 'blank-root' },
     ]);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    const ratio = (ms: number) => `${(ms / blank.ms).toFixed(1)} ×`;
+    const ratio = (ms: number) => `${(ms / blank.ms).toFixed(2)} ×`;
     console.log(
-      `bundle bench: JavaScript ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
-        `(${(appBytes / blankBytes).toFixed(1)} ×), loaded by the first screen ${kib(app.scriptBytes)} against ` +
-        `${kib(blank.scriptBytes)}; first screen ${app.ms.toFixed(0)} ms against ${blank.ms.toFixed(0)} ms ` +
-        `(${ratio(app.ms)}, goal ≤ 1.5 ×; medians of ${ROUNDS}, from the navigation)`,
+      `bundle bench: first screen ${app.ms.toFixed(0)} ms against the blank app's ${blank.ms.toFixed(0)} ms ` +
+        `(${ratio(app.ms)}, goal ≤ ${MAX_TIME_RATIO} ×; medians of ${ROUNDS}, from the navigation); JavaScript ` +
+        `loaded by the first screen ${kib(app.scriptBytes)} (goal ≤ ${MAX_FIRST_KIB} KiB) against the blank ` +
+        `app's ${kib(blank.scriptBytes)} (${(app.scriptBytes / blank.scriptBytes).toFixed(1)} ×)`,
     );
     console.log(
-      `bundle bench: the blank app inside the app's navigation stack: JavaScript ${kib(inNavigatorBytes)}, ` +
-        `first screen ${inNavigator.ms.toFixed(0)} ms (${ratio(inNavigator.ms)} the blank app)`,
+      `bundle bench: JavaScript in all ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
+        `(${(appBytes / blankBytes).toFixed(1)} ×, information); the blank app inside the app's navigation ` +
+        `stack: JavaScript ${kib(inNavigatorBytes)}, first screen ${inNavigator.ms.toFixed(0)} ms ` +
+        `(${ratio(inNavigator.ms)} the blank app, information)`,
     );
   } finally {
     await fs.rm(work, { recursive: true, force: true });
