@@ -14,6 +14,7 @@ import {
   writePreferences,
 } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
+import { firstScreenBeforeTheStack } from './first_screen_cases';
 
 // The app shell in the browser build, served with the ticket service stand-in on one origin.
 describe('the app shell in the browser', () => {
@@ -377,3 +378,6 @@ describe('the web screen in the browser', () => {
     expect(app.phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+// The first screen drawn before the screen stack has loaded, and the stack's arrival or failure.
+firstScreenBeforeTheStack();
