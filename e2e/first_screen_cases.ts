@@ -8,7 +8,7 @@ import { signedInThroughStorage, useAppUnderTest, visible } from './app_under_te
 import { keepToLocalHost, phoneContextOptions } from './browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 
-const STACK_CHUNK = '**/_expo/static/js/web/app_stack-*.js';
+const STACK_CHUNK = '**/_expo/static/js/web/lazy_stack-*.js';
 
 interface HeldChunk {
   /** Resolves once the page has asked for the chunk. */

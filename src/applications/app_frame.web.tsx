@@ -19,12 +19,25 @@ import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 
 const C = 'OrvalleApp';
 
-type StackModule = typeof import('./app_stack');
+type ScreensModule = typeof import('./lazy_stack');
+type StackModule = ReturnType<ScreensModule['appStack']>;
 
 /** Metro's prefetch: fetches a chunk without running any of its modules. */
 declare function __prefetchImport(path: string): void;
 
-const loadStack = () => loadChunk(() => import('./app_stack'));
+const loadScreens = () => loadChunk(() => import('./lazy_stack'));
+
+/** Runs `work` in a task after the next frame has been shown. */
+function afterNextFrame(work: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
 
 /** How long the first page stays beneath a card that came or went without a transition that ends. */
 const TRANSITION_LIMIT_MS = 1_000;
@@ -40,10 +53,16 @@ function firstPlaceIn(state: NavigationState | undefined): FirstPlace {
 }
 
 /** The first screen; the tutorial is part of the first bundle, any other comes with the stack. */
-function FirstContent({ first, stack }: { first: FirstScreen | undefined; stack: StackModule | undefined }) {
+function FirstContent({
+  first,
+  screens,
+}: {
+  first: FirstScreen | undefined;
+  screens: ScreensModule | undefined;
+}) {
   if (!first) return <StartupIndicator />;
   if (first.id === VIEW_KEY_ID.HELP_VIEW) return <HelpScreen />;
-  return stack ? stack.screenOf(first.id) : <StartupIndicator />;
+  return screens ? screens.screenOf(first.id) : <StartupIndicator />;
 }
 
 /** The stack's chunk could not be had: what happened, and a way to ask again. */
@@ -68,6 +87,7 @@ function StackFailed({ onRetry }: { onRetry: () => void }) {
 
 export function AppFrame({ first }: { first: FirstScreen | undefined }) {
   const [pending] = useState(() => new PendingNavigator());
+  const [screens, setScreens] = useState<ScreensModule>();
   const [stack, setStack] = useState<StackModule>();
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -84,37 +104,41 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
 
   // The chunk's file is fetched at once, beside the start-up work: the browser reads it off the page's thread,
   // and none of its modules runs before the first screen asks for them.
-  useEffect(() => __prefetchImport('./app_stack'), []);
+  useEffect(() => __prefetchImport('./lazy_stack'), []);
 
-  // The stack's modules run once the first screen is chosen: after its first frame has been shown when it is
-  // the tutorial, at once when the first screen comes with it.
+  // The chunk's modules run once the first screen is chosen: after its first frame has been shown when it is
+  // the tutorial, at once when the first screen comes with them.
   const waitsForFrame = first?.id === VIEW_KEY_ID.HELP_VIEW;
   useEffect(() => {
-    if (!first || stack || failed) return;
+    if (!first || screens || failed) return;
     let live = true;
     const load = () =>
-      loadStack().then(
-        (loaded) => live && setStack(loaded),
+      loadScreens().then(
+        (loaded) => live && setScreens(loaded),
         (e: unknown) => {
           logWarning(C, 'loadStack', `the screen stack did not load: ${describeError(e)}`);
           if (live) setFailed(true);
         },
       );
-    let frame: number | undefined;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    if (waitsForFrame) {
-      frame = requestAnimationFrame(() => {
-        task = setTimeout(load, 0);
-      });
-    } else {
-      load();
-    }
+    const cancel = waitsForFrame ? afterNextFrame(load) : (load(), undefined);
     return () => {
       live = false;
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(task);
+      cancel?.();
     };
-  }, [first, waitsForFrame, stack, failed, attempt]);
+  }, [first, waitsForFrame, screens, failed, attempt]);
+
+  // The navigator's modules run after the frame that shows the first screen.
+  useEffect(() => {
+    if (!screens || stack) return;
+    return afterNextFrame(() => {
+      try {
+        setStack(screens.appStack());
+      } catch (e) {
+        logWarning(C, 'loadStack', `the screen stack did not start: ${describeError(e)}`);
+        setFailed(true);
+      }
+    });
+  }, [screens, stack]);
 
   useEffect(() => () => clearTimeout(settle.current), []);
 
@@ -152,7 +176,7 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
           testID="frame-first-page"
         >
           <ViewPlaceProvider routeName={FIRST_PAGE_ROUTE}>
-            <FirstContent first={first} stack={stack} />
+            <FirstContent first={first} screens={screens} />
           </ViewPlaceProvider>
         </View>
       )}
