@@ -15,4 +15,14 @@ import View from 'react-native-web/dist/vendor/react-native/Animated/components/
 
 const Animated: Record<string, unknown> = { ...AnimatedImplementation, Image, ScrollView, Text, View };
 
+// A use of the two left out fails with its reason rather than with an undefined component.
+for (const name of ['FlatList', 'SectionList']) {
+  Object.defineProperty(Animated, name, {
+    enumerable: false,
+    get() {
+      throw new Error(`Animated.${name} is left out of the browser build (see metro.config.js)`);
+    },
+  });
+}
+
 export default Animated;
