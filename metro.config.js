@@ -25,10 +25,21 @@ const STACK_INTERACTION_MANAGER = /[\\/]@react-navigation[\\/]stack[\\/].*[\\/]I
 const REACT_NATIVE_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const INTERACTION_MANAGER_ONLY = path.join(__dirname, 'src/platform/web/stack_interaction_manager.ts');
 
+// react-native-web's Animated builds Animated.FlatList and Animated.SectionList, and so brings the virtualized
+// lists into the first bundle with every animated value (the tutorial's, the busy overlay's). Nothing uses
+// those two; the browser build takes the same Animated without them.
+const ANIMATED_WITH_LISTS =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_WITHOUT_LISTS = path.join(__dirname, 'src/platform/web/animated.ts');
+
+const DEVELOPMENT_ONLY = new Set(['expo/devtools', '@expo/devtools']);
+
 // tslib's "import" entry (modules/index.js) destructures the default export of its UMD build, which Metro's
 // module interop leaves undefined; its plain ES build has the same helpers as named exports. pdf-lib brings
 // a tslib of its own that takes that entry.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // expo-sqlite reaches for Expo's development tools behind a __DEV__ test; a production build leaves them out.
+  if (!context.dev && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
   if (
     platform === 'web' &&
     REACT_NATIVE_INDEX.has(moduleName) &&
@@ -37,6 +48,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: INTERACTION_MANAGER_ONLY };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && ANIMATED_WITH_LISTS.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: ANIMATED_WITHOUT_LISTS };
+  }
   if (
     moduleName === 'tslib' &&
     resolved.type === 'sourceFile' &&

@@ -1,8 +1,8 @@
 // The web bundle against a blank Expo app built in the same run with the same toolchain: the size of the
 // JavaScript each ships, and the time from navigation to the first screen in Chromium (the app's tutorial,
-// the blank app's one text). Goal: the first screen within 1.5 × the blank app's time. Beside them, the same
-// blank app inside the navigation stack the app's frame is built on: what that stack costs before any screen
-// of the app's own is drawn.
+// the blank app's one text). Goals: the first screen within 1.5 × the blank app's time, and a first bundle (the
+// scripts the page names) of at most 450 KiB. Beside them, the same blank app inside the navigation stack the
+// app's frame is built on: what that stack costs before any screen of the app's own is drawn.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import { entryProject, exportWeb } from '../e2e/web_export';
 import { median } from './bench_world';
 
 const ROUNDS = 7;
+const MAX_TIME_RATIO = 1.5;
+const MAX_FIRST_KIB = 450;
 
 /** A project whose entry is one of the blank apps (a file of bench/blank_app). */
 export function blankProject(dir: string, entry: string): Promise<void> {
@@ -21,8 +23,12 @@ export function blankProject(dir: string, entry: string): Promise<void> {
     entry: `bench/blank_app/${entry}`,
     name: 'orvalle-blank',
     title: 'Blank',
-    // The module the build configuration's resolver hands the navigation stack.
-    copy: ['src/platform/web/stack_interaction_manager.ts', `bench/blank_app/${entry}`],
+    // The modules the build configuration's resolver hands the navigation stack and Animated.
+    copy: [
+      'src/platform/web/stack_interaction_manager.ts',
+      'src/platform/web/animated.ts',
+      `bench/blank_app/${entry}`,
+    ],
   });
 }
 
@@ -31,6 +37,19 @@ async function scriptBytes(webDir: string): Promise<number> {
   let total = 0;
   for (const name of await fs.readdir(dir)) {
     if (name.endsWith('.js')) total += (await fs.stat(path.join(dir, name))).size;
+  }
+  return total;
+}
+
+/**
+ * The first bundle: the scripts the page itself names (the entry, and a common chunk when there is one), which
+ * the browser loads before anything of the app runs. Chunks loaded later by the app are not in it.
+ */
+export async function firstBundleBytes(webDir: string): Promise<number> {
+  const html = await fs.readFile(path.join(webDir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    total += (await fs.stat(path.join(webDir, decodeURIComponent(new URL(src!, 'http://x').pathname)))).size;
   }
   return total;
 }
@@ -74,8 +93,8 @@ export function firstScreenWatch(testId: string): string {
 
 /** Each target's first screen, the targets taken in turn in every round so that they share the machine's load. */
 export async function firstScreens(targets: Target[]): Promise<FirstScreen[]> {
-  // Ports of their own, apart from the end-to-end tests' ports.
-  const servers = await Promise.all(targets.map((target, i) => serveStatic(target.webDir, 8097 + i)));
+  // Free ports, so that runs beside each other and beside the end-to-end tests never collide.
+  const servers = await Promise.all(targets.map((target) => serveStatic(target.webDir, 0)));
   const browser = await launchChromium();
   try {
     const times: number[][] = targets.map(() => []);
@@ -125,22 +144,26 @@ export async function main(): Promise<void> {
     const [appBytes, blankBytes, inNavigatorBytes] = await Promise.all(
       [appWeb, blankWeb, inNavigatorWeb].map(scriptBytes),
     );
+    const [appFirst, blankFirst] = await Promise.all([appWeb, blankWeb].map(firstBundleBytes));
     const [app, blank, inNavigator] = await firstScreens([
       { webDir: appWeb, testId: 'help-screen' },
       { webDir: blankWeb, testId: 'blank-root' },
       { webDir: inNavigatorWeb, testId: 'blank-root' },
     ]);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    const ratio = (ms: number) => `${(ms / blank.ms).toFixed(1)} ×`;
+    const ratio = (ms: number) => `${(ms / blank.ms).toFixed(2)} ×`;
     console.log(
-      `bundle bench: JavaScript ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
-        `(${(appBytes / blankBytes).toFixed(1)} ×), loaded by the first screen ${kib(app.scriptBytes)} against ` +
-        `${kib(blank.scriptBytes)}; first screen ${app.ms.toFixed(0)} ms against ${blank.ms.toFixed(0)} ms ` +
-        `(${ratio(app.ms)}, goal ≤ 1.5 ×; medians of ${ROUNDS}, from the navigation)`,
+      `bundle bench: first screen ${app.ms.toFixed(0)} ms against the blank app's ${blank.ms.toFixed(0)} ms ` +
+        `(${ratio(app.ms)}, goal ≤ ${MAX_TIME_RATIO} ×; medians of ${ROUNDS}, from the navigation); first bundle ` +
+        `${kib(appFirst)} (goal ≤ ${MAX_FIRST_KIB} KiB) against the blank app's ${kib(blankFirst)} ` +
+        `(${(appFirst / blankFirst).toFixed(1)} ×); JavaScript loaded when the first screen showed ` +
+        `${kib(app.scriptBytes)} against ${kib(blank.scriptBytes)}`,
     );
     console.log(
-      `bundle bench: the blank app inside the app's navigation stack: JavaScript ${kib(inNavigatorBytes)}, ` +
-        `first screen ${inNavigator.ms.toFixed(0)} ms (${ratio(inNavigator.ms)} the blank app)`,
+      `bundle bench: JavaScript in all ${kib(appBytes)} against the blank app's ${kib(blankBytes)} ` +
+        `(${(appBytes / blankBytes).toFixed(1)} ×, information); the blank app inside the app's navigation ` +
+        `stack: JavaScript ${kib(inNavigatorBytes)}, first screen ${inNavigator.ms.toFixed(0)} ms ` +
+        `(${ratio(inNavigator.ms)} the blank app, information)`,
     );
   } finally {
     await fs.rm(work, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 // Every benchmark, one after another; each prints its own figures. Run with `npm run bench`.
+import { main as android } from './android_bench';
 import { main as bundle } from './bundle_bench';
 import { main as list } from './list_bench';
 import { main as sync } from './sync_bench';
@@ -11,6 +12,7 @@ async function run(): Promise<void> {
   await tracking();
   await water();
   await bundle();
+  await android();
 }
 
 run().catch((e: unknown) => {

@@ -15,6 +15,7 @@ import {
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 import { describeOfflineHomeTab } from './offline_home';
 import { describeScreensAtPhoneSize } from './phone_screens';
+import { firstScreenBeforeTheStack } from './first_screen_cases';
 
 // The app shell in the browser build, served with the ticket service stand-in on one origin.
 describe('the app shell in the browser', () => {
@@ -381,3 +382,5 @@ describe('the web screen in the browser', () => {
 
 describeOfflineHomeTab();
 describeScreensAtPhoneSize();
+// The first screen drawn before the screen stack has loaded, and the stack's arrival or failure.
+firstScreenBeforeTheStack();

@@ -1,5 +1,6 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -26,7 +27,7 @@ export interface StaticServer {
 /**
  * Serves the files of `root` on 127.0.0.1 (a stand-in until the service stand-in serves the build itself).
  * Addresses without a file fall back to index.html, as a single-page app expects; nothing outside `root` is
- * ever read.
+ * ever read. Port 0 takes a free one.
  */
 export async function serveStatic(root: string, port: number): Promise<StaticServer> {
   const base = path.resolve(root);
@@ -80,7 +81,7 @@ export async function serveStatic(root: string, port: number): Promise<StaticSer
     server.listen(port, '127.0.0.1', () => resolve());
   });
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

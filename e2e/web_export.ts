@@ -19,16 +19,37 @@ export interface ExportOptions {
  * Exports the project's web build into `outDir` (emptied first) and writes one progress line; fails with the
  * export's own output when it fails or leaves no index.html.
  */
-export async function exportWeb(
+export async function exportWeb(projectDir: string, outDir: string, options: ExportOptions): Promise<void> {
+  await exportFor('web', projectDir, outDir, options, path.join(outDir, 'index.html'));
+}
+
+/**
+ * Exports the project's Android bundle (Hermes bytecode, with its source map) into `outDir` (emptied first);
+ * fails with the export's own output when it fails or leaves no metadata.json.
+ */
+export async function exportAndroid(
+  projectDir: string,
+  outDir: string,
+  options: ExportOptions,
+): Promise<void> {
+  await exportFor('android', projectDir, outDir, options, path.join(outDir, 'metadata.json'), [
+    '--source-maps',
+  ]);
+}
+
+async function exportFor(
+  platform: 'web' | 'android',
   projectDir: string,
   outDir: string,
   { label, reporter = 'e2e', buildEnv = E2E_BUILD_ENV }: ExportOptions,
+  expected: string,
+  extra: string[] = [],
 ): Promise<void> {
   const started = Date.now();
   await fs.rm(outDir, { recursive: true, force: true });
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extra], {
       cwd: projectDir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...buildEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,9 +59,9 @@ export async function exportWeb(
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
+  if (code !== 0 || !existsSync(expected)) {
     throw new Error(
-      `${reporter}: the ${label} web export failed (exit ${code}):\n${Buffer.concat(output).toString()}`,
+      `${reporter}: the ${label} ${platform} export failed (exit ${code}):\n${Buffer.concat(output).toString()}`,
     );
   }
   process.stdout.write(

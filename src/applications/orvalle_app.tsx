@@ -1,17 +1,11 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from './app_config';
-import { StackNavigator } from './app_navigator';
-import { appRoutes, screenOf } from './app_routes';
+import { AppFrame } from './app_frame';
 import { AppShortcutRouter } from './app_shortcut';
+import type { FirstScreen } from './first_page';
 import { boundedStep, futureWait } from './startup';
 import { readBundledLanguageFile } from '../librarys/localizations/language_files';
 import {
@@ -22,32 +16,12 @@ import {
 import { AppLifecycle } from '../librarys/app_lifecycle';
 import { detach, log } from '../librarys/log';
 import { ApplicationManager } from '../manager/app/application_manager';
-import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
+import { VIEW_KEY_ID } from '../manager/config/view_key';
 import { DataManager } from '../manager/database/data_manager';
-import { ViewManager } from '../manager/view/view_manager';
 import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
 import { LocalizationsProvider, useFollowedLanguage } from '../mvc/view/common/localized';
 import { clampTextScale, TextScaleProvider } from '../mvc/view/common/text_scale';
-import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 import { onResetSingletons, platform } from '../platform/platform';
-
-const Stack = createStackNavigator();
-/** The frame's navigation container, and the view manager's stack over it. */
-const containerRef = createNavigationContainerRef<Record<string, object | undefined>>();
-const stackNavigator = new StackNavigator(containerRef);
-
-/** iOS-style horizontal transitions with the back-swipe, on every phone. */
-const SCREEN_OPTIONS: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
-  gestureEnabled: true,
-  gestureDirection: 'horizontal',
-  headerShown: false,
-};
-
-interface FirstScreen {
-  id: VIEW_KEY_ID;
-  strings: ReadonlyMap<string, string>;
-}
 
 /** The language of the phone's preferences, or the default one when its file cannot be loaded. */
 async function loadLanguage(): Promise<ReadonlyMap<string, string>> {
@@ -115,33 +89,8 @@ function usePhoneTextScale(): number {
   return clamped;
 }
 
-/** The argument a screen was opened with, as the screen stack keeps it in the route's parameters. */
-function routeArgument(params: unknown): unknown {
-  return typeof params === 'object' && params !== null
-    ? (params as { argument?: unknown }).argument
-    : undefined;
-}
-
-/** The frame's first page: a progress indicator until the start-up work is done, then the first screen. */
-function FirstPage({ first }: { first: FirstScreen | undefined }) {
-  if (!first) {
-    return (
-      <View
-        style={styles.frame}
-        testID="startup-frame"
-        accessibilityLabel="Orvalle"
-        accessibilityRole="progressbar"
-      >
-        <ActivityIndicator size="large" color="#286533" />
-      </View>
-    );
-  }
-  return <ViewPlaceProvider routeName={FIRST_PAGE_ROUTE}>{screenOf(first.id)}</ViewPlaceProvider>;
-}
-
 /** The application frame: the screen stack, the languages, the text scale and the busy overlay. */
 export function OrvalleApp() {
-  const { appTitle } = AppConfig.of();
   const [first, setFirst] = useState<FirstScreen>();
   const textScale = usePhoneTextScale();
   const strings = useFollowedLanguage(first?.strings);
@@ -157,8 +106,6 @@ export function OrvalleApp() {
     };
   }, []);
 
-  useEffect(() => () => ViewManager.getInstance().setNavigator(undefined), []);
-
   // The screens hear the app's returns to the foreground through the lifecycle.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) =>
@@ -171,25 +118,7 @@ export function OrvalleApp() {
     <SafeAreaProvider>
       <TextScaleProvider scale={textScale}>
         <LocalizationsProvider strings={strings}>
-          <NavigationContainer
-            ref={containerRef}
-            documentTitle={{ formatter: () => appTitle }}
-            onReady={() => ViewManager.getInstance().setNavigator(stackNavigator)}
-            onStateChange={(state) => stackNavigator.stateChanged(state)}
-          >
-            <Stack.Navigator initialRouteName={FIRST_PAGE_ROUTE} screenOptions={SCREEN_OPTIONS}>
-              <Stack.Screen name={FIRST_PAGE_ROUTE}>{() => <FirstPage first={first} />}</Stack.Screen>
-              {appRoutes().map(({ name, id }) => (
-                <Stack.Screen key={name} name={name}>
-                  {({ route }) => (
-                    <ViewPlaceProvider routeName={name} argument={routeArgument(route.params)}>
-                      {screenOf(id)}
-                    </ViewPlaceProvider>
-                  )}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppFrame first={first} />
           <LoadingOverlay />
         </LocalizationsProvider>
       </TextScaleProvider>
@@ -205,7 +134,3 @@ export function OrvalleRoot() {
     </AppConfig>
   );
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-});
