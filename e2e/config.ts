@@ -15,15 +15,18 @@ export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const ROAD_PORT = Number(process.env.E2E_ROAD_PORT || 8095);
 export const ROAD_ORIGIN = `http://127.0.0.1:${ROAD_PORT}`;
 
-/** The platform probe page (e2e/platform_probe) is served on its own origin, so its storage is its own. */
-export const PROBE_PORT = 8092;
+/**
+ * The platform probe page (e2e/platform_probe) is served on its own origin, so its storage is its own.
+ * E2E_PROBE_PORT moves it, and the web view probe's two origins just after it, for a second run.
+ */
+export const PROBE_PORT = Number(process.env.E2E_PROBE_PORT || 8092);
 export const PROBE_ORIGIN = `http://127.0.0.1:${PROBE_PORT}`;
 
 /** The web view probe page (e2e/web_view_probe) and its small site, on an origin of their own. */
-export const WEB_VIEW_PROBE_PORT = 8093;
+export const WEB_VIEW_PROBE_PORT = PROBE_PORT + 1;
 export const WEB_VIEW_PROBE_ORIGIN = `http://127.0.0.1:${WEB_VIEW_PROBE_PORT}`;
 /** Another site for the web view probe: its pages are of another origin than the probe's. */
-export const WEB_VIEW_FOREIGN_PORT = 8094;
+export const WEB_VIEW_FOREIGN_PORT = PROBE_PORT + 2;
 export const WEB_VIEW_FOREIGN_ORIGIN = `http://127.0.0.1:${WEB_VIEW_FOREIGN_PORT}`;
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
