@@ -557,6 +557,25 @@ describe('opening a ticket’s picture', () => {
     expect(navigator.pushed.map((p) => (p.argument as Ticket).file_path)).toEqual(['last']);
   });
 
+  test('entries sharing an order id are each drawn, with keys of their own', async () => {
+    const errors = jest.spyOn(console, 'error');
+    try {
+      showScreen();
+      await waitFor(() => expect(drawnList()).toEqual(['日券', '期間券']));
+      const twice = ['first', 'last'].map((name) =>
+        Ticket.fromMap(ticketObject({ order_id: 'TWICE', file_path: name })),
+      );
+      await act(async () => {
+        state.ticketsVC.tickets = [Ticket.section1(), twice[0], Ticket.section2(), twice[1]];
+      });
+      expect(drawnList()).toEqual(['日券', 'TWICE', '期間券', 'TWICE']);
+      const messages = errors.mock.calls.map((call) => call.map(String).join(' '));
+      expect(messages.filter((m) => m.includes('same key'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   test.each([
     ['offline', false, 'UNLISTED'],
     ['online, unknown to the server', true, 'NOWHERE'],

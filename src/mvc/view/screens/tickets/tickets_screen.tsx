@@ -42,8 +42,9 @@ function readyLine(vc: TicketsVC): string | undefined {
   return undefined;
 }
 
+/** A row's key: the order id with the row's place, since the list may hold one order more than once. */
 function keyOf(ticket: Ticket, index: number): string {
-  return ticket.order_id === '' ? `section-${index}` : `ticket-${ticket.order_id}-${ticket._id}`;
+  return ticket.order_id === '' ? `section-${index}` : `ticket-${ticket.order_id}-${index}`;
 }
 
 /** One of the top bar's actions: an icon above a small caption. */
