@@ -552,13 +552,28 @@ describe('background positions that no subscription takes', () => {
     registerBackgroundTracking();
   }
 
+  /** Stores the tickets as a synchronisation for `account` does (undefined: stored for no account). */
+  async function storeTickets(tickets: [Ticket, number][], account: string | undefined): Promise<void> {
+    const data = DataManager.getInstance();
+    await data.replaceTickets(async () => {
+      for (const [ticket, paymentStatus] of tickets) await data.saveTicket(ticket, paymentStatus);
+    }, account);
+  }
+
   test.each([
-    ['signed in, a stored ticket wants tracking', true, true, 'kept', 1],
-    ['signed in, no stored ticket wants tracking', true, false, 'stopped', 0],
-    ['signed out, a stored ticket wants tracking', false, true, 'stopped', 0],
-  ] as const)('%s', async (_name, signedIn, wanted, outcome, sent) => {
-    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ tracking_allowed: wanted })), 1);
-    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ order_id: 'OFF' })), 1);
+    ['signed in, a stored ticket wants tracking', true, true, 'user-42', 'kept', 1],
+    ['signed in, no stored ticket wants tracking', true, false, 'user-42', 'stopped', 0],
+    ['signed out, a stored ticket wants tracking', false, true, 'user-42', 'stopped', 0],
+    ["signed in, another account's ticket wants tracking", true, true, 'user-7', 'stopped', 0],
+    ['signed in, a ticket stored for no account wants tracking', true, true, undefined, 'stopped', 0],
+  ] as const)('%s', async (_name, signedIn, wanted, account, outcome, sent) => {
+    await storeTickets(
+      [
+        [Ticket.fromMap(serverTicket({ tracking_allowed: wanted })), 1],
+        [Ticket.fromMap(serverTicket({ order_id: 'OFF' })), 1],
+      ],
+      account,
+    );
     if (!signedIn) await SHARED_PREFERENCE.setString('session', 'NotFound');
     await restartWithoutScreen();
 
@@ -573,7 +588,7 @@ describe('background positions that no subscription takes', () => {
   });
 
   test('a ticket stored but not paid does not keep background mode on', async () => {
-    await DataManager.getInstance().saveTicket(Ticket.fromMap(serverTicket({ tracking_allowed: true })), 0);
+    await storeTickets([[Ticket.fromMap(serverTicket({ tracking_allowed: true })), 0]], 'user-42');
     await restartWithoutScreen();
     await expect(app.platform.location.deliverInBackground({ latitude: 35, longitude: 139 })).resolves.toBe(
       'stopped',

@@ -57,7 +57,7 @@ export async function handleUnclaimedPosition(update: LocationUpdate): Promise<b
     log(C, 'handleUnclaimedPosition', 'not signed in: background mode ends');
     return false;
   }
-  if (!(await DataManager.getInstance().hasTrackingTicket())) {
+  if (!(await DataManager.getInstance().hasTrackingTicket(session.signedInAccount()))) {
     log(C, 'handleUnclaimedPosition', 'no stored ticket wants tracking: background mode ends');
     return false;
   }

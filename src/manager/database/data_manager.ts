@@ -41,9 +41,10 @@ export class DataManager {
     return this.provider.updateTicketTracking(id, tracking);
   }
 
-  hasTrackingTicket(): Promise<boolean> {
+  /** Whether a stored ticket synchronised for `account` wants tracking; false for any other account's. */
+  hasTrackingTicket(account: string): Promise<boolean> {
     log(C, 'hasTrackingTicket');
-    return this.provider.hasTrackingTicket();
+    return this.provider.hasTrackingTicket(account);
   }
 
   /** Opens the database (creating its file and table when new). */

@@ -203,11 +203,17 @@ export class DBTicketProvider {
     return rows.map((row) => Ticket.fromDBMap(row));
   }
 
-  /** Whether any listed ticket (paid) has its location switch on. */
-  async hasTrackingTicket(): Promise<boolean> {
+  /**
+   * Whether any listed ticket (paid) has its location switch on, counting only while the stored tickets were
+   * synchronised for `account`: tickets left from another account, or from none, never start tracking.
+   */
+  async hasTrackingTicket(account: string): Promise<boolean> {
+    if (account === '') return false;
     const db = await this.database;
     const rows = await db.getAll(
-      `SELECT 1 AS found FROM ${TICKET_TABLE} WHERE tracking_allowed = 1 AND payment_status = 1 LIMIT 1`,
+      `SELECT 1 AS found FROM ${TICKET_TABLE} WHERE tracking_allowed = 1 AND payment_status = 1 ` +
+        `AND EXISTS (SELECT 1 FROM ${ACCOUNT_TABLE} WHERE account = ?) LIMIT 1`,
+      [account],
     );
     return rows.length > 0;
   }
