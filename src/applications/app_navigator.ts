@@ -70,6 +70,13 @@ export class StackNavigator implements AppNavigator {
     return this.ref.canGoBack();
   }
 
+  front(): { routeName: string; argument?: unknown } | undefined {
+    const route = this.ref.isReady() ? this.ref.getCurrentRoute() : undefined;
+    if (!route) return undefined;
+    const params = route.params as { argument?: unknown } | undefined;
+    return { routeName: route.name, argument: params?.argument };
+  }
+
   goBack(value?: unknown): void {
     const key = this.ref.getCurrentRoute()?.key;
     if (key) this.results.set(key, value);

@@ -129,6 +129,23 @@ describe('the "遊漁券を表示" shortcut', () => {
     );
   });
 
+  test("a shortcut chosen while that ticket's picture is in front opens no second one", async () => {
+    await store(DAY, OTHER_DAY);
+    await launchFrom('show_tickets');
+    await screen.findByTestId('ticket-image-screen');
+    await AppShortcutRouter.getInstance().settled();
+    act(() => app.platform.appShortcuts.choose('show_tickets'));
+    await act(() => AppShortcutRouter.getInstance().settled());
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryAllByTestId('ticket-image-screen', { includeHiddenElements: true })).toHaveLength(1);
+
+    // Closed, the picture opens again from the next shortcut.
+    fireEvent.press(screen.getByTestId('ticket-image-close'));
+    await waitFor(() => expect(screen.queryByTestId('ticket-image-screen')).toBeNull());
+    act(() => app.platform.appShortcuts.choose('show_tickets'));
+    await screen.findByTestId('ticket-image-screen');
+  });
+
   test('a shortcut chosen while the app runs opens the list at once', async () => {
     await store(DAY, SEASON);
     await launchFrom(null);

@@ -7,6 +7,7 @@ import { describeError, detach, log, logWarning } from '../librarys/log';
 import { APP_SHORTCUT_ID, APP_SHORTCUTS, isKnownShortcut } from '../manager/config/app_shortcut_key';
 import { VIEW_KEY_ID } from '../manager/config/view_key';
 import { DataManager } from '../manager/database/data_manager';
+import { ViewManager } from '../manager/view/view_manager';
 import type { Ticket } from '../mvc/model/ticket';
 import { isTicketUsableAt } from '../mvc/view/screens/tickets/tickets_vc';
 import { lazySingleton, platform } from '../platform/platform';
@@ -103,7 +104,17 @@ export class AppShortcutRouter {
       .catch(() => undefined)
       .then(async () => {
         const ticket = await onlyTicketUsableNow();
-        if (ticket && this.screen === screen) screen.showPicture(ticket);
+        if (!ticket || this.screen !== screen) return;
+        // A picture of that ticket already in front stays the only one.
+        const shown = ViewManager.getInstance().isInFront(
+          VIEW_KEY_ID.TICKET_IMAGE_VIEW,
+          (argument) => (argument as Ticket | undefined)?.order_id === ticket.order_id,
+        );
+        if (shown) {
+          log(C, 'showTickets', "the ticket's picture is in front already");
+          return;
+        }
+        screen.showPicture(ticket);
       });
     detach(this.running, C, 'showTickets');
   }

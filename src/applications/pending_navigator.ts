@@ -43,6 +43,11 @@ export class PendingNavigator implements AppNavigator {
     return this.target ? this.target.canGoBack() : this.above > 0;
   }
 
+  /** The real stack's front screen; undefined until it is attached. */
+  front(): { routeName: string; argument?: unknown } | undefined {
+    return this.target?.front?.();
+  }
+
   goBack(value?: unknown): void {
     if (this.target) {
       this.target.goBack(value);

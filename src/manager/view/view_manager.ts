@@ -23,6 +23,8 @@ export interface AppNavigator {
   canGoBack(): boolean;
   /** Closes the current screen; its `push` completes with `value`. */
   goBack(value?: unknown): void;
+  /** The screen in front, with the argument it was opened with; undefined when not known. */
+  front?(): { routeName: string; argument?: unknown } | undefined;
 }
 
 /** The one object through which controllers open and close screens. */
@@ -58,6 +60,12 @@ export class ViewManager {
       id === VIEW_KEY_ID.HOME_VIEW ? this.stack.resetTo(route) : this.stack.push(route, argument);
     log(C, 'startView', `from ${place.routeName}`);
     return opened;
+  }
+
+  /** Whether the screen in front is `id`, opened with an argument that `matches` accepts. */
+  isInFront(id: VIEW_KEY_ID, matches: (argument: unknown) => boolean): boolean {
+    const front = this.navigator?.front?.();
+    return front !== undefined && front.routeName === VIEW_KEY.pathname(id) && matches(front.argument);
   }
 
   /** Opens a screen in place of the calling one when its `isReplaceView` says so, else on top of it. */
