@@ -157,6 +157,48 @@ export class OfflineOrvalleManager {
     return true;
   }
 
+  /**
+   * The site's session changed: the server is asked whose session the stored cookies carry now, whatever
+   * token is stored. 'same': the stored user id is the answer's (a refresh of the session), and the fresh
+   * token is stored. 'other': the answer names another user, whose token and user id replace the stored ones.
+   * 'unknown': no answer naming a user (signed out, no connection, a bad answer); the stored token and user id
+   * are forgotten, so that nothing goes on in the previous user's name until a token is made again.
+   */
+  async confirmSessionAccount(): Promise<'same' | 'other' | 'unknown'> {
+    const wipesBefore = SHARED_PREFERENCE.wipes;
+    const before = this.signedInAccount();
+    const cookie = this.makeCookie();
+    let made: { token: string; userId: string } | undefined;
+    if (cookie !== '') {
+      try {
+        const answer = await ControlManager.getInstance().sendRequestWithKey(
+          REQUEST_KEY_ID.MAKE_TOKEN,
+          {},
+          cookie,
+        );
+        const decoded: unknown = JSON.parse(answer);
+        if (isObject(decoded) && typeof decoded.token === 'string' && typeof decoded.user_id === 'string') {
+          if (decoded.token !== '' && decoded.user_id !== '') {
+            made = { token: decoded.token, userId: decoded.user_id };
+          }
+        }
+      } catch (e) {
+        log(C, 'confirmSessionAccount', `=> ${describeError(e)}`);
+      }
+    }
+    // Signed out meanwhile: the wipe stands.
+    if (SHARED_PREFERENCE.wipes !== wipesBefore) return 'unknown';
+    await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.TOKEN, made?.token ?? '');
+    await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, made?.userId ?? '');
+    if (!made) {
+      log(C, 'confirmSessionAccount', 'the account of the session is not known');
+      return 'unknown';
+    }
+    const outcome = made.userId === before ? 'same' : 'other';
+    log(C, 'confirmSessionAccount', outcome === 'same' ? 'the same account' : 'another account');
+    return outcome;
+  }
+
   /** Registers the phone's push token with the server, unless it is registered already. */
   async putNotificationToken(): Promise<void> {
     const cookie = this.makeCookie();

@@ -280,6 +280,116 @@ describe('finished pages', () => {
     expect(requests('/api/v1/users/makeToken').length).toBeGreaterThan(0);
   });
 
+  describe('a new session on the site without a sign-out page (the earlier one ended)', () => {
+    /**
+     * Signed in as the first account with its app token, its tickets synchronised and drawn, and tracking on;
+     * then a page finishes with the cookies `next` gives.
+     */
+    async function signedInThenPage(
+      next: () => { session: string; orvalle_auth: string },
+    ): Promise<{ tickets: TicketsScreenState; reacted: jest.SpyInstance }> {
+      // The web view is up first: its first address does not use the token stored below.
+      open();
+      await settle();
+      const first = server.state.accounts[0];
+      const cookies = await signInCookies();
+      await SHARED_PREFERENCE.setString('session', cookies.session);
+      await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth);
+      await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, first.userId);
+      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, first.appToken);
+      await SHARED_PREFERENCE.setBool(K.LOGINED, true);
+      await SHARED_PREFERENCE.setBool(K.IS_GET_TICKET, true);
+      await SHARED_PREFERENCE.setBool(K.SENDED_NOTIFICATION_TOKEN, true);
+      const data = DataManager.getInstance();
+      await data.replaceTickets(async () => {
+        await data.saveTicket(Ticket.fromMap(ticketObject({ order_id: 'A' })), 1);
+      }, first.userId);
+      const tickets = new TicketsScreenState();
+      tickets.ticketsVC.tickets = [
+        Ticket.section1(SYNC_NOW.getTime()),
+        Ticket.fromMap(ticketObject({ order_id: 'A' })),
+        Ticket.section2(SYNC_NOW.getTime()),
+      ];
+      TrackingLocation.getInstance().setIsRuningTracking(true);
+      state.setTicketsScreen(tickets);
+      const reacted = jest.spyOn(state.controller, 'onLoginSuccess');
+      const { session, orvalle_auth } = next();
+      web.cookies.set(`${base}user`, [
+        { name: 'session', value: session },
+        { name: 'orvalle_auth', value: orvalle_auth },
+      ]);
+      server.state.clearInspection();
+      await state.onPageFinished(`${base}user`);
+      await settle();
+      await settle();
+      return { tickets, reacted };
+    }
+
+    const drawn = (tickets: TicketsScreenState) => tickets.ticketsVC.tickets.map((t) => t.order_id);
+    const listed = async () =>
+      (
+        await DataManager.getInstance().getTicketList(1, state.controller.offlineManager.signedInAccount())
+      ).map((t) => t.order_id);
+
+    test("another account: its token and user id are asked for, and nothing of the first one's is listed", async () => {
+      const second = server.state.accounts[1];
+      const { tickets, reacted } = await signedInThenPage(() => {
+        const c = server.state.signIn(second.email);
+        return { session: c.session, orvalle_auth: c.orvalle_auth ?? '' };
+      });
+      expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe(second.userId);
+      expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe(second.appToken);
+      expect(reacted).toHaveBeenCalled();
+      expect(SHARED_PREFERENCE.getBool(K.LOGINED, false)).toBe(true);
+      expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, true)).toBe(false);
+      expect(drawn(tickets)).toEqual(['', '']);
+      expect(await listed()).toEqual([]);
+      expect(TrackingLocation.getInstance().isRuningTracking).toBe(false);
+      // The push token is registered again, now for the second account.
+      expect(SHARED_PREFERENCE.getBool(K.SENDED_NOTIFICATION_TOKEN, true)).toBe(false);
+    });
+
+    test('a refreshed session of the same account: nothing is signed out and the tickets stay', async () => {
+      const first = server.state.accounts[0];
+      const { tickets, reacted } = await signedInThenPage(() => {
+        // The service hands the same account a new session value.
+        first.session = `${first.session}-refreshed`;
+        const c = server.state.signIn(first.email);
+        return { session: c.session, orvalle_auth: c.orvalle_auth ?? '' };
+      });
+      expect(requests('/api/v1/users/makeToken')).toHaveLength(1);
+      expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe(first.userId);
+      expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe(first.appToken);
+      expect(reacted).not.toHaveBeenCalled();
+      expect(SHARED_PREFERENCE.getBool(K.LOGINED, false)).toBe(true);
+      expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);
+      expect(drawn(tickets)).toEqual(['', 'A', '']);
+      expect(await listed()).toEqual(['A']);
+      expect(TrackingLocation.getInstance().isRuningTracking).toBe(true);
+    });
+
+    test('the same session set again asks nothing', async () => {
+      const { tickets } = await signedInThenPage(() => {
+        const c = server.state.signIn(server.state.accounts[0].email);
+        return { session: c.session, orvalle_auth: c.orvalle_auth ?? '' };
+      });
+      expect(requests('/api/v1/users/makeToken')).toEqual([]);
+      expect(drawn(tickets)).toEqual(['', 'A', '']);
+    });
+
+    test('a session the server does not take: the token is forgotten and nothing is listed until one is made', async () => {
+      const { tickets } = await signedInThenPage(() => ({
+        session: 'unknown-session',
+        orvalle_auth: 'x'.repeat(120),
+      }));
+      expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('');
+      expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe('');
+      expect(SHARED_PREFERENCE.getBool(K.LOGINED, true)).toBe(false);
+      expect(drawn(tickets)).toEqual(['', '']);
+      expect(await listed()).toEqual([]);
+    });
+  });
+
   test("another site's cookies and cookies named like the app's settings are not copied", async () => {
     open();
     web.cookies.set('https://other.example/', [{ name: 'session', value: 'theirs' }]);

@@ -11,6 +11,7 @@ import {
 } from '../../../../manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
 import { ControlManager } from '../../../../manager/control/control_manager';
+import { isBlank } from '../../../../manager/control/offline_orvalle_manager';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import type { PickedFile } from '../../../../platform/types';
@@ -501,6 +502,8 @@ export class WebScreenState {
       logError(C, 'onPageFinished', e);
       return;
     }
+    const sessionBefore = SHARED_PREFERENCE.getString('session');
+    const writes: Promise<void>[] = [];
     for (const cookie of cookies) {
       if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
       const stored = (async () => {
@@ -510,7 +513,33 @@ export class WebScreenState {
           detach(SHARED_PREFERENCE.setBool(K.LOGINED, true), C, 'onPageFinished');
         }
       })();
+      writes.push(stored);
       detach(stored, C, 'onPageFinished');
+    }
+    detach(this.followSession(sessionBefore, Promise.allSettled(writes)), C, 'followSession');
+  }
+
+  /**
+   * Once a page's cookies are stored: a valid session other than the stored one (another sign-in on the site,
+   * perhaps of another account, after the earlier session ended without a sign-out page) has the server
+   * asked whose it is. A refresh of the same account changes nothing; for another account, or one that cannot
+   * be told, the list shows nothing of the previous one and the sign-in reaction runs again.
+   */
+  private async followSession(sessionBefore: string, written: Promise<unknown>): Promise<void> {
+    await written;
+    const session = SHARED_PREFERENCE.getString('session');
+    if (isBlank(sessionBefore) || isBlank(session) || session === sessionBefore) return;
+    const manager = this.controller.offlineManager;
+    if (!manager.isAuthen()) return;
+    log(C, 'followSession', "the site's session changed: its account is asked for");
+    const outcome = await manager.confirmSessionAccount();
+    if (outcome === 'same') return;
+    this.ticketsScreen?.onSignedOut();
+    await this.controller.onAccountChanged();
+    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+    if (outcome === 'other' && manager.isAuthen()) {
+      this.controller.onLoginSuccess();
+      await SHARED_PREFERENCE.setBool(K.LOGINED, true);
     }
   }
 

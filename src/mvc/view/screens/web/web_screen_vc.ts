@@ -36,6 +36,18 @@ export class WebScreenVC extends BaseViewController {
     detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false), C, 'onLogoutSuccess');
   }
 
+  /**
+   * The site's session now belongs to another account, or to one not known yet: the previous account's
+   * location sharing stops, its tickets count as never fetched for the new one, and the push token is
+   * registered again, for the new account.
+   */
+  async onAccountChanged(): Promise<void> {
+    log(C, 'onAccountChanged', 'the site is signed in to another account');
+    await TrackingLocation.getInstance().stopServiceTracking();
+    await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
+    await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN, false);
+  }
+
   /** Opens the PDF viewer on `url`; the web view does not load it. */
   onPdfView(place: ViewPlace, url: string): void {
     detach(this.viewManager.startView(VIEW_KEY_ID.PDF_VIEW, place, url), C, 'onPdfView');
