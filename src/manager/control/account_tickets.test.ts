@@ -161,6 +161,23 @@ describe('only the tickets synchronised for the signed-in account are listed', (
     expect([listed(await vc.getAllTicket()), headings(vc.tickets)]).toEqual([[], ['日券', '期間券']]);
   });
 
+  test('a list drawn for one account is not kept by a reload for another whose synchronisation fails', async () => {
+    await aSynchronised();
+    const vc = new TicketsVC();
+    expect(listed(await vc.getAllTicket())).toEqual(A_TICKETS);
+    vc.isLoading = false;
+    // The app token is used up (as a token sign-in does) and another account signs in on the site.
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
+    await signInOnSite(accountB().email);
+    nextQueriesFail();
+    const reloaded = [...(await vc.reloadAllTickets())];
+    vc.isLoading = false;
+    await vc.whenSettled();
+    expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe(accountB().userId);
+    expect([listed(reloaded), headings(reloaded)]).toEqual([[], ['日券', '期間券']]);
+  });
+
   test("the account is recorded with the tickets and forgotten by the sign-out; the next account's synchronisation records it", async () => {
     await aSynchronised();
     await expect(DataManager.getInstance().isSynchronisedFor(accountA().userId)).resolves.toBe(true);

@@ -98,6 +98,8 @@ export class TicketsVC extends BaseViewController {
   readonly trackingLocation = TrackingLocation.getInstance();
 
   private readonly work = new BackgroundWork();
+  /** The account whose tickets the list was last built from; undefined before the first build. */
+  private builtFor: string | undefined;
 
   /** Whether a load or reload is under way (from its first step to its last). */
   get busy(): boolean {
@@ -116,6 +118,7 @@ export class TicketsVC extends BaseViewController {
   private async buildList(): Promise<Ticket[]> {
     const now = platform().clock.now();
     const account = this.offlineManager.signedInAccount();
+    this.builtFor = account;
     const read = (type: number) => this.dataManager.getTicketList(type, account);
     const list = [Ticket.section1(now), ...(await read(1)), Ticket.section2(now)];
     for (const type of [2, 3, 4]) list.push(...(await read(type)));
@@ -180,8 +183,10 @@ export class TicketsVC extends BaseViewController {
       if (this.notLoginYet()) {
         this.tickets = this.headers();
       } else if (await this.offlineManager.onReload()) {
+        const drawnFor = this.builtFor;
         const built = await this.buildList();
-        if (built.length > 2) this.tickets = built;
+        // A list drawn for another account is never kept, even when this one's brings nothing.
+        if (built.length > 2 || (drawnFor !== undefined && drawnFor !== this.builtFor)) this.tickets = built;
       }
       if (this.tickets.length > 2) {
         if (SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, true)) {
