@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { startTestApp, type TestApp } from '../../test/harness';
-import { ControlledResolver, serverTicket } from '../../test/location_fixtures';
+import { ControlledResolver, serverTicket, signInWithToken } from '../../test/location_fixtures';
 import { isoDateObject } from '../../test/ticket_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
 import { DataManager } from '../manager/database/data_manager';
@@ -36,8 +36,17 @@ afterEach(async () => {
   app.close();
 });
 
+/** Signed in as "user-42", with `tickets` synchronised for `account`. */
 async function store(...tickets: Record<string, unknown>[]): Promise<void> {
-  for (const t of tickets) await DataManager.getInstance().saveTicket(Ticket.fromMap(t), 1);
+  await storeFor('user-42', ...tickets);
+}
+
+async function storeFor(account: string, ...tickets: Record<string, unknown>[]): Promise<void> {
+  await signInWithToken('user-42');
+  const data = DataManager.getInstance();
+  await data.replaceTickets(async () => {
+    for (const t of tickets) await data.saveTicket(Ticket.fromMap(t), 1);
+  }, account);
 }
 
 /** A new process on the stored data, launched from the shortcut `id`. */
@@ -71,6 +80,24 @@ describe('the "遊漁券を表示" shortcut', () => {
     ['the only one usable today cancelled', [{ ...DAY, is_cancel: true }]],
   ])('with %s, the ticket list opens and nothing over it', async (_name, tickets) => {
     await store(...tickets);
+    await launchFrom('show_tickets');
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(shownTab()).toEqual([2]));
+    await AppShortcutRouter.getInstance().settled();
+    expect(screen.queryByTestId('ticket-image-screen')).toBeNull();
+  });
+
+  test.each([
+    ['left from another account', async () => storeFor('user-7', DAY)],
+    [
+      'stored while signed out',
+      async () => {
+        await store(DAY);
+        await SHARED_PREFERENCE.setString('session', 'NotFound');
+      },
+    ],
+  ])('with the one usable ticket %s, the list opens and no picture', async (_name, prepare) => {
+    await prepare();
     await launchFrom('show_tickets');
     await screen.findByTestId('home-screen');
     await waitFor(() => expect(shownTab()).toEqual([2]));

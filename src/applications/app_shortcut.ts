@@ -6,6 +6,7 @@
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { APP_SHORTCUT_ID, APP_SHORTCUTS, isKnownShortcut } from '../manager/config/app_shortcut_key';
 import { VIEW_KEY_ID } from '../manager/config/view_key';
+import { OfflineOrvalleManager } from '../manager/control/offline_orvalle_manager';
 import { DataManager } from '../manager/database/data_manager';
 import { ViewManager } from '../manager/view/view_manager';
 import type { Ticket } from '../mvc/model/ticket';
@@ -22,13 +23,19 @@ export interface ShortcutScreen {
   showPicture(ticket: Ticket): void;
 }
 
-/** The one stored ticket that can be used now, or undefined when there is none or more than one. */
+/**
+ * The one stored ticket of the signed-in account that can be used now, or undefined when there is none or
+ * more than one. Signed out, or with tickets left from another account, there is none: the list shows none.
+ */
 export async function onlyTicketUsableNow(): Promise<Ticket | undefined> {
+  const session = OfflineOrvalleManager.getInstance();
+  if (!session.isAuthen()) return undefined;
+  const account = session.signedInAccount();
   const db = DataManager.getInstance();
   const now = platform().clock.now();
   const usable: Ticket[] = [];
   for (const type of [1, 2, 3, 4]) {
-    for (const ticket of await db.getTicketList(type)) {
+    for (const ticket of await db.getTicketList(type, account)) {
       if (!ticket.is_cancel && isTicketUsableAt(ticket, now)) usable.push(ticket);
     }
   }
