@@ -68,7 +68,7 @@ export class TicketsScreenState {
   onConnectionChange(connected: boolean): void {
     if (!connected) return;
     log(C, 'connectionChange', 'connected: flushing the offline switches');
-    detach(this.ticketsVC.trackingLocation.sendOfflineTicketLocation(), C, 'connectionChange');
+    detach(this.ticketsVC.switchChanges.sendOfflineTicketLocation(), C, 'connectionChange');
     this.ticketsVC.updateTracking({ isSendLocation: true });
   }
 
