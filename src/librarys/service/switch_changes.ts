@@ -80,9 +80,14 @@ function readQueue(fallback: string[]): string[] {
   return SHARED_PREFERENCE.getListString(fallback);
 }
 
-/** Stores the offline queue; an empty one is removed. */
+/** Stores the offline queue as it stands, an empty list too: a switch change's rewrite. */
+function storeQueue(queue: readonly string[]): Promise<boolean> {
+  return SHARED_PREFERENCE.setListString([...queue]);
+}
+
+/** Stores the offline queue, removing an empty one: the rewrites of an online change and of the flush. */
 function writeQueue(queue: readonly string[]): Promise<boolean> {
-  return queue.length === 0 ? SHARED_PREFERENCE.removeData() : SHARED_PREFERENCE.setListString([...queue]);
+  return queue.length === 0 ? SHARED_PREFERENCE.removeData() : storeQueue(queue);
 }
 
 /** Location switch changes, online and offline, with the offline queue and its flush. */
@@ -208,7 +213,7 @@ export class SwitchChanges {
         stored.length === 0 || stored[0] === NOT_FOUND
           ? [change.toJsonText()]
           : queueWithChange(stored, change, this.inFlight);
-      await SHARED_PREFERENCE.setListString(next);
+      await storeQueue(next);
       return next;
     });
     recordInSharingLog((l) => l.recordQueued(orderId, ticket.ticket_title, on, queue));
@@ -315,7 +320,7 @@ export class SwitchChanges {
         change.sent = true;
         const text = change.toJsonText();
         queue[0] = text;
-        await SHARED_PREFERENCE.setListString(queue);
+        await storeQueue(queue);
         this.inFlight = text;
         this.touch(change.order_id);
         return { change, text };
