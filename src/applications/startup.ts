@@ -5,6 +5,7 @@
 import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
+import { SwitchChanges } from '../librarys/service/switch_changes';
 import { TrackingLocation } from '../librarys/service/tracking_location';
 import { settings } from '../config/settings';
 import { sortLink } from '../mvc/view/screens/web/address_rules';
@@ -197,9 +198,8 @@ async function runFutureWait(): Promise<string> {
   await boundedStep('enableCrashReporting', enableCrashReporting);
   await openPreferences();
   started.markStoreOpened();
-  const tracking = TrackingLocation.getInstance();
-  await tracking.flushForStartup();
-  detach(tracking.isTodayTracking(), C, 'isTodayTracking');
+  await SwitchChanges.getInstance().flushForStartup();
+  detach(TrackingLocation.getInstance().isTodayTracking(), C, 'isTodayTracking');
   return 'Done';
 }
 

@@ -16,6 +16,7 @@ import { OfflineOrvalleManager } from '../manager/control/offline_orvalle_manage
 import { DataManager } from '../manager/database/data_manager';
 import { TicketsVC } from '../mvc/view/screens/tickets/tickets_vc';
 import { Ticket } from '../mvc/model/ticket';
+import { SwitchChanges } from './service/switch_changes';
 import { TrackingLocation } from './service/tracking_location';
 
 // Distinctive values for every secret, identifier and position the app handles: none may reach a log line.
@@ -144,7 +145,7 @@ test('the session, synchronisation, switch and tracking paths log none of the va
   resolver.online = false;
   expect(await vc.onTicketLocation(ticket)).toBe('');
   resolver.online = true;
-  await tracking.sendOfflineTicketLocation();
+  await SwitchChanges.getInstance().sendOfflineTicketLocation();
 
   tracking.ticketToday = 1;
   await tracking.startingServiceTracking();

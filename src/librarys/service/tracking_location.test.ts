@@ -13,6 +13,7 @@ import { createNodePlatform } from '../../platform/node';
 import { resetSingletons, setPlatform } from '../../platform/platform';
 import type { LocationPermission } from '../../platform/types';
 import { serverTicket } from '../../../test/location_fixtures';
+import { SwitchChanges } from './switch_changes';
 import { DateLocation, registerBackgroundTracking, TrackingLocation } from './tracking_location';
 
 let service: LocationStandIn;
@@ -321,7 +322,7 @@ describe('one-off sends', () => {
     location().lastKnown = { latitude: 35, longitude: 139 };
 
     await tracking.getSentCurrentLocation();
-    await tracking.sendOfflineTicketLocation();
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
     await tracking.isTodayTracking();
     await tracking.whenSettled();
 
@@ -449,95 +450,6 @@ describe("start-up check of today's tickets", () => {
         COOKIE,
       ],
     ]);
-  });
-});
-
-describe('offline queue flush', () => {
-  const entry = (orderId: string, value: boolean) =>
-    JSON.stringify({ order_id: orderId, tracking_allowed: value, tracking_allowed_older: !value });
-
-  test('sends every entry in stored order with only "tracking_allowed", then removes the queue', async () => {
-    await SHARED_PREFERENCE.setListString([entry('A', true), entry('B', false), entry('C/1', true)]);
-    await tracking.sendOfflineTicketLocation();
-    await tracking.whenSettled();
-    expect(service.changes).toEqual([
-      { orderId: 'A', body: { tracking_allowed: true }, cookie: COOKIE },
-      { orderId: 'B', body: { tracking_allowed: false }, cookie: COOKIE },
-      { orderId: 'C/1', body: { tracking_allowed: true }, cookie: COOKIE },
-    ]);
-    expect(SHARED_PREFERENCE.getListString(['absent'])).toEqual(['absent']);
-    // The removal also reaches the stored file.
-    await app.restart();
-    expect(SHARED_PREFERENCE.getListString(['absent'])).toEqual(['absent']);
-  });
-
-  test.each([
-    ['offline: the queue stays', 'offline', 'signed in', true],
-    ['no user id: the queue is dropped unsent', 'online', 'no user id', false],
-    ['no cookie: the queue is dropped unsent', 'online', 'no cookie', false],
-  ] as const)('%s', async (_name, mode, who, kept) => {
-    const queue = [entry('A', true)];
-    await SHARED_PREFERENCE.setListString(queue);
-    resolver.mode = mode;
-    if (who === 'no user id') await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
-    if (who === 'no cookie') await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
-    await tracking.sendOfflineTicketLocation();
-    await tracking.whenSettled();
-    expect(service.changes).toEqual([]);
-    expect(SHARED_PREFERENCE.getListString([])).toEqual(kept ? queue : []);
-  });
-
-  test('an empty queue finishes without even probing the network', async () => {
-    await tracking.sendOfflineTicketLocation();
-    expect(resolver.lookups).toBe(0);
-  });
-
-  const sentEntry = (orderId: string, value: boolean) =>
-    JSON.stringify({
-      order_id: orderId,
-      tracking_allowed: value,
-      tracking_allowed_older: !value,
-      sent: true,
-    });
-
-  test('a request that fails part-way fails the flush: the answered entries go, the failed one stays as sent', async () => {
-    service.changeReply = (change) => (change.orderId === 'B' ? 'break' : { body: '{}' });
-    await SHARED_PREFERENCE.setListString([entry('A', true), entry('B', true), entry('C', false)]);
-    await expect(tracking.sendOfflineTicketLocation()).rejects.toThrow();
-    await tracking.whenSettled();
-    expect(service.changes.map((c) => c.orderId)).toEqual(['A', 'B']);
-    expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('B', true), entry('C', false)]);
-    // What was marked also reaches the stored file.
-    await app.restart();
-    expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('B', true), entry('C', false)]);
-  });
-
-  test('an entry that is not a change is dropped and the others are sent', async () => {
-    await SHARED_PREFERENCE.setListString(['not json', entry('A', true), '[]', entry('B', false)]);
-    await tracking.sendOfflineTicketLocation();
-    expect(service.changes.map((c) => c.orderId)).toEqual(['A', 'B']);
-    expect(SHARED_PREFERENCE.getListString(['absent'])).toEqual(['absent']);
-  });
-
-  test.each([
-    ['done', { body: '{}' } as StandInReply, 10_000, false],
-    ['failed', 'break' as StandInReply, 10_000, true],
-    ['timedOut', 'hang' as const, 20, false],
-  ])('start-up waits a bounded time and never fails: %s', async (outcome, reply, limit, kept) => {
-    const hang = deferred<StandInReply>();
-    service.changeReply = () => (reply === 'hang' ? hang.promise : reply);
-    const queue = [entry('A', true)];
-    await SHARED_PREFERENCE.setListString(queue);
-
-    await expect(tracking.flushForStartup(limit)).resolves.toBe(outcome);
-
-    if (outcome === 'timedOut') {
-      // The flush goes on behind start-up and finishes once the server answers.
-      expect(SHARED_PREFERENCE.getListString([])).toEqual([sentEntry('A', true)]);
-      hang.resolve({ body: '{}' });
-    }
-    await tracking.whenSettled();
-    expect(SHARED_PREFERENCE.getListString([])).toEqual(kept ? [sentEntry('A', true)] : []);
   });
 });
 

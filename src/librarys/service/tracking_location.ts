@@ -1,11 +1,8 @@
 import { formatLocalDate } from '../date_format';
-import { boundedWait, type WaitOutcome } from '../bounded_wait';
 import { isObject } from '../json';
-import { log, logError, logWarning } from '../log';
+import { log, logError } from '../log';
 import { Observable } from '../observable';
-import { SerialQueue } from '../serial_queue';
 import { BackgroundWork } from './background_work';
-import { queueAfterSend, readChange } from './offline_queue';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { ControlManager } from '../../manager/control/control_manager';
@@ -13,34 +10,10 @@ import { isBlank, OfflineOrvalleManager } from '../../manager/control/offline_or
 import { DataManager } from '../../manager/database/data_manager';
 import { recordInSharingLog } from '../../manager/database/sharing_log';
 import { NetworkManager } from '../../manager/networking/networking_manager';
-import type { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { LocationPort, LocationSubscription, LocationUpdate } from '../../platform/types';
 
 const C = 'TrackingLocation';
-
-/** How long start-up waits for the offline-queue flush before it shows the first screen. */
-export const STARTUP_FLUSH_LIMIT_MS = 5_000;
-
-/** How a flush ended, as far as start-up waited for it. */
-export type StartupFlushOutcome = WaitOutcome;
-
-/** Stores the offline queue; an empty one is removed. */
-export function writeQueue(queue: readonly string[]): Promise<boolean> {
-  return queue.length === 0 ? SHARED_PREFERENCE.removeData() : SHARED_PREFERENCE.setListString([...queue]);
-}
-
-/** Sends one ticket's switch value to the server; completes with the answer's text. */
-export function sendSwitchChange(orderId: string, value: boolean, cookie: string): Promise<string> {
-  const { path, shown } = REQUEST_PATHS.changeTracking(orderId);
-  return ControlManager.getInstance().sendRequest(
-    path,
-    REQUEST_TYPE.PUT,
-    { tracking_allowed: value },
-    cookie,
-    shown,
-  );
-}
 
 /**
  * A position that background mode delivered while no subscription is live: the platform restored background
@@ -104,18 +77,6 @@ export class TrackingLocation {
   ticketToday = -1;
 
   private readonly work = new BackgroundWork();
-  /**
-   * The offline queue of switch changes is read and rewritten whole, by the flush and by the switches, so every
-   * read-modify-write takes this lock. It is held only for the store's reads and writes, never across a request:
-   * a switch change never waits for a flush's request.
-   */
-  private readonly queueLock = new SerialQueue();
-  /** One flush at a time; a flush started while another runs follows it. */
-  private readonly flushLock = new SerialQueue();
-  /** The stored text of the queued change whose request a flush is sending; the switches leave it alone. */
-  private inFlight: string | undefined;
-  /** Counts, per order id, the flush's takings and releases of that ticket's queued changes. */
-  private readonly flushTouches = new Map<string, number>();
   /**
    * The number of the subscription whose updates count; 0 when none does. Every subscription gets its own
    * number, so an update that a replaced or stopped subscription still delivers is ignored.
@@ -287,115 +248,6 @@ export class TrackingLocation {
     } finally {
       if (held) this.work.start(held.cancel(), C, 'stopServiceTracking');
     }
-  }
-
-  /**
-   * Runs a read-modify-write of the offline queue, atomically with respect to the flush and the other switches.
-   * `work` is told the stored text of the change in flight, if any, which it must keep as it is.
-   */
-  withOfflineQueue<T>(work: (inFlight: string | undefined) => Promise<T>): Promise<T> {
-    return this.queueLock.run(() => work(this.inFlight));
-  }
-
-  /**
-   * Marks the start of an online switch request for `orderId`. The answer tells, once the request is over,
-   * whether a flush had that ticket's queued change in flight at the start or has taken one since: its request
-   * may then reach the server after the online one.
-   */
-  beginOnlineChange(orderId: string): () => boolean {
-    const touchesBefore = this.flushTouches.get(orderId) ?? 0;
-    const sendingBefore = this.inFlightOrderId() === orderId;
-    return () =>
-      sendingBefore ||
-      this.inFlightOrderId() === orderId ||
-      (this.flushTouches.get(orderId) ?? 0) !== touchesBefore;
-  }
-
-  private inFlightOrderId(): string | undefined {
-    return this.inFlight === undefined ? undefined : readChange(this.inFlight)?.order_id;
-  }
-
-  private touch(orderId: string): void {
-    this.flushTouches.set(orderId, (this.flushTouches.get(orderId) ?? 0) + 1);
-  }
-
-  /**
-   * Sends the switch changes queued offline, one after another in stored order, each removed as soon as the
-   * server has answered it. A request that fails (no connection, a time-out) ends the flush with that failure;
-   * its change stays queued, marked as sent since the server may have applied it, and so do the ones after it.
-   * An entry that is not a change is dropped. Signed out, the queue is dropped unsent.
-   */
-  sendOfflineTicketLocation(): Promise<void> {
-    return this.flushLock.run(async () => {
-      if (SHARED_PREFERENCE.getListString([]).length === 0) return;
-      if (!(await NetworkManager.getInstance().isNetworkConnect())) {
-        log(C, 'sendOfflineTicketLocation', 'offline, the queue stays');
-        return;
-      }
-      const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
-      const cookie = OfflineOrvalleManager.getInstance().makeCookie();
-      if (userId === '' || cookie === '') {
-        log(C, 'sendOfflineTicketLocation', 'not signed in, the queue is dropped');
-        await this.queueLock.run(() => SHARED_PREFERENCE.removeData());
-        return;
-      }
-      for (;;) {
-        const next = await this.queueLock.run(() => this.takeNextChange());
-        if (!next) return;
-        let arrived = false;
-        try {
-          log(C, 'sendOfflineTicketLocation', 'sending one queued change');
-          await sendSwitchChange(next.change.order_id, next.change.tracking_allowed, cookie);
-          arrived = true;
-          const { order_id: orderId, tracking_allowed: on } = next.change;
-          recordInSharingLog((l) => l.markAnswered(orderId, on));
-        } finally {
-          await this.queueLock.run(async () => {
-            this.inFlight = undefined;
-            this.touch(next.change.order_id);
-            await writeQueue(queueAfterSend(SHARED_PREFERENCE.getListString([]), next.text, arrived));
-          });
-        }
-      }
-    });
-  }
-
-  /** Marks the first change of the queue as sent and in flight; drops the entries before it that are not changes. */
-  private async takeNextChange(): Promise<{ change: TicketOfflineSave; text: string } | undefined> {
-    const queue = SHARED_PREFERENCE.getListString([]);
-    let dropped = false;
-    while (queue.length > 0) {
-      const change = readChange(queue[0]);
-      if (change) {
-        change.sent = true;
-        const text = change.toJsonText();
-        queue[0] = text;
-        await SHARED_PREFERENCE.setListString(queue);
-        this.inFlight = text;
-        this.touch(change.order_id);
-        return { change, text };
-      }
-      logWarning(C, 'sendOfflineTicketLocation', 'an entry that is not a change is dropped');
-      queue.shift();
-      dropped = true;
-    }
-    if (dropped) await writeQueue(queue);
-    return undefined;
-  }
-
-  /**
-   * The flush as start-up runs it: waits at most `limitMs`, never fails. A flush still under way after the limit
-   * goes on in the background; a failed one is logged and keeps its queue.
-   */
-  flushForStartup(limitMs: number = STARTUP_FLUSH_LIMIT_MS): Promise<StartupFlushOutcome> {
-    const { outcome, finished } = boundedWait(
-      C,
-      'flushForStartup',
-      () => this.sendOfflineTicketLocation(),
-      limitMs,
-    );
-    this.work.start(finished, C, 'flushForStartup');
-    return outcome;
   }
 
   /** At start-up: asks the server whether any of today's tickets wants tracking, and starts or stops. */

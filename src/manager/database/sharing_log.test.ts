@@ -10,6 +10,7 @@ import {
   serverTicket,
   startLocationWorld,
 } from '../../../test/location_fixtures';
+import { SwitchChanges } from '../../librarys/service/switch_changes';
 import { DateLocation, TrackingLocation } from '../../librarys/service/tracking_location';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
@@ -77,7 +78,7 @@ describe('switch changes', () => {
 
     at(5);
     resolver.mode = 'online';
-    await TrackingLocation.getInstance().sendOfflineTicketLocation();
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
     expect(service.changes.map((c) => c.orderId)).toEqual(['A']);
     expect(await logLines()).toEqual(['鮎 日券 on answered +5']);
   });
@@ -186,7 +187,7 @@ describe('keeping', () => {
     resolver.mode = 'offline';
     await vc.onTicketLocation(entry('A'));
     resolver.mode = 'online';
-    await TrackingLocation.getInstance().sendOfflineTicketLocation();
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
     await logLines();
     expect(app.logs.lines.filter((l) => l.includes('鮎'))).toEqual([]);
   });

@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRend
 
 import { detach } from '../../../../librarys/log';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import type { Ticket } from '../../../model/ticket';
 import { AppDialog } from '../../common/app_dialog';
 import { useLocalizedText } from '../../common/localized';
@@ -14,33 +13,18 @@ import { useViewPlace } from '../../common/view_place';
 import { useBottomBarSpace } from '../home/bottom_bar_space';
 import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
 import { TicketRow } from './ticket_row';
-import { ERROR_DIALOG_TITLE, OFFLINE_DIALOG, TicketsScreenState } from './tickets_screen_state';
-import type { TicketsVC } from './tickets_vc';
+import {
+  ERROR_DIALOG_TITLE,
+  NOT_SAVED_TEXT,
+  OFFLINE_DIALOG,
+  savedText,
+  TicketsScreenState,
+} from './tickets_screen_state';
 import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'TicketsScreen';
-export const NOT_SAVED_TEXT = '未保存：電波のある場所で更新してください';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "端末に保存済み（M月d日 HH:mm 更新）" for the time of the last synchronisation that succeeded, in local time. */
-export function savedText(epochMs: number): string {
-  const d = new Date(epochMs);
-  return `端末に保存済み（${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 更新）`;
-}
-
-/**
- * Whether the tickets are on the phone and as of when, for a signed-in user: the time of the last
- * synchronisation that succeeded, or, with none recorded and no ticket listed, that nothing is saved yet.
- */
-function readyLine(vc: TicketsVC): string | undefined {
-  if (vc.notLoginYet()) return undefined;
-  const last = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC, '');
-  const ms = last === '' ? NaN : Number(last);
-  if (Number.isFinite(ms)) return savedText(ms);
-  if (!vc.tickets.some((t) => t.order_id !== '')) return NOT_SAVED_TEXT;
-  return undefined;
-}
+export { NOT_SAVED_TEXT, savedText };
 
 /** A row's key: the order id with the row's place, since the list may hold one order more than once. */
 function keyOf(ticket: Ticket, index: number): string {
@@ -82,11 +66,10 @@ function BarAction({
 export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) {
   const [own] = useState(() => (given ? undefined : new TicketsScreenState()));
   const state = given ?? own!;
-  const vc = state.ticketsVC;
   const place = useViewPlace();
   useEffect(() => state.setPlace(place), [state, place]);
   const title = useLocalizedText(LocalizationsKey.ticket_screen);
-  const revision = useObservable(vc.listRevision);
+  const revision = useObservable(state.listRevision);
   useObservable(state.redraws);
   const dialog = useObservable(state.dialog);
 
@@ -106,17 +89,17 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
       ) : (
         <TicketRow
           ticket={item}
-          onShowTicket={(ticket) => vc.onTicketImage(state.place, ticket)}
+          onShowTicket={(ticket) => state.onShowTicket(ticket)}
           onLocationSwitch={(ticket) => state.onLocationSwitch(ticket)}
           onLocationHelp={() => state._showGuilde1()}
         />
       ),
-    [state, vc],
+    [state],
   );
 
   const barSpace = useBottomBarSpace();
-  const tickets = vc.tickets;
-  const ready = readyLine(vc);
+  const tickets = state.tickets;
+  const ready = state.readyLine();
   const close = () => state.closeDialog();
 
   return (

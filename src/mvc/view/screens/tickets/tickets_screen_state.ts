@@ -26,6 +26,15 @@ export const OFFLINE_DIALOG = {
   message: 'オフラインのため、遊漁券の更新ができません',
 } as const;
 export const ERROR_DIALOG_TITLE = '位置情報を送信できません';
+export const NOT_SAVED_TEXT = '未保存：電波のある場所で更新してください';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "端末に保存済み（M月d日 HH:mm 更新）" for the time of the last synchronisation that succeeded, in local time. */
+export function savedText(epochMs: number): string {
+  const d = new Date(epochMs);
+  return `端末に保存済み（${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())} 更新）`;
+}
 
 /**
  * The tickets screen's state and operations, made once by the screen's owner (the home screen) so that the
@@ -34,6 +43,8 @@ export const ERROR_DIALOG_TITLE = '位置情報を送信できません';
  */
 export class TicketsScreenState {
   readonly ticketsVC = new TicketsVC();
+  /** Changes with the list (a new one, or a switch changed in it): the list is drawn again. */
+  readonly listRevision = this.ticketsVC.listRevision;
   /** The phone's location service: the permission check after the first-use guide. */
   readonly location: LocationPort = platform().location;
   /** A ticket whose switch was flipped before the first-use guide was accepted; carried out later. */
@@ -46,6 +57,29 @@ export class TicketsScreenState {
 
   setPlace(place: ViewPlace): void {
     this.place = place;
+  }
+
+  /** The list the screen shows, in display order: section headers and tickets. */
+  get tickets(): Ticket[] {
+    return this.ticketsVC.tickets;
+  }
+
+  /**
+   * Whether the tickets are on the phone and as of when, for a signed-in user: the time of the last
+   * synchronisation that succeeded, or, with none recorded and no ticket listed, that nothing is saved yet.
+   */
+  readyLine(): string | undefined {
+    if (this.ticketsVC.notLoginYet()) return undefined;
+    const last = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC, '');
+    const ms = last === '' ? NaN : Number(last);
+    if (Number.isFinite(ms)) return savedText(ms);
+    if (!this.tickets.some((t) => t.order_id !== '')) return NOT_SAVED_TEXT;
+    return undefined;
+  }
+
+  /** A row's picture: opens the ticket's picture screen. */
+  onShowTicket(ticket: Ticket): void {
+    this.ticketsVC.onTicketImage(this.place, ticket);
   }
   /** A reload is under way, from before its connection check to its end. */
   private reloading = false;
@@ -68,7 +102,7 @@ export class TicketsScreenState {
   onConnectionChange(connected: boolean): void {
     if (!connected) return;
     log(C, 'connectionChange', 'connected: flushing the offline switches');
-    detach(this.ticketsVC.trackingLocation.sendOfflineTicketLocation(), C, 'connectionChange');
+    detach(this.ticketsVC.switchChanges.sendOfflineTicketLocation(), C, 'connectionChange');
     this.ticketsVC.updateTracking({ isSendLocation: true });
   }
 

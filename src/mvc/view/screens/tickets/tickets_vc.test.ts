@@ -7,6 +7,7 @@ import {
   type StandInReply,
   withTimeZone,
 } from '../../../../../test/location_fixtures';
+import { SwitchChanges } from '../../../../librarys/service/switch_changes';
 import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import { DataManager } from '../../../../manager/database/data_manager';
@@ -339,7 +340,7 @@ describe('a change queued while a flush is under way', () => {
       const held = deferred<StandInReply>();
       service.changeReply = () => held.promise;
       resolver.mode = 'online';
-      const flush = tracking.sendOfflineTicketLocation();
+      const flush = SwitchChanges.getInstance().sendOfflineTicketLocation();
       await service.changesArrived(1);
 
       // The switch completes while the flush's request is still unanswered.
@@ -370,7 +371,7 @@ describe('a change queued while a flush is under way', () => {
       return 'break';
     };
     resolver.mode = 'online';
-    await expect(tracking.sendOfflineTicketLocation()).rejects.toThrow();
+    await expect(SwitchChanges.getInstance().sendOfflineTicketLocation()).rejects.toThrow();
     expect(service.tickets.get('A')!.tracking_allowed).toBe(true);
 
     // Switching A back offline must reach the server although its first change was never confirmed.
@@ -378,7 +379,7 @@ describe('a change queued while a flush is under way', () => {
     await vc.onTicketLocation(entry('A'));
     service.changeReply = undefined;
     resolver.mode = 'online';
-    await tracking.sendOfflineTicketLocation();
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
     await vc.whenSettled();
     expect(queue()).toEqual(['absent']);
     expect([service.tickets.get('A')!.tracking_allowed, service.tickets.get('B')!.tracking_allowed]).toEqual([
@@ -405,7 +406,7 @@ describe('a change queued while a flush is under way', () => {
       return { body: JSON.stringify({ subscriber: { ...service.tickets.get('A')! } }) };
     };
     resolver.mode = 'online';
-    const flush = tracking.sendOfflineTicketLocation();
+    const flush = SwitchChanges.getInstance().sendOfflineTicketLocation();
     await service.changesArrived(1);
     await expect(vc.onTicketLocation(entry('A'))).resolves.toBe('');
     expect(entry('A').tracking_allowed).toBe(false);

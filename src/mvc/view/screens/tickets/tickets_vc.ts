@@ -1,62 +1,22 @@
-import { describeError, detach, log, logError } from '../../../../librarys/log';
+import { detach, log, logError } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
 import { BackgroundWork } from '../../../../librarys/service/background_work';
-import { queueAfterOnlineChange, queueWithChange } from '../../../../librarys/service/offline_queue';
 import {
-  sendSwitchChange,
-  TrackingLocation,
-  writeQueue,
-} from '../../../../librarys/service/tracking_location';
+  isTicketUsableAt,
+  LOCATION_SWITCH_MESSAGES,
+  SwitchChanges,
+} from '../../../../librarys/service/switch_changes';
+import { TrackingLocation } from '../../../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
-import { DataManager } from '../../../../manager/database/data_manager';
-import { recordInSharingLog } from '../../../../manager/database/sharing_log';
-import { NetworkManager, TimeoutError } from '../../../../manager/networking/networking_manager';
 import { Ticket } from '../../../model/ticket';
-import { TicketOfflineSave } from '../../../model/ticket_offline_save';
-import { ZonedDate } from '../../../model/zoned_date';
 import { platform } from '../../../../platform/platform';
-import { isObject } from '../../../../librarys/json';
 import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { BaseViewController } from '../../../controller/base_view_controller';
 
+export { isTicketUsableAt, LOCATION_SWITCH_MESSAGES };
+
 const C = 'TicketsVC';
-const NOT_FOUND = 'NotFound';
-
-/** What `onTicketLocation` answers when the switch could not be changed; "" means it was changed. */
-export const LOCATION_SWITCH_MESSAGES = {
-  /** The server sent an empty answer. */
-  noAnswer: 'ERROR',
-  /** Offline, outside the ticket's days of use. */
-  outsidePeriod: '利用可能期間でないため、ONに出来ません。利用日当日にONにしてください。',
-  /** The request could not reach the server (no connection, refused or broken off). */
-  connectionFailed: 'サーバーに接続できませんでした。電波の良い場所でもう一度お試しください。',
-  /** The server did not answer within the transport's time-out. */
-  timedOut: 'サーバーから応答がありませんでした。しばらくしてからもう一度お試しください。',
-  /** The answer was not JSON, held neither the ticket nor a message, or its ticket could not be read. */
-  invalidAnswer: 'サーバーから正しい応答がありませんでした。しばらくしてからもう一度お試しください。',
-  /** Anything else that went wrong on the phone (the connection check, the offline queue). */
-  unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
-} as const;
-
-/**
- * Whether a ticket can be used at `now` (milliseconds), by calendar dates: today is the date in UTC; a day
- * ticket on the UTC date of its day of use, a season ticket on the local dates of its first and last day and at
- * any moment strictly between its start and its end.
- */
-export function isTicketUsableAt(ticket: Ticket, now: number): boolean {
-  const today = ZonedDate.utc(now);
-  if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
-  const start = ticket.start_datetime.toLocal();
-  const end = ticket.end_datetime.toLocal();
-  return (
-    today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
-  );
-}
-
-/** The outcome of an online switch request: the updated ticket, or the message for the user. */
-type SwitchAnswer = { ticket: Ticket } | { message: string };
 
 /** The tickets screen's controller. */
 export class TicketsVC extends BaseViewController {
@@ -96,6 +56,8 @@ export class TicketsVC extends BaseViewController {
     }
   }
   readonly trackingLocation = TrackingLocation.getInstance();
+  /** Where a switch change goes: the server, or the offline queue and its flush. */
+  readonly switchChanges = SwitchChanges.getInstance();
 
   private readonly work = new BackgroundWork();
   /** The account whose tickets the list was last built from; undefined before the first build. */
@@ -226,77 +188,14 @@ export class TicketsVC extends BaseViewController {
    */
   async onTicketLocation(ticket: Ticket): Promise<string> {
     try {
-      const online = await NetworkManager.getInstance().isNetworkConnect();
-      const value = !ticket.tracking_allowed;
-      let changed: Ticket;
-      if (online) {
-        const flushRaced = this.trackingLocation.beginOnlineChange(ticket.order_id);
-        const answer = await this.requestSwitch(ticket.order_id, value);
-        if ('message' in answer) return answer.message;
-        changed = answer.ticket;
-        const { tracking_allowed: on } = answer.ticket;
-        recordInSharingLog((l) => l.recordAnswered(ticket.order_id, ticket.ticket_title, on));
-        await this.settleQueueAfterOnlineChange(changed, flushRaced);
-      } else {
-        if (!this.isTurnOnLocationWithDate(ticket)) {
-          log(C, 'onTicketLocation', 'offline, outside the days of use');
-          return LOCATION_SWITCH_MESSAGES.outsidePeriod;
-        }
-        await this.queueChange(
-          new TicketOfflineSave(ticket.order_id, value, ticket.tracking_allowed),
-          ticket,
-        );
-        ticket.tracking_allowed = value;
-        changed = ticket;
-      }
-      this.updateTicketList(changed);
+      const outcome = await this.switchChanges.change(ticket);
+      if ('message' in outcome) return outcome.message;
+      this.updateTicketList(outcome.ticket);
       this.updateTracking({ isSendLocation: true });
       return '';
     } catch (e) {
       logError(C, 'onTicketLocation', e);
       return LOCATION_SWITCH_MESSAGES.unexpected;
-    }
-  }
-
-  /** The switch request; every way it can fail becomes a message, so that the caller always completes. */
-  private async requestSwitch(orderId: string, value: boolean): Promise<SwitchAnswer> {
-    const cookie = OfflineOrvalleManager.getInstance().makeCookie();
-    let text: string;
-    try {
-      text = await sendSwitchChange(orderId, value, cookie);
-    } catch (e) {
-      logError(C, 'onTicketLocation', e);
-      return {
-        message:
-          e instanceof TimeoutError
-            ? LOCATION_SWITCH_MESSAGES.timedOut
-            : LOCATION_SWITCH_MESSAGES.connectionFailed,
-      };
-    }
-    if (text === '') return { message: LOCATION_SWITCH_MESSAGES.noAnswer };
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch (e) {
-      log(C, 'onTicketLocation', `the answer is not JSON: ${describeError(e)}`);
-      return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
-    }
-    if (!isObject(answer)) return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
-    const subscriber = answer.subscriber;
-    if (subscriber === undefined || subscriber === null) {
-      const message = answer.message;
-      log(C, 'onTicketLocation', 'refused by the server');
-      // An empty message would read as success, so it counts as an answer that cannot be used.
-      return {
-        message:
-          typeof message === 'string' && message !== '' ? message : LOCATION_SWITCH_MESSAGES.invalidAnswer,
-      };
-    }
-    try {
-      return { ticket: Ticket.fromMap(subscriber) };
-    } catch (e) {
-      log(C, 'onTicketLocation', `the answer's ticket cannot be read: ${describeError(e)}`);
-      return { message: LOCATION_SWITCH_MESSAGES.invalidAnswer };
     }
   }
 
@@ -312,19 +211,7 @@ export class TicketsVC extends BaseViewController {
   /** Switches one ticket off during the first-reload switch-off. Ignores every answer; always answers "". */
   async onOffAllTicketLocation(ticket: Ticket): Promise<string> {
     try {
-      if (await NetworkManager.getInstance().isNetworkConnect()) {
-        const cookie = OfflineOrvalleManager.getInstance().makeCookie();
-        const text = await sendSwitchChange(ticket.order_id, false, cookie);
-        recordInSharingLog((l) => l.recordAnswered(ticket.order_id, ticket.ticket_title, false));
-        const answer: unknown = JSON.parse(text);
-        log(
-          C,
-          'onOffAllTicketLocation',
-          `answer with subscriber = ${isObject(answer) && answer.subscriber != null}`,
-        );
-      } else {
-        await this.queueChange(new TicketOfflineSave(ticket.order_id, false, true), ticket);
-        ticket.tracking_allowed = false;
+      if ((await this.switchChanges.switchOff(ticket)) === 'queued') {
         this.updateTicketList(ticket);
         this.work.start(this.trackingLocation.stopServiceTracking(), C, 'onOffAllTicketLocation');
         this.trackingLocation.ticketToday = 0;
@@ -369,7 +256,7 @@ export class TicketsVC extends BaseViewController {
 
   /** Writes the ticket's switch into its database row. */
   async updateTrackingBD(ticket: Ticket): Promise<void> {
-    await DataManager.getInstance().updateTicketTracking(ticket._id, ticket.tracking_allowed ? 1 : 0);
+    await this.dataManager.updateTicketTracking(ticket._id, ticket.tracking_allowed ? 1 : 0);
   }
 
   /** Tracking runs while any ticket of the list has its switch on; with `isSendLocation` one position goes now. */
@@ -388,51 +275,14 @@ export class TicketsVC extends BaseViewController {
   }
 
   /**
-   * Queues one switch change. The queue holds one entry per ticket (besides a change a flush is sending), with
-   * the value before its first offline change and the latest wanted one; a change back to that first value
-   * removes the entry while no flush has sent it.
+   * Tests and tools: waits until everything started without waiting, here, in the switch changes and in the
+   * tracking service, has ended.
    */
-  private async queueChange(change: TicketOfflineSave, ticket: Ticket): Promise<void> {
-    const { order_id: orderId, tracking_allowed: on } = change;
-    const queue = await this.trackingLocation.withOfflineQueue(async (inFlight) => {
-      const stored = SHARED_PREFERENCE.getListString([NOT_FOUND]);
-      const next =
-        stored.length === 0 || stored[0] === NOT_FOUND
-          ? [change.toJsonText()]
-          : queueWithChange(stored, change, inFlight);
-      await SHARED_PREFERENCE.setListString(next);
-      return next;
-    });
-    recordInSharingLog((l) => l.recordQueued(orderId, ticket.ticket_title, on, queue));
-  }
-
-  /**
-   * After the server took a ticket's value online: its queued changes are dropped, and when a flush may have
-   * sent an older value during the request, the online value is queued to go after it and a flush starts.
-   */
-  private async settleQueueAfterOnlineChange(ticket: Ticket, flushRaced: () => boolean): Promise<void> {
-    const requeued = await this.trackingLocation.withOfflineQueue(async (inFlight) => {
-      const stored = SHARED_PREFERENCE.getListString([]);
-      const raced = flushRaced();
-      if (stored.length === 0 && !raced) return false;
-      const next = queueAfterOnlineChange(stored, ticket.order_id, ticket.tracking_allowed, inFlight, raced);
-      if (next.length !== stored.length || next.some((text, i) => text !== stored[i])) {
-        await writeQueue(next);
-        recordInSharingLog((l) => l.followQueue(next));
-      }
-      return raced;
-    });
-    if (requeued) {
-      log(C, 'onTicketLocation', 'a flush sent this ticket meanwhile: the value goes again');
-      this.work.start(this.trackingLocation.sendOfflineTicketLocation(), C, 'onTicketLocation');
-    }
-  }
-
-  /** Tests and tools: waits until everything started without waiting, here and in the tracking service, has ended. */
   async whenSettled(): Promise<void> {
     do {
       await this.work.settled();
+      await this.switchChanges.whenSettled();
       await this.trackingLocation.whenSettled();
-    } while (!this.work.idle || !this.trackingLocation.isSettled);
+    } while (!this.work.idle || !this.switchChanges.isSettled || !this.trackingLocation.isSettled);
   }
 }

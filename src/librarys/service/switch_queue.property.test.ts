@@ -4,7 +4,7 @@
 
 import * as fc from 'fast-check';
 
-import { deferred, type TestApp } from '../../../../../test/harness';
+import { deferred, type TestApp } from '../../../test/harness';
 import {
   type ControlledResolver,
   type LocationStandIn,
@@ -12,12 +12,12 @@ import {
   startLocationWorld,
   type StandInReply,
   type SwitchChangeReceived,
-} from '../../../../../test/location_fixtures';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { SHARED_PREFERENCE } from '../../../../manager/config/shared_preferences_key';
-import { DataManager } from '../../../../manager/database/data_manager';
-import { Ticket } from '../../../model/ticket';
-import { TicketsVC } from './tickets_vc';
+} from '../../../test/location_fixtures';
+import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
+import { DataManager } from '../../manager/database/data_manager';
+import { Ticket } from '../../mvc/model/ticket';
+import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+import { SwitchChanges } from './switch_changes';
 
 const ORDERS = ['A', 'B'] as const;
 const IN_PERIOD = new Date('2024-03-05T10:00:00Z');
@@ -132,7 +132,7 @@ class World {
   }
 
   startFlush(): void {
-    const flush = TrackingLocation.getInstance()
+    const flush = SwitchChanges.getInstance()
       .sendOfflineTicketLocation()
       .catch(() => undefined)
       .finally(() => this.flushes.delete(flush));
@@ -196,7 +196,7 @@ test('after any interleaving and one clean flush, the server holds every last ch
 
           world.resolver.mode = 'online';
           world.answering = 'accept';
-          await TrackingLocation.getInstance().sendOfflineTicketLocation();
+          await SwitchChanges.getInstance().sendOfflineTicketLocation();
           await world.vc.whenSettled();
 
           const chosen = ORDERS.map((o) => world.entry(o).tracking_allowed);
