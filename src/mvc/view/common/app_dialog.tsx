@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: COLORS.backdrop,
   },
   card: {
     width: '100%',
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: COLORS.black, marginBottom: 12 },
   body: { maxHeight: 360 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 12 },
+  message: { fontSize: 15, color: COLORS.darkGrey, marginBottom: 12 },
   button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: 12, paddingVertical: 10 },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: COLORS.darkGreen, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { detach, log } from '../../../librarys/log';
 import { checkForUpdate, launchStorePage, UPDATE_DIALOG } from './updater_check';
 import { AppText } from './text_scale';
+import { COLORS } from './theme';
 
 const C = 'Updater';
 
@@ -80,12 +81,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: COLORS.backdrop,
   },
-  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 16 },
-  message: { fontSize: 16, color: '#333333', marginBottom: 16 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: COLORS.white },
+  title: { fontSize: 20, fontWeight: 'bold', color: COLORS.black, marginBottom: 16 },
+  message: { fontSize: 16, color: COLORS.darkGrey, marginBottom: 16 },
   button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
-  // The red darkened to reach 4.5:1 on the white card.
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#ee0000' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: COLORS.updateRed },
 });

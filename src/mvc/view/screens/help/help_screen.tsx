@@ -513,7 +513,7 @@ export function HelpScreen() {
   );
 }
 
-const buttonShadow = '0px 1px 4px 0.5px rgba(0, 0, 0, 0.3)';
+const buttonShadow = `0px 1px 4px 0.5px ${COLORS.shadow}`;
 
 const text = {
   color: COLORS.textGreen,
