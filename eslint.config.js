@@ -34,6 +34,23 @@ const uiRule = {
   message: 'Managers, models, controllers and state objects import neither React nor React Native.',
 };
 
+/**
+ * Colours are named once, in `COLORS` (src/mvc/view/common/theme.ts): anywhere else a hex colour ("#2C6725")
+ * or an rgb()/rgba()/hsl()/hsla() one, in a string, a JSX attribute or a template, is an error.
+ */
+const COLOUR_LITERAL = '/^#[0-9a-f]{3,8}$|\\b(rgb|hsl)a?\\(/i';
+const colourRule = [
+  'error',
+  {
+    selector: `Literal[value=${COLOUR_LITERAL}]`,
+    message: 'Colours come from COLORS (src/mvc/view/common/theme.ts); name a new one there.',
+  },
+  {
+    selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`,
+    message: 'Colours come from COLORS (src/mvc/view/common/theme.ts); name a new one there.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
@@ -53,6 +70,11 @@ module.exports = defineConfig([
     ],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, uiRule] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/mvc/view/common/theme.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': colourRule },
   },
   {
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '**/*.json'],

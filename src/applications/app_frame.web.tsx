@@ -16,6 +16,7 @@ import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
 import { ViewManager } from '../manager/view/view_manager';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
+import { COLORS } from '../mvc/view/common/theme';
 
 const C = 'OrvalleApp';
 
@@ -210,17 +211,17 @@ const styles = StyleSheet.create({
     zIndex: 2,
     padding: 16,
     borderRadius: 8,
-    backgroundColor: '#ffffff',
-    borderColor: '#C3170B',
+    backgroundColor: COLORS.white,
+    borderColor: COLORS.noteRed,
     borderWidth: 2,
   },
-  failedText: { color: '#1a1a1a', fontSize: 16, marginBottom: 12 },
+  failedText: { color: COLORS.nearBlack, fontSize: 16, marginBottom: 12 },
   retry: {
     alignSelf: 'flex-end',
     paddingVertical: 10,
     paddingHorizontal: 20,
     borderRadius: 4,
-    backgroundColor: '#286533',
+    backgroundColor: COLORS.darkGreen,
   },
-  retryText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: COLORS.white, fontSize: 16, fontWeight: 'bold' },
 });

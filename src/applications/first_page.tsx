@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { VIEW_KEY_ID } from '../manager/config/view_key';
+import { COLORS } from '../mvc/view/common/theme';
 
 /** The first screen the start-up work chose, with the texts of the phone's language. */
 export interface FirstScreen {
@@ -18,11 +19,11 @@ export function StartupIndicator() {
       accessibilityLabel="Orvalle"
       accessibilityRole="progressbar"
     >
-      <ActivityIndicator size="large" color="#286533" />
+      <ActivityIndicator size="large" color={COLORS.darkGreen} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
 import { COLORS } from './theme';
 
@@ -33,53 +34,33 @@ export function AppDialog({
   closeOnBackdrop = false,
 }: AppDialogProps) {
   return (
-    <Modal
-      transparent
+    <ModalShell
       visible={visible}
-      animationType="fade"
       onRequestClose={onClose}
-      statusBarTranslucent
-      navigationBarTranslucent
+      backdropTap={closeOnBackdrop ? { label: '閉じる', onPress: onClose } : undefined}
+      backdropTestID={closeOnBackdrop ? `${testID}-backdrop` : undefined}
     >
-      <View style={styles.backdrop}>
-        {closeOnBackdrop && (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="閉じる"
-            testID={`${testID}-backdrop`}
-          />
-        )}
-        <View style={styles.card} accessibilityRole="alert" testID={testID}>
-          <AppText style={styles.title}>{title}</AppText>
-          <ScrollView style={styles.body}>
-            <AppText style={styles.message}>{message}</AppText>
-          </ScrollView>
-          <Pressable
-            style={styles.button}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={buttonText}
-            testID={`${testID}-ok`}
-            hitSlop={8}
-          >
-            <AppText style={styles.buttonText}>{buttonText}</AppText>
-          </Pressable>
-        </View>
+      <View style={styles.card} accessibilityRole="alert" testID={testID}>
+        <AppText style={styles.title}>{title}</AppText>
+        <ScrollView style={styles.body}>
+          <AppText style={styles.message}>{message}</AppText>
+        </ScrollView>
+        <Pressable
+          style={styles.button}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={buttonText}
+          testID={`${testID}-ok`}
+          hitSlop={8}
+        >
+          <AppText style={styles.buttonText}>{buttonText}</AppText>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalShell>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
   card: {
     width: '100%',
     maxWidth: 400,
@@ -91,7 +72,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: COLORS.black, marginBottom: 12 },
   body: { maxHeight: 360 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 12 },
+  message: { fontSize: 15, color: COLORS.darkGrey, marginBottom: 12 },
   button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: 12, paddingVertical: 10 },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: COLORS.darkGreen, textAlign: 'center' },
 });

@@ -35,7 +35,7 @@ test('a button named by its caption and value, the caption above the value in a 
   let around = value.parent;
   while (around && typeof around.type !== 'string') around = around.parent;
   const box = StyleSheet.flatten(around!.props.style);
-  expect(box.backgroundColor).toBe('#ffffff');
+  expect(box.backgroundColor).toBe('#FFFFFF');
   expect(box.borderRadius).toBeGreaterThan(0);
 });
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './text_scale';
+import { COLORS } from './theme';
 
 export interface InformationRowProps {
   /** The caption above the box. */
@@ -32,7 +33,7 @@ export function InformationRow({ title, content, onTap, testID }: InformationRow
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingTop: 16 },
-  title: { color: '#000000', fontSize: 14, textAlign: 'left', marginBottom: 6 },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
-  content: { color: '#000000', fontSize: 18 },
+  title: { color: COLORS.black, fontSize: 14, textAlign: 'left', marginBottom: 6 },
+  box: { backgroundColor: COLORS.white, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
+  content: { color: COLORS.black, fontSize: 18 },
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useObservable } from './use_observable';
 import { LoadingOverlayState } from './loading_overlay_state';
+import { COLORS } from './theme';
 
 /** The overlay's name for screen readers (on the web it is a dialog that holds the focus while it is up). */
 const BUSY_LABEL = '読み込み中';
@@ -54,7 +55,7 @@ export function LoadingOverlay() {
             <View style={styles.track}>
               <ActivityIndicator
                 size="large"
-                color="#B3E5FC"
+                color={COLORS.lightBlue}
                 accessibilityLabel="Linear progress indicator"
                 accessibilityRole="progressbar"
                 testID="loading-overlay-indicator"
@@ -68,14 +69,14 @@ export function LoadingOverlay() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  barrier: { flex: 1, backgroundColor: COLORS.backdrop },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   box: {
     width: '50%',
     padding: 20,
     borderRadius: 10,
     alignItems: 'center',
-    backgroundColor: 'rgba(101, 158, 50, 0.5)',
+    backgroundColor: COLORS.busyGreen,
   },
-  track: { margin: 20, borderRadius: 40, borderWidth: 4, borderColor: '#286533', padding: 4 },
+  track: { margin: 20, borderRadius: 40, borderWidth: 4, borderColor: COLORS.darkGreen, padding: 4 },
 });

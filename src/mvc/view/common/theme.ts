@@ -8,6 +8,7 @@
 //   textOnOrange  #474747 for white    the bubble's pin and text, the tutorial's and guides' button labels and
 //                                      chevron (4.5:1 on #FBA100; white gave 2.1:1)
 //   brown         #885800 for #905D00  the tutorial's skip link (4.5:1 on beige; #905D00 gave 4.1:1)
+//   updateRed     #EE0000 for #FF0000  the update dialog's button label (4.5:1 on white; #FF0000 gave 4.0:1)
 // The brand green itself (`green`) stays where no text lies on it (the screens' grounds behind the safe area).
 export const COLORS = {
   /** The app's green, the service's brand value (grounds, switches that are on). */
@@ -43,6 +44,47 @@ export const COLORS = {
   red: '#F44336',
   /** The red of small note texts on the beige or white ground (4.5:1 on beige). */
   noteRed: '#C3170B',
+  /** The update dialog's button label: the design's red #FF0000, darkened to 4.5:1 on the white card. */
+  updateRed: '#EE0000',
+  /** The ticket card's green: a day ticket's button, pin and location text, a season ticket's switch when on. */
+  ticketGreen: '#2A861F',
+  /** A season ticket's band and title: the brand's brown (5.6:1 on the white card). */
+  brandBrown: '#905D00',
+  /** The light brown of the ticket card's badge, under the issuer's name. */
+  badgeBrown: '#927041',
+  /** The ground of the ticket list. */
+  listGround: '#F2F0EA',
+  /** The ground of the settings and sharing-log screens. */
+  pageGrey: '#EEEEEE',
+  /** The PDF viewer's ground, a shade apart from the tutorial's beige. */
+  pdfBeige: '#E5DECE',
+  /** Texts that say less than the black ones (messages, notes, details), and the ticket list's heading rule. */
+  darkGrey: '#333333',
+  /** Quiet status texts: the ticket list's ready line, the print button's label while printing. */
+  statusGrey: '#555555',
+  /** The ticket card's light texts and purchase date. */
+  subtleGrey: '#666666',
+  /** The ticket card's dotted label frames and its help icon. */
+  frameGrey: '#9E9E9E',
+  /** The location switch's track when off. */
+  switchOffGrey: '#C8C8C8',
+  /** The line under the ticket list's bar. */
+  ruleGrey: '#CCCCCC',
+  /** The text of the browser build's notice that the app could not be loaded. */
+  nearBlack: '#1A1A1A',
+  /** The busy overlay's spinning arc. */
+  lightBlue: '#B3E5FC',
+  /** The web screen's progress bar: the track, and the part done. */
+  progressTrack: '#BBDEFB',
+  progressBlue: '#1976D2',
+  /** The dim over the screen behind a dialog, a guide or the busy overlay: black at 50 %. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  /** The busy overlay's box: the app's green #659E32 at 50 %. */
+  busyGreen: 'rgba(101, 158, 50, 0.5)',
+  /** The bar tabs' touch ripple (Android): a light wash over the bar's green, white at 30 %. */
+  tabRipple: 'rgba(255, 255, 255, 0.3)',
+  /** The tutorial button's soft shadow: black at 30 %. */
+  shadow: 'rgba(0, 0, 0, 0.3)',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -54,7 +54,7 @@ describe('with an older version installed', () => {
     const button = screen.getByTestId('update-now');
     expect(button.props.accessibilityRole).toBe('button');
     expect(screen.getByLabelText('今すぐ更新')).toBe(button);
-    expect(StyleSheet.flatten(screen.getByText('今すぐ更新').props.style).color).toBe('#ee0000');
+    expect(StyleSheet.flatten(screen.getByText('今すぐ更新').props.style).color).toBe('#EE0000');
   });
 
   test('its button opens the store page, and the dialog stays', async () => {

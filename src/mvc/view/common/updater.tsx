@@ -1,9 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { detach, log } from '../../../librarys/log';
 import { checkForUpdate, launchStorePage, UPDATE_DIALOG } from './updater_check';
+import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
+import { COLORS } from './theme';
 
 const C = 'Updater';
 
@@ -38,54 +40,43 @@ export function Updater() {
 
   return (
     <View style={styles.anchor}>
-      {/* The label names the dialog the browser build draws the modal as. */}
-      <Modal
-        transparent
+      {/* A tap outside the card does nothing; the modal stays under the phone's bars. */}
+      <ModalShell
         visible={dialogShown}
-        animationType="fade"
         onRequestClose={ignoreBackAction}
-        accessibilityLabel={UPDATE_DIALOG.title}
+        label={UPDATE_DIALOG.title}
+        backdropTestID="update-dialog-backdrop"
+        coversSystemBars={false}
       >
-        {/* A plain view, not a tap target: a tap outside the card does nothing. */}
-        <View style={styles.backdrop} testID="update-dialog-backdrop">
-          <View
-            style={styles.card}
-            accessibilityRole="alert"
-            accessibilityLabel={UPDATE_DIALOG.title}
-            accessibilityViewIsModal
-            testID="update-dialog"
+        <View
+          style={styles.card}
+          accessibilityRole="alert"
+          accessibilityLabel={UPDATE_DIALOG.title}
+          accessibilityViewIsModal
+          testID="update-dialog"
+        >
+          <AppText style={styles.title}>{UPDATE_DIALOG.title}</AppText>
+          <AppText style={styles.message}>{UPDATE_DIALOG.message}</AppText>
+          <Pressable
+            style={styles.button}
+            onPress={_launchURL}
+            accessibilityRole="button"
+            accessibilityLabel={UPDATE_DIALOG.button}
+            testID="update-now"
           >
-            <AppText style={styles.title}>{UPDATE_DIALOG.title}</AppText>
-            <AppText style={styles.message}>{UPDATE_DIALOG.message}</AppText>
-            <Pressable
-              style={styles.button}
-              onPress={_launchURL}
-              accessibilityRole="button"
-              accessibilityLabel={UPDATE_DIALOG.button}
-              testID="update-now"
-            >
-              <AppText style={styles.buttonText}>{UPDATE_DIALOG.button}</AppText>
-            </Pressable>
-          </View>
+            <AppText style={styles.buttonText}>{UPDATE_DIALOG.button}</AppText>
+          </Pressable>
         </View>
-      </Modal>
+      </ModalShell>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   anchor: { width: 1 },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000', marginBottom: 16 },
-  message: { fontSize: 16, color: '#333333', marginBottom: 16 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: COLORS.white },
+  title: { fontSize: 20, fontWeight: 'bold', color: COLORS.black, marginBottom: 16 },
+  message: { fontSize: 16, color: COLORS.darkGrey, marginBottom: 16 },
   button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
-  // The red darkened to reach 4.5:1 on the white card.
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#ee0000' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: COLORS.updateRed },
 });

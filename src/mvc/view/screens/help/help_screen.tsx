@@ -19,17 +19,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, FONT_FAMILY } from '../../common/theme';
 import { useViewPlace } from '../../common/view_place';
+import {
+  type NoteRun,
+  type PageAction,
+  type TextPiece,
+  TUTORIAL_PAGES,
+  type TutorialPage,
+} from './help_pages';
 import { HELP_PAGE_COUNT, HelpVC, type PageController, type PageTurn } from './help_vc';
 
-// The pictures, bundled by Metro (a require of an asset is its module id).
+// The chevron of "次へ", bundled by Metro (a require of an asset is its module id).
 const icArrow: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_down.png');
-const tutorial1: ImageSourcePropType = require('../../../../../assets/images/tutorial1.png');
-const tutorial2: ImageSourcePropType = require('../../../../../assets/images/tutorial2.png');
-const tutorial3: ImageSourcePropType = require('../../../../../assets/images/tutorial3.png');
-const tutorial4: ImageSourcePropType = require('../../../../../assets/images/tutorial4.png');
-const tutorial5: ImageSourcePropType = require('../../../../../assets/images/tutorial5.png');
-const tutorial55: ImageSourcePropType = require('../../../../../assets/images/tutorial55.png');
-const tutorial6: ImageSourcePropType = require('../../../../../assets/images/tutorial6.png');
 
 const EASING: Record<PageTurn['curve'], (t: number) => number> = {
   easeIn: Easing.in(Easing.ease),
@@ -42,25 +42,55 @@ function FixedText(props: TextProps) {
   return <Text {...props} allowFontScaling={false} />;
 }
 
-function Title({ children }: { children: string }) {
-  return <FixedText style={styles.title}>{children}</FixedText>;
-}
-
-function Subtitle({ children }: { children: string }) {
-  return <FixedText style={styles.subtitle}>{children}</FixedText>;
-}
-
-function Body({ children, color }: { children: React.ReactNode; color?: string }) {
-  return <FixedText style={[styles.body, color ? { color } : null]}>{children}</FixedText>;
-}
-
 function Space({ size }: { size: number }) {
   return <View style={{ height: size }} />;
 }
 
-/** The space left in the text band, shared by every flexible gap. */
-function Gap() {
-  return <View style={styles.gap} />;
+/** The label note's text, its runs in their looks, with its picture beside it. */
+function LabelNote({ runs, picture }: { runs: readonly NoteRun[]; picture: ImageSourcePropType }) {
+  return (
+    <View style={styles.labelNote}>
+      <FixedText testID="help-label-note" style={[styles.body, styles.labelNoteText]}>
+        {runs.map((run, i) =>
+          run.look === undefined ? (
+            run.text
+          ) : (
+            <FixedText key={i} style={styles[run.look]}>
+              {run.text}
+            </FixedText>
+          ),
+        )}
+      </FixedText>
+      <Image
+        testID="help-label-picture"
+        source={picture}
+        style={styles.labelPicture}
+        resizeMode="contain"
+        accessible={false}
+      />
+    </View>
+  );
+}
+
+/** One piece of the text band. */
+function Piece({ piece }: { piece: TextPiece }) {
+  switch (piece.kind) {
+    case 'title':
+      return <FixedText style={styles.title}>{piece.text}</FixedText>;
+    case 'subtitle':
+      return <FixedText style={styles.subtitle}>{piece.text}</FixedText>;
+    case 'body':
+      return <FixedText style={styles.body}>{piece.text}</FixedText>;
+    case 'note':
+      return <FixedText style={[styles.body, styles.note]}>{piece.text}</FixedText>;
+    case 'space':
+      return <Space size={piece.size} />;
+    case 'gap':
+      // The space left in the text band, shared by every gap.
+      return <View style={styles.gap} />;
+    case 'labelNote':
+      return <LabelNote runs={piece.runs} picture={piece.picture} />;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -139,18 +169,40 @@ function Controls({ index, children }: { index: number; children: React.ReactNod
   );
 }
 
-/** "次へ" and "説明をスキップ" (pages 1 to 5). */
-function NextControls({ index, onNext, onSkip }: { index: number; onNext: () => void; onSkip: () => void }) {
+/** What the page's controls call. */
+interface PageHandlers {
+  onNext(): void;
+  onSkip(): void;
+  onStart(): void;
+}
+
+/** "次へ" and "説明をスキップ" (pages 1 to 5), or "Orvalleを使う！" (the last page). */
+function PageControls({
+  index,
+  action,
+  handlers,
+}: {
+  index: number;
+  action: PageAction;
+  handlers: PageHandlers;
+}) {
   const tabIndex = usePageTabIndex();
+  if (action === 'start') {
+    return (
+      <Controls index={index}>
+        <MainButton testID="help-start" label="Orvalleを使う！" chevron={false} onPress={handlers.onStart} />
+      </Controls>
+    );
+  }
   return (
     <Controls index={index}>
-      <MainButton testID="help-next" label="次へ" chevron onPress={onNext} />
+      <MainButton testID="help-next" label="次へ" chevron onPress={handlers.onNext} />
       <Space size={20} />
       <Pressable
         testID="help-skip"
         accessibilityRole="link"
         accessibilityLabel="説明をスキップ"
-        onPress={onSkip}
+        onPress={handlers.onSkip}
         tabIndex={tabIndex}
         style={styles.skip}
         hitSlop={10}
@@ -164,26 +216,21 @@ function NextControls({ index, onNext, onSkip }: { index: number; onNext: () => 
 // ---------------------------------------------------------------------------------------------------------
 // One page: picture, texts and controls in three bands of equal height
 
-type PictureFit = 'natural' | 'bandHeight';
-
+/** One page of TUTORIAL_PAGES, drawn from its data. */
 function HelpPage({
   index,
   current,
   width,
   height,
-  picture,
-  fit,
-  texts,
-  controls,
+  page,
+  handlers,
 }: {
   index: number;
   current: boolean;
   width: number;
   height: number;
-  picture: ImageSourcePropType;
-  fit: PictureFit;
-  texts: React.ReactNode;
-  controls: React.ReactNode;
+  page: TutorialPage;
+  handlers: PageHandlers;
 }) {
   return (
     <View
@@ -195,14 +242,20 @@ function HelpPage({
       <View style={styles.pictureBand}>
         <Image
           testID={`help-picture-${index + 1}`}
-          source={picture}
-          style={fit === 'natural' ? styles.pictureNatural : styles.pictureBandHeight}
+          source={page.picture}
+          style={page.fit === 'natural' ? styles.pictureNatural : styles.pictureBandHeight}
           resizeMode="contain"
           accessible={false}
         />
       </View>
-      <View style={styles.textBand}>{texts}</View>
-      <PageInView.Provider value={current}>{controls}</PageInView.Provider>
+      <View style={styles.textBand}>
+        {page.texts.map((piece, i) => (
+          <Piece key={i} piece={piece} />
+        ))}
+      </View>
+      <PageInView.Provider value={current}>
+        <PageControls index={index} action={page.action} handlers={handlers} />
+      </PageInView.Provider>
     </View>
   );
 }
@@ -310,9 +363,9 @@ export function HelpScreen() {
     width: window.width,
     height: window.height - insets.top - insets.bottom,
   });
-  const [page, setPage] = useState(0);
-  const [pager] = useState(() => new Pager(window.width, setPage));
-  const drawnPages = Math.max(useDrawnPageCount(), Math.min(page + 2, HELP_PAGE_COUNT));
+  const [pageInView, setPageInView] = useState(0);
+  const [pager] = useState(() => new Pager(window.width, setPageInView));
+  const drawnPages = Math.max(useDrawnPageCount(), Math.min(pageInView + 2, HELP_PAGE_COUNT));
 
   const scroller = useRef<ScrollView>(null);
 
@@ -325,164 +378,14 @@ export function HelpScreen() {
     pager.resize(width);
   };
 
-  const onSkip = () => vc._onIntroEnd(place);
-  const next = (index: number, c: PageController) => (
-    <NextControls index={index} onNext={() => vc._onIntroNext(c)} onSkip={onSkip} />
-  );
-  const buildPage = (
-    index: number,
-    picture: ImageSourcePropType,
-    fit: PictureFit,
-    texts: React.ReactNode,
-    controls: React.ReactNode,
-  ) =>
-    index >= drawnPages ? (
-      // Its place in the pager, until it is drawn.
-      <View key={index} style={[styles.page, { width: size.width, height: size.height }]} />
-    ) : (
-      <HelpPage
-        key={index}
-        index={index}
-        current={page === index}
-        width={size.width}
-        height={size.height}
-        picture={picture}
-        fit={fit}
-        texts={texts}
-        controls={controls}
-      />
-    );
-
-  const _page1 = (c: PageController) =>
-    buildPage(
-      0,
-      tutorial1,
-      'natural',
-      <>
-        <Title>{'Orvalleで\n快適な釣り体験を'}</Title>
-        <Space size={10} />
-        <Body>
-          川や湖の釣りには必要不可欠な遊漁券を、オンラインで簡単に手間なく購入することで、集中して釣りを楽しむことができるのがこのOrvalleです。
-        </Body>
-        <Gap />
-        <Subtitle>Orvalleを初めてご利用の方へ</Subtitle>
-        <Space size={10} />
-        <Body>遊漁券の使い方をご説明いたしますので次へボタンをタップしてください。</Body>
-      </>,
-      next(0, c),
-    );
-
-  const _page2 = (c: PageController) =>
-    buildPage(
-      1,
-      tutorial2,
-      'natural',
-      <>
-        <Title>「遊漁券を使う」をタップ</Title>
-        <Space size={10} />
-        <Body>遊漁券を購入後、画面下部のメニューにある「遊漁券を使う」をタップしてください。</Body>
-        <Gap />
-        <Subtitle>圏外エリアでの遊漁券表示</Subtitle>
-        <Space size={10} />
-        <Body>
-          事前に電波のあるところで「遊漁券を使う」をタップしておくと、万が一電波の届かないエリアに入っても遊漁券が表示できるようになります。
-        </Body>
-        <Space size={10} />
-      </>,
-      next(1, c),
-    );
-
-  const _page3 = (c: PageController) =>
-    buildPage(
-      2,
-      tutorial3,
-      'bandHeight',
-      <>
-        <Title>「遊漁券を表示」をタップ</Title>
-        <Space size={10} />
-        <Body>
-          購入済みの遊漁券リストから、表示したい遊漁券の項目にある「遊漁券を表示」ボタンをタップします。
-        </Body>
-        <Space size={40} />
-      </>,
-      next(2, c),
-    );
-
-  const _page4 = (c: PageController) =>
-    buildPage(
-      3,
-      tutorial4,
-      'bandHeight',
-      <>
-        <Title>遊漁券を提示する</Title>
-        <Space size={10} />
-        <Body>すると遊漁券が表示されるので、こちらを監視員へご提示ください。</Body>
-        <Gap />
-      </>,
-      next(3, c),
-    );
-
-  const _page5 = (c: PageController) =>
-    buildPage(
-      4,
-      tutorial5,
-      'bandHeight',
-      <>
-        <Title>遊漁券の印刷</Title>
-        <Gap />
-        <Body>遊漁券の印刷を必須とする漁協の場合は、事前に印刷をした上でお出かけください。</Body>
-        <Gap />
-        <Body>
-          印刷するには遊漁券を表示した画面の右上にある印刷ボタンをタップして印刷をお願いいたします。（モバイル端末から印刷ができない場合、PCでOrvalleへログイン後に印刷してください。）
-        </Body>
-        <Gap />
-        <View style={styles.labelNote}>
-          <FixedText testID="help-label-note" style={[styles.body, styles.labelNoteText]}>
-            「<FixedText style={styles.printFree}>印刷不要</FixedText>」ラベルが表示されている漁協は、
-            <FixedText style={styles.underline}>モバイル端末での提示のみで問題ありません。</FixedText>
-          </FixedText>
-          <Image
-            testID="help-label-picture"
-            source={tutorial55}
-            style={styles.labelPicture}
-            resizeMode="contain"
-            accessible={false}
-          />
-        </View>
-      </>,
-      next(4, c),
-    );
-
-  const _page6 = () =>
-    buildPage(
-      5,
-      tutorial6,
-      'bandHeight',
-      <>
-        <Title>{'位置情報を監視員に\n知らせると提示が不要に'}</Title>
-        <Space size={10} />
-        <Body>
-          あなたの位置情報を監視員に知らせることで、監視員は遊漁券を購入済であることを把握することができます。
-        </Body>
-        <Space size={10} />
-        <Body>
-          この機能をオンにしている最中は現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。
-        </Body>
-        <Space size={10} />
-        <Body color={COLORS.noteRed}>※「位置情報を知らせる」は非対応漁協には表示されません</Body>
-      </>,
-      <Controls index={5}>
-        <MainButton
-          testID="help-start"
-          label="Orvalleを使う！"
-          chevron={false}
-          onPress={() => {
-            vc._onIntroEnd(place);
-            void vc._onOKFirstGuilde();
-          }}
-        />
-      </Controls>,
-    );
+  const handlers: PageHandlers = {
+    onNext: () => vc._onIntroNext(pager),
+    onSkip: () => vc._onIntroEnd(place),
+    onStart: () => {
+      vc._onIntroEnd(place);
+      void vc._onOKFirstGuilde();
+    },
+  };
 
   return (
     <View
@@ -502,18 +405,28 @@ export function HelpScreen() {
         onLayout={onLayout}
         style={styles.pager}
       >
-        {_page1(pager)}
-        {_page2(pager)}
-        {_page3(pager)}
-        {_page4(pager)}
-        {_page5(pager)}
-        {_page6()}
+        {TUTORIAL_PAGES.map((page, index) =>
+          index >= drawnPages ? (
+            // Its place in the pager, until it is drawn.
+            <View key={index} style={[styles.page, { width: size.width, height: size.height }]} />
+          ) : (
+            <HelpPage
+              key={index}
+              index={index}
+              current={pageInView === index}
+              width={size.width}
+              height={size.height}
+              page={page}
+              handlers={handlers}
+            />
+          ),
+        )}
       </ScrollView>
     </View>
   );
 }
 
-const buttonShadow = '0px 1px 4px 0.5px rgba(0, 0, 0, 0.3)';
+const buttonShadow = `0px 1px 4px 0.5px ${COLORS.shadow}`;
 
 const text = {
   color: COLORS.textGreen,
@@ -535,6 +448,7 @@ const styles = StyleSheet.create({
   gap: { flex: 1 },
   labelNote: { flexDirection: 'row', alignItems: 'center' },
   labelNoteText: { flex: 1 },
+  note: { color: COLORS.noteRed },
   printFree: { color: COLORS.noteRed, fontWeight: 'bold' },
   underline: { textDecorationLine: 'underline' },
   labelPicture: { width: 60, height: 30, marginLeft: 4 },

@@ -4,9 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
 import { CONTROL_STYLE } from '../../common/control_style';
+import { COLORS } from '../../common/theme';
 
-/** The bar tabs' touch ripple (Android), bounded by the tab's slot: a light wash over the bar's green. */
-export const TAB_RIPPLE = { color: 'rgba(255, 255, 255, 0.3)', borderless: false } as const;
+/** The bar tabs' touch ripple (Android), bounded by the tab's slot. */
+export const TAB_RIPPLE = { color: COLORS.tabRipple, borderless: false } as const;
 
 /** One tab of the bar: its glyph, drawn in the colour given, and its label. */
 export interface OrvalleBottomAppBarItem {

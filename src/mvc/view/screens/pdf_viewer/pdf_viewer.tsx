@@ -10,8 +10,6 @@ import { PdfViewerVC } from './pdf_viewer_vc';
 
 const CLOSE = '閉じる';
 const MISSING = 'PDFのロードに失敗しました';
-/** The viewer's own ground, a shade apart from the tutorial's beige. */
-const GROUND = '#E5DECE';
 const BAR_HEIGHT = 80;
 
 /**
@@ -64,7 +62,7 @@ export function PdfViewer() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: GROUND },
+  screen: { flex: 1, backgroundColor: COLORS.pdfBeige },
   // The whole row is the button: a tap anywhere along it closes.
   bar: { height: BAR_HEIGHT, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
   closeText: { color: COLORS.black, fontSize: 13, fontWeight: 'normal' },

@@ -63,8 +63,8 @@ export function SettingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  screen: { flex: 1, backgroundColor: COLORS.pageGrey },
   // The bottom bar's green, so that the white title reaches 4.5:1 whatever its weight.
   topBar: { height: 56, justifyContent: 'center', backgroundColor: COLORS.barGreen },
-  topBarTitle: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  topBarTitle: { color: COLORS.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -90,7 +90,7 @@ export function SharingLogScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#eeeeee' },
+  screen: { flex: 1, backgroundColor: COLORS.pageGrey },
   topBar: {
     height: 56,
     flexDirection: 'row',
@@ -100,18 +100,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   back: { minWidth: 56, minHeight: 44, justifyContent: 'center' },
-  backText: { color: '#ffffff', fontSize: 17 },
-  title: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
-  note: { color: '#333333', fontSize: 13, paddingHorizontal: 16, paddingVertical: 10 },
+  backText: { color: COLORS.white, fontSize: 17 },
+  title: { color: COLORS.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
+  note: { color: COLORS.darkGrey, fontSize: 13, paddingHorizontal: 16, paddingVertical: 10 },
   entry: {
-    backgroundColor: '#ffffff',
+    backgroundColor: COLORS.white,
     marginHorizontal: 16,
     marginBottom: 8,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  entryTitle: { color: '#000000', fontSize: 16 },
-  entryDetail: { color: '#333333', fontSize: 14, marginTop: 4 },
-  message: { color: '#000000', fontSize: 16, textAlign: 'center', padding: 24 },
+  entryTitle: { color: COLORS.black, fontSize: 16 },
+  entryDetail: { color: COLORS.darkGrey, fontSize: 14, marginTop: 4 },
+  message: { color: COLORS.black, fontSize: 16, textAlign: 'center', padding: 24 },
 });

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   printText: { color: COLORS.textGreen, fontSize: 15 },
-  printing: { color: '#555555' },
+  printing: { color: COLORS.statusGrey },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
   picture: { width: '100%', height: '100%' },
   missing: { color: COLORS.black, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },

@@ -2,7 +2,6 @@ import React from 'react';
 import {
   Image,
   type ImageSourcePropType,
-  Modal,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -16,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { CONTROL_STYLE } from '../../common/control_style';
+import { ModalShell } from '../../common/modal_shell';
 
 // The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
 const guide1: ImageSourcePropType = require('../../../../../assets/images/guide1.png');
@@ -208,9 +208,8 @@ function PageMarker({ page, testID }: { page: number; testID: string }) {
 // The frame shared by the three guides
 
 /**
- * A card almost as large as the screen on a dim backdrop. The backdrop is a tap target that closes the guide;
- * the card lies over it as a sibling, not inside it, so a tap anywhere on the card never reaches it. The
- * body scrolls when the screen is too short for it; the footer stays at the bottom of the card.
+ * A card almost as large as the screen on a dim backdrop, a tap on which closes the guide. The body scrolls
+ * when the screen is too short for it; the footer stays at the bottom of the card.
  */
 function GuideFrame({
   visible,
@@ -232,47 +231,33 @@ function GuideFrame({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal
-      transparent
+    <ModalShell
       visible={visible}
-      animationType="fade"
       onRequestClose={onClose}
-      statusBarTranslucent
-      navigationBarTranslucent
-      accessibilityLabel={label}
+      label={label}
+      backdropTap={{ label: CLOSE_LABEL, onPress: onClose }}
+      backdropTestID={`${testID}-backdrop`}
+      style={{
+        paddingTop: insets.top + SCREEN_MARGIN,
+        paddingBottom: insets.bottom + SCREEN_MARGIN,
+        paddingLeft: insets.left + SCREEN_MARGIN,
+        paddingRight: insets.right + SCREEN_MARGIN,
+      }}
     >
-      <View
-        style={[
-          styles.screen,
-          {
-            paddingTop: insets.top + SCREEN_MARGIN,
-            paddingBottom: insets.bottom + SCREEN_MARGIN,
-            paddingLeft: insets.left + SCREEN_MARGIN,
-            paddingRight: insets.right + SCREEN_MARGIN,
-          },
-        ]}
-      >
-        <GuideTouch
-          style={styles.backdrop}
-          onPress={onClose}
-          label={CLOSE_LABEL}
-          testID={`${testID}-backdrop`}
-        />
-        <View style={styles.card} testID={testID}>
-          {header}
-          <ScrollView
-            style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
-            // A body taller than the card scrolls; the keyboard reaches it too.
-            focusable
-            testID={`${testID}-body`}
-          >
-            {children}
-          </ScrollView>
-          <View style={styles.footer}>{footer}</View>
-        </View>
+      <View style={styles.card} testID={testID}>
+        {header}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          // A body taller than the card scrolls; the keyboard reaches it too.
+          focusable
+          testID={`${testID}-body`}
+        >
+          {children}
+        </ScrollView>
+        <View style={styles.footer}>{footer}</View>
       </View>
-    </Modal>
+    </ModalShell>
   );
 }
 
@@ -378,8 +363,6 @@ const CARD_MAX_WIDTH = 560;
 const TEXT_MARGIN = 20;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   card: {
     flex: 1,
     width: '100%',

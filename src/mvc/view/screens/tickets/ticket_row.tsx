@@ -6,6 +6,7 @@ import type { Ticket } from '../../../model/ticket';
 import type { ZonedDate } from '../../../model/zoned_date';
 import { AppText } from '../../common/text_scale';
 import { CONTROL_STYLE } from '../../common/control_style';
+import { COLORS } from '../../common/theme';
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
 const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
@@ -35,33 +36,33 @@ export interface TicketKindColours {
 /** The ticket card's colours: one set per kind, and the ones both kinds share. */
 export const TICKET_ROW_COLOURS = {
   day: {
-    band: '#2C6725',
-    title: '#2C6725',
-    button: '#2A861F',
-    pin: '#2A861F',
-    locationText: '#2A861F',
-    switchOn: '#FBA100',
+    band: COLORS.textGreen,
+    title: COLORS.textGreen,
+    button: COLORS.ticketGreen,
+    pin: COLORS.ticketGreen,
+    locationText: COLORS.ticketGreen,
+    switchOn: COLORS.orange,
   },
   season: {
-    band: '#905D00',
-    title: '#905D00',
-    button: '#FBA100',
-    pin: '#FBA100',
-    locationText: '#333333',
-    switchOn: '#2A861F',
+    band: COLORS.brandBrown,
+    title: COLORS.brandBrown,
+    button: COLORS.orange,
+    pin: COLORS.orange,
+    locationText: COLORS.darkGrey,
+    switchOn: COLORS.ticketGreen,
   },
   shared: {
-    card: '#FFFFFF',
-    badge: '#927041',
-    badgeText: '#FFFFFF',
-    buttonText: '#FFFFFF',
-    text: '#333333',
-    subtleText: '#666666',
-    labelBorder: '#9E9E9E',
-    help: '#9E9E9E',
-    switchOff: '#C8C8C8',
-    switchThumb: '#FFFFFF',
-    purchased: '#666666',
+    card: COLORS.white,
+    badge: COLORS.badgeBrown,
+    badgeText: COLORS.white,
+    buttonText: COLORS.white,
+    text: COLORS.darkGrey,
+    subtleText: COLORS.subtleGrey,
+    labelBorder: COLORS.frameGrey,
+    help: COLORS.frameGrey,
+    switchOff: COLORS.switchOffGrey,
+    switchThumb: COLORS.white,
+    purchased: COLORS.subtleGrey,
   },
 } as const satisfies { day: TicketKindColours; season: TicketKindColours; shared: Record<string, string> };
 

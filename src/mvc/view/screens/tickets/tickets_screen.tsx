@@ -174,7 +174,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F2F0EA' },
+  screen: { flex: 1, backgroundColor: COLORS.listGround },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     backgroundColor: COLORS.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#CCCCCC',
+    borderBottomColor: COLORS.ruleGrey,
   },
   barSide: { width: 96 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
@@ -197,10 +197,10 @@ const styles = StyleSheet.create({
   actionGlyph: { fontSize: 20, color: COLORS.darkGreen, lineHeight: 22 },
   actionCaption: { fontSize: 10, color: COLORS.darkGreen },
   // Never squeezed by the list below it: a one-line text that may shrink is cut to less than its line.
-  ready: { flexShrink: 0, fontSize: 12, color: '#555555', paddingHorizontal: 16, paddingTop: 6 },
+  ready: { flexShrink: 0, fontSize: 12, color: COLORS.statusGrey, paddingHorizontal: 16, paddingTop: 6 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   section: { paddingTop: 16, paddingBottom: 6 },
   sectionText: { fontSize: 16, fontWeight: 'bold', color: COLORS.black, textAlign: 'left' },
-  rule: { marginTop: 4, height: 1, backgroundColor: '#333333' },
+  rule: { marginTop: 4, height: 1, backgroundColor: COLORS.darkGrey },
 });

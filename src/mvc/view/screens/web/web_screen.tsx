@@ -170,6 +170,6 @@ const styles = StyleSheet.create({
     borderColor: COLORS.textGreen,
   },
   offlineRetryText: { fontSize: 16, color: COLORS.textGreen },
-  progressTrack: { height: 3, backgroundColor: '#BBDEFB' },
-  progressBar: { height: 3, backgroundColor: '#1976D2' },
+  progressTrack: { height: 3, backgroundColor: COLORS.progressTrack },
+  progressBar: { height: 3, backgroundColor: COLORS.progressBlue },
 });
