@@ -28,7 +28,9 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/platform/native/**/*.test.ts', '<rootDir>/test/fakes/**/*.test.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/jest.timeout.js'],
+      // The native modules several adapters share (Expo Go, AppState, Linking, the build's constants, the
+      // task manager, fetch, files, the image picker) over their fakes.
+      setupFilesAfterEnv: ['<rootDir>/test/jest.timeout.js', '<rootDir>/test/jest.android.setup.js'],
     },
     {
       // The web build in Chromium (playwright-core); the build is made once by the global setup.

@@ -3,11 +3,6 @@
 import { imagePickerPhone } from './expo_image_picker';
 import { phone } from './react_native_android';
 
-jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
-  __esModule: true,
-  default: jest.requireActual('./expo_image_picker').fakeImagePickerModule(),
-}));
-
 type ImagePickerModule = typeof import('expo-image-picker');
 
 /** The phone's storage of the running process's modules, where the fake leaves its copies. */

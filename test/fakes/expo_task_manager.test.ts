@@ -3,11 +3,6 @@
 import { taskService, type TaskServiceVersion } from './expo_task_manager';
 import { phone } from './react_native_android';
 
-jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
-  __esModule: true,
-  default: jest.requireActual('./expo_task_manager').fakeExpoTaskManagerModule(),
-}));
-
 const TASK = 'probe-task';
 const CONSUMER = 'probe.ProbeTaskConsumer';
 

@@ -7,14 +7,6 @@ import { PERMISSION, phone } from '../../../test/fakes/react_native_android';
 import { firebase } from '../../../test/fakes/react_native_firebase';
 
 mockExpoNotifications();
-jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePlatformConstants(),
-}));
-jest.mock('expo/src/environment/ExpoGo', () => ({
-  isRunningInExpoGo: () => false,
-  getExpoGoProjectConfig: () => null,
-}));
 
 type BadgeModule = typeof import('./badge');
 type NotificationsModule = typeof import('./notifications');

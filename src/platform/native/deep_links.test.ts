@@ -8,11 +8,6 @@ jest.mock('../../../node_modules/expo-linking/build/ExpoLinking', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/expo_linking').fakeExpoLinkingModule(),
 }));
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_shell').fakeNativeIntentAndroid(),
-}));
 
 type DeepLinksModule = typeof import('./deep_links');
 

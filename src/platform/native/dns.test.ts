@@ -3,10 +3,6 @@ import { startTestServer, type TestServer } from '../../../test/harness';
 import { SocketError } from '../types';
 import { createNativeNameResolution } from './dns';
 
-jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
-  jest.requireActual('../../../test/fakes/expo_fetch').expoFetchModuleMock(),
-);
-
 describe('Android name resolution by probing the host over expo/fetch', () => {
   let server: TestServer;
   let host: string;

@@ -10,11 +10,6 @@ import { imagePickerPhone, type LibraryItem, type PickerAction } from '../../../
 import { phone } from '../../../test/fakes/react_native_android';
 import { createFilePreferences } from '../node/preferences';
 
-jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_image_picker').fakeImagePickerModule(),
-}));
-
 type FilePickerModule = typeof import('./file_picker');
 type FileSystemFake = typeof import('../../../test/fakes/expo_file_system');
 

@@ -3,10 +3,6 @@ import { File } from 'expo-file-system';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
 import { createNativeFiles } from './files';
 
-jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
-  jest.requireActual('../../../test/fakes/expo_file_system').expoFileSystemModuleMock(),
-);
-
 describe('Android documents directory over expo-file-system', () => {
   afterAll(() => androidStorage.discard());
 

@@ -10,13 +10,6 @@ import {
 import { BodyTooLargeError, type HttpPort } from '../types';
 import { createNativeHttp } from './http';
 
-jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
-  jest.requireActual('../../../test/fakes/expo_fetch').expoFetchModuleMock(),
-);
-jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
-  jest.requireActual('../../../test/fakes/expo_file_system').expoFileSystemModuleMock(),
-);
-
 /** The parts of a multipart/form-data body. */
 function formParts(req: ReceivedRequest): { headers: Record<string, string>; content: Buffer }[] {
   const boundary = /boundary=([^;]+)/.exec(String(req.headers['content-type']))?.[1];

@@ -13,28 +13,9 @@ jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/expo_location').fakeExpoLocationModule(),
 }));
-jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_task_manager').fakeExpoTaskManagerModule(),
-}));
-// React Native's own AppState over the fake native module, instead of the preset's stub.
-jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativeAppState(),
-}));
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePermissionsAndroid(),
-}));
-jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePlatformConstants(),
-}));
-// The app runs as its own build, not inside Expo Go.
-jest.mock('expo/src/environment/ExpoGo', () => ({
-  isRunningInExpoGo: () => false,
-  getExpoGoProjectConfig: () => null,
 }));
 
 type LocationModule = typeof import('./location');

@@ -14,14 +14,6 @@ import { firebase } from '../../../test/fakes/react_native_firebase';
 import type { NotificationChannel } from '../types';
 
 mockExpoNotifications();
-jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePlatformConstants(),
-}));
-jest.mock('expo/src/environment/ExpoGo', () => ({
-  isRunningInExpoGo: () => false,
-  getExpoGoProjectConfig: () => null,
-}));
 
 type NotificationsModule = typeof import('./notifications');
 

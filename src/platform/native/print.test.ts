@@ -16,9 +16,6 @@ import { phone } from '../../../test/fakes/react_native_android';
 import { setLogSink } from '../../librarys/log';
 import { createNativePrint } from './print';
 
-jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
-  jest.requireActual('../../../test/fakes/expo_file_system').expoFileSystemModuleMock(),
-);
 jest.mock('expo-print/build/ExponentPrint', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/expo_print').fakePrintModule(),

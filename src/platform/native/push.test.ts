@@ -17,23 +17,6 @@ import { firebase } from '../../../test/fakes/react_native_firebase';
 import type { PushMessage } from '../types';
 
 mockExpoNotifications();
-jest.mock('expo-task-manager/build/ExpoTaskManager', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_task_manager').fakeExpoTaskManagerModule(),
-}));
-jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativeAppState(),
-}));
-jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePlatformConstants(),
-}));
-jest.mock('expo/src/environment/ExpoGo', () => ({
-  isRunningInExpoGo: () => false,
-  getExpoGoProjectConfig: () => null,
-}));
 
 type PushModule = typeof import('./push');
 type NotificationsModule = typeof import('./notifications');

@@ -8,11 +8,6 @@ jest.mock('expo-store-review/build/ExpoStoreReview', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/expo_store_review').fakeStoreReviewModule(),
 }));
-jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativeAppState(),
-}));
 
 type ReviewModule = typeof import('./review');
 

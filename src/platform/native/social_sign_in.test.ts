@@ -26,20 +26,6 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => ({
   __esModule: true,
   default: jest.requireActual('../../../test/fakes/expo_crypto_random').fakeExpoCryptoRandomModule(),
 }));
-jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
-  jest.requireActual('../../../test/fakes/expo_fetch').expoFetchModuleMock(),
-);
-// React Native's own AppState and Linking over the fake native modules, instead of the preset's stubs.
-jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativeAppState(),
-}));
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_shell').fakeNativeIntentAndroid(),
-}));
 
 type SocialSignInModule = typeof import('./social_sign_in');
 type HttpModule = typeof import('./http');

@@ -4,9 +4,6 @@ import type { SqliteDatabase, SqlValue } from '../types';
 import { createNativeFiles } from './files';
 import { createNativeSqlite } from './sqlite';
 
-jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
-  jest.requireActual('../../../test/fakes/expo_file_system').expoFileSystemModuleMock(),
-);
 jest.mock('../../../node_modules/expo-sqlite/build/ExpoSQLite', () =>
   jest.requireActual('../../../test/fakes/expo_sqlite').expoSqliteModuleMock(),
 );

@@ -10,12 +10,6 @@ import {
 } from '../../../test/fakes/react_native_shell';
 import { phone } from '../../../test/fakes/react_native_android';
 
-jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_shell').fakeNativeIntentAndroid(),
-}));
-
 type UrlLauncherModule = typeof import('./url_launcher');
 type LinkQueriesPlugin = { addLinkQueries(manifest: { manifest: { queries?: ManifestQueries } }): unknown };
 

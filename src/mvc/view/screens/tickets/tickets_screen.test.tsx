@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { OUTSIDE_PERIOD_MESSAGE } from '../../../../../devserver/api';
 import { startDevServer, type DevServer } from '../../../../../devserver/server';
+import type { TicketInput } from '../../../../../devserver/state';
 import { startTestApp, SwitchableResolver, type TestApp } from '../../../../../test/harness';
 import { SYNC_NOW } from '../../../../../test/sync_fixtures';
 import { ticketObject } from '../../../../../test/ticket_fixtures';
@@ -98,6 +99,18 @@ async function settle(): Promise<void> {
   });
 }
 
+/**
+ * Signed in with these tickets on the service (day tickets for today unless they say otherwise), the
+ * screen drawn, and its first load over: the list shows them under the day tickets' heading.
+ */
+async function showSignedInList(...tickets: (TicketInput & { order_id: string })[]): Promise<void> {
+  for (const t of tickets) server.state.addTicket({ ticket_type: 1, day: TODAY, ...t });
+  await signIn();
+  showScreen();
+  await waitFor(() => expect(drawnList()).toEqual(['日券', ...tickets.map((t) => t.order_id), '期間券']));
+  await settle();
+}
+
 describe('the list', () => {
   test('signed out: the two headings, no spinner, and the refresh action shows them again', async () => {
     showScreen();
@@ -174,11 +187,7 @@ describe('loads and reloads', () => {
   });
 
   test('a refresh and a tab switch in quick succession make one synchronisation', async () => {
-    server.state.addTicket({ order_id: 'DAY', ticket_type: 1, day: TODAY });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'DAY', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'DAY' });
     server.state.clearInspection();
     act(() => {
       fireEvent.press(screen.getByTestId('tickets-refresh'));
@@ -190,12 +199,10 @@ describe('loads and reloads', () => {
   });
 
   test('the first reload of an installation switches every ticket off once; later ones, also after signing in again, do not', async () => {
-    server.state.addTicket({ order_id: 'A', ticket_type: 1, day: TODAY, tracking_allowed: true });
-    server.state.addTicket({ order_id: 'B', ticket_type: 1, day: TODAY, tracking_allowed: true });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'A', 'B', '期間券']));
-    await settle();
+    await showSignedInList(
+      { order_id: 'A', tracking_allowed: true },
+      { order_id: 'B', tracking_allowed: true },
+    );
     expect(requestsTo('/api/mobile/v1/subscribers/', 'PUT')).toEqual([]);
 
     await act(() => state._onReload(false));
@@ -224,11 +231,7 @@ describe('loads and reloads', () => {
   });
 
   test('the refresh action offline shows the offline dialog and leaves the list; a tab switch offline shows nothing', async () => {
-    server.state.addTicket({ order_id: 'DAY', ticket_type: 1, day: TODAY });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'DAY', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'DAY' });
     resolver.online = false;
 
     act(() => state.reloadPage());
@@ -250,11 +253,7 @@ describe('loads and reloads', () => {
   ])(
     'a reload whose confirmation fails (%s) ends cleanly: overlay down, list as it was',
     async (_name, action) => {
-      server.state.addTicket({ order_id: 'DAY', ticket_type: 1, day: TODAY });
-      await signIn();
-      showScreen();
-      await waitFor(() => expect(drawnList()).toEqual(['日券', 'DAY', '期間券']));
-      await settle();
+      await showSignedInList({ order_id: 'DAY' });
       await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'NotFound');
       server.faults.add({ path: '/api/v1/users/makeToken', nth: 1, action, status: 500 });
       await act(() => state._onReload(true));
@@ -325,11 +324,7 @@ describe('the line that says whether the tickets are on the phone', () => {
   );
 
   test('a failed reload leaves the time of the last one that succeeded', async () => {
-    server.state.addTicket({ order_id: 'DAY', ticket_type: 1, day: TODAY });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'DAY', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'DAY' });
     const first = savedText(SYNC_NOW.getTime());
     expect(screen.getByTestId('tickets-ready').props.children).toBe(first);
 
@@ -351,11 +346,7 @@ describe('the line that says whether the tickets are on the phone', () => {
 
 describe('location switches', () => {
   async function signedInWith(...orders: { order_id: string; day?: string }[]): Promise<void> {
-    for (const o of orders) server.state.addTicket({ ticket_type: 1, day: TODAY, ...o });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', ...orders.map((o) => o.order_id), '期間券']));
-    await settle();
+    await showSignedInList(...orders);
     await SHARED_PREFERENCE.setBool(K.FIST_TIME_LOGIN, false);
   }
 
@@ -486,11 +477,7 @@ describe('guides from the help controls', () => {
   });
 
   test('"ヘルプ" does nothing while a load runs; a row\'s help icon works at any time', async () => {
-    server.state.addTicket({ order_id: 'A', ticket_type: 1, day: TODAY });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'A', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'A' });
     state.ticketsVC.isLoading = true;
     fireEvent.press(screen.getByTestId('tickets-help'));
     expect(screen.queryByTestId('help-guide-1')).toBeNull();
@@ -502,16 +489,7 @@ describe('guides from the help controls', () => {
 
 describe('opening a ticket’s picture', () => {
   test('"遊漁券を表示" opens the stored picture with no request', async () => {
-    server.state.addTicket({
-      order_id: 'A',
-      ticket_type: 1,
-      day: TODAY,
-      picture: { format: 'png', bytes: 2000 },
-    });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'A', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'A', picture: { format: 'png', bytes: 2000 } });
     server.state.clearInspection();
     fireEvent.press(screen.getByTestId('ticket-show-A'));
     expect(navigator.pushed).toHaveLength(1);
@@ -524,16 +502,7 @@ describe('opening a ticket’s picture', () => {
   });
 
   test('a listed order by number, without the network: its stored picture, no overlay, no request', async () => {
-    server.state.addTicket({
-      order_id: 'A',
-      ticket_type: 1,
-      day: TODAY,
-      picture: { format: 'png', bytes: 2000 },
-    });
-    await signIn();
-    showScreen();
-    await waitFor(() => expect(drawnList()).toEqual(['日券', 'A', '期間券']));
-    await settle();
+    await showSignedInList({ order_id: 'A', picture: { format: 'png', bytes: 2000 } });
     resolver.online = false;
     server.state.clearInspection();
     overlay.length = 0;
