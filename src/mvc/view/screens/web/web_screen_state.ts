@@ -4,17 +4,15 @@ import { isObject } from '../../../../librarys/json';
 import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
 import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
-import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
 import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
 } from '../../../../manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import { ControlManager } from '../../../../manager/control/control_manager';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import type { PickedFile } from '../../../../platform/types';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   isAppleAuthorizeAddress,
@@ -706,11 +704,7 @@ export class WebScreenState {
       }
       // Base64 grows by 4/3; the file is refused before any request when it is too large.
       if ((picked.base64.length * 3) / 4 > MAX_UPLOAD_BYTES) throw new Error('the picture is too large');
-      const answer = await ControlManager.getInstance().sendRequestWithKey(
-        REQUEST_KEY_ID.UPLOAD_IMAGE,
-        { file: { uri: picked.uri }, name: picked.name },
-        '',
-      );
+      const answer = await this.controller.uploadImage(picked);
       if (typeof answer !== 'string') throw new TypeError('the answer is not a text');
       const decoded: unknown = JSON.parse(answer);
       if (!isObject(decoded)) throw new TypeError('the answer is not an object');
