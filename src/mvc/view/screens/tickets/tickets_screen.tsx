@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRend
 
 import { detach } from '../../../../librarys/log';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the list reads its preference itself for now
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
 import type { Ticket } from '../../../model/ticket';
 import { AppDialog } from '../../common/app_dialog';
