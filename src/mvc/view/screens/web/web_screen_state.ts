@@ -274,7 +274,7 @@ export class WebScreenState {
 
   private async isOnline(): Promise<boolean> {
     try {
-      return await this.controller.networkManager.isNetworkConnect();
+      return await this.controller.isOnline();
     } catch (e) {
       logError(C, 'onLoad', e);
       return false;
@@ -320,7 +320,7 @@ export class WebScreenState {
     if (isSignOutPage(url, this.base)) {
       return (async () => {
         try {
-          await this.controller.offlineManager.deleteNotificationToken();
+          await this.controller.deleteNotificationToken();
         } catch (e) {
           // The sign-out goes ahead; the server drops the token with the session.
           logError(C, 'deleteNotificationToken', e);
@@ -336,7 +336,7 @@ export class WebScreenState {
     if (
       isServicePageAt(url, this.base, '/login') &&
       !url.includes('token') &&
-      this.controller.offlineManager.isMakeToken()
+      this.controller.hasSignInToken()
     ) {
       const at = url.indexOf('next=%2F');
       if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
@@ -503,7 +503,7 @@ export class WebScreenState {
       if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
       const stored = (async () => {
         await SHARED_PREFERENCE.setString(cookie.name, cookie.value);
-        if (this.controller.offlineManager.isAuthen() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
+        if (this.controller.isSignedIn() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
           this.controller.onLoginSuccess();
           detach(SHARED_PREFERENCE.setBool(K.LOGINED, true), C, 'onPageFinished');
         }

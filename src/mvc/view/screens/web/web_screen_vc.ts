@@ -40,6 +40,26 @@ export class WebScreenVC extends BaseViewController {
     detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false), C, 'onLogoutSuccess');
   }
 
+  /** Whether the service answers (the network manager's check). */
+  isOnline(): Promise<boolean> {
+    return this.networkManager.isNetworkConnect();
+  }
+
+  /** Whether the stored cookies make the user signed in. */
+  isSignedIn(): boolean {
+    return this.offlineManager.isAuthen();
+  }
+
+  /** Whether the app token and the user id are stored. */
+  hasSignInToken(): boolean {
+    return this.offlineManager.isMakeToken();
+  }
+
+  /** Tells the service to forget this phone's notification token (before a sign-out). */
+  deleteNotificationToken(): Promise<void> {
+    return this.offlineManager.deleteNotificationToken();
+  }
+
   /** Opens the PDF viewer on `url`; the web view does not load it. */
   onPdfView(place: ViewPlace, url: string): void {
     detach(this.viewManager.startView(VIEW_KEY_ID.PDF_VIEW, place, url), C, 'onPdfView');
