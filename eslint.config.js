@@ -51,6 +51,32 @@ const colourRule = [
   },
 ];
 
+/**
+ * Components call no manager: what they show and do goes through their screen's state object and controller.
+ * Type imports (a route's place, a navigator's shape) carry no call and stay allowed, as does the table of the
+ * route names and ids.
+ */
+const managerRule = {
+  regex: '(^|/)manager/(?!config/view_key$)',
+  allowTypeImports: true,
+  message: "Components import no manager module; reach it through the screen's state object or controller.",
+};
+
+/** The files that draw: every component, and the app frame's. */
+const COMPONENTS = ['src/mvc/view/**/*.tsx', 'src/applications/*.tsx'];
+
+/** The files that hold state and operations: they load under plain Node and import nothing that draws. */
+const LOGIC = [
+  'src/mvc/view/**/*_state.ts',
+  'src/mvc/view/**/*_vc.ts',
+  'src/mvc/view/**/*_model.ts',
+  'src/mvc/state/**/*.ts',
+  'src/mvc/controller/**/*.ts',
+];
+
+/** The view modules: components, and everything under view/common (components, hooks, styles). */
+const VIEW_MODULES = ['src/mvc/view/**/*.tsx', 'src/mvc/view/common/**', 'src/applications/**/*.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
@@ -60,14 +86,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [platformRule] }] },
   },
   {
-    files: [
-      'src/manager/**/*.ts',
-      'src/mvc/model/**/*.ts',
-      'src/mvc/controller/**/*.ts',
-      'src/mvc/view/**/*_vc.ts',
-      'src/mvc/view/**/*_state.ts',
-      'src/mvc/view/**/*_model.ts',
-    ],
+    files: ['src/manager/**/*.ts', 'src/mvc/model/**/*.ts', ...LOGIC],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, uiRule] }] },
   },
@@ -75,6 +94,29 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/mvc/view/common/theme.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': colourRule },
+  },
+  {
+    files: COMPONENTS,
+    ignores: ['src/**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [managerRule] }] },
+  },
+  {
+    files: LOGIC,
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: LOGIC,
+              from: VIEW_MODULES,
+              message: 'State objects and controllers import no component or other view module.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '**/*.json'],

@@ -11,10 +11,16 @@ const ROOT = path.resolve(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const CONFIG = require('../eslint.config.js');
 
+const IMPORT_RULES = new Set([
+  'no-restricted-imports',
+  '@typescript-eslint/no-restricted-imports',
+  'import/no-restricted-paths',
+]);
+
 async function restrictedImports(relativePath: string, source: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, baseConfig: CONFIG });
   const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, relativePath) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => IMPORT_RULES.has(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('import rules', () => {
@@ -37,6 +43,56 @@ describe('import rules', () => {
     ['a controller importing React Native', 'src/mvc/view/screens/x/x_vc.ts', "import 'react-native';"],
     ['a state object importing React', 'src/mvc/view/screens/x/x_state.ts', "import 'react';"],
     ['a model importing React Native', 'src/mvc/model/x.ts', "import 'react-native';"],
+    [
+      'a screen importing a manager',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { ViewManager } from '../../../../manager/view/view_manager';",
+    ],
+    [
+      'a screen reading the preferences',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { SHARED_PREFERENCE } from '../../../../manager/config/shared_preferences_key';",
+    ],
+    [
+      'a common component importing a manager',
+      'src/mvc/view/common/x.tsx',
+      "import { DataManager } from '../../../manager/database/data_manager';",
+    ],
+    [
+      'the app frame importing a manager',
+      'src/applications/x.tsx',
+      "import { ApplicationManager } from '../manager/app/application_manager';",
+    ],
+    [
+      'a state object importing a component',
+      'src/mvc/view/screens/x/x_state.ts',
+      "import { HomeScreen } from '../home/home_screen';",
+    ],
+    [
+      'a controller importing a component',
+      'src/mvc/view/screens/x/x_vc.ts',
+      "import { WebScreen } from '../web/web_screen';",
+    ],
+    [
+      'a state object importing a common component',
+      'src/mvc/state/x_state.ts',
+      "import { AppDialog } from '../view/common/app_dialog';",
+    ],
+    [
+      'a base controller importing a view hook',
+      'src/mvc/controller/x.ts',
+      "import { useObservable } from '../view/common/use_observable';",
+    ],
+    [
+      'a model importing a view style',
+      'src/mvc/view/screens/x/x_model.ts',
+      "import { COLORS } from '../../common/theme';",
+    ],
+    [
+      'a state object importing the app frame',
+      'src/mvc/view/screens/x/x_state.ts',
+      "import { AppFrame } from '../../../../applications/app_frame';",
+    ],
   ])('refuses %s', async (_what, file, source) => {
     expect(await restrictedImports(file, source)).not.toEqual([]);
   });
@@ -49,6 +105,36 @@ describe('import rules', () => {
       'a screen importing a port module',
       'src/mvc/view/screens/x/x_screen.tsx',
       "import '../../../../platform/x';",
+    ],
+    [
+      'a screen importing its state object and controller',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { HomeScreenState } from '../home/home_screen_state';\nimport { HomeVC } from '../home/home_vc';",
+    ],
+    [
+      'a screen importing the route names',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { VIEW_KEY_ID } from '../../../../manager/config/view_key';",
+    ],
+    [
+      'a component importing a manager type',
+      'src/mvc/view/common/x.tsx',
+      "import type { ViewPlace } from '../../../manager/view/view_manager';",
+    ],
+    [
+      'a state object importing a manager and its controller',
+      'src/mvc/view/screens/x/x_state.ts',
+      "import { ViewManager } from '../../../../manager/view/view_manager';\nimport { HomeVC } from '../home/home_vc';",
+    ],
+    [
+      'a state object importing another state object',
+      'src/mvc/view/screens/x/x_state.ts',
+      "import { LoadingOverlayState } from '../../../state/loading_overlay_state';",
+    ],
+    [
+      'a test of a state object rendering a component',
+      'src/mvc/view/screens/x/x_state.test.ts',
+      "import { HomeScreen } from '../home/home_screen';",
     ],
   ])('allows %s', async (_what, file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);

@@ -4,7 +4,7 @@ import React, { useEffect } from 'react';
 import { AppStack, screenOf, stackNavigator } from './app_stack';
 import { type FirstScreen, StartupIndicator } from './first_page';
 import { FIRST_PAGE_ROUTE } from '../manager/config/view_key';
-import { ViewManager } from '../manager/view/view_manager';
+import { AppFrameVC } from '../mvc/controller/app_frame_vc';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 
 /** The frame's first page: a progress indicator until the start-up work is done, then the first screen. */
@@ -15,11 +15,11 @@ function FirstPage({ first }: { first: FirstScreen | undefined }) {
 
 /** The screen stack with the first page in it. */
 export function AppFrame({ first }: { first: FirstScreen | undefined }) {
-  useEffect(() => () => ViewManager.getInstance().setNavigator(undefined), []);
+  useEffect(() => () => AppFrameVC.setNavigator(undefined), []);
   return (
     <AppStack
       firstPage={() => <FirstPage first={first} />}
-      onReady={() => ViewManager.getInstance().setNavigator(stackNavigator)}
+      onReady={() => AppFrameVC.setNavigator(stackNavigator)}
     />
   );
 }

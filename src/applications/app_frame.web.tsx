@@ -13,7 +13,7 @@ import { type FirstScreen, StartupIndicator } from './first_page';
 import { loadChunk } from '../platform/web/load_chunk';
 import { describeError, logWarning } from '../librarys/log';
 import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
-import { ViewManager } from '../manager/view/view_manager';
+import { AppFrameVC } from '../mvc/controller/app_frame_vc';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 import { COLORS } from '../mvc/view/common/theme';
@@ -97,11 +97,7 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
   const place = useRef<FirstPlace>('top');
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => {
-    const views = ViewManager.getInstance();
-    views.setNavigator(pending);
-    return () => views.setNavigator(undefined);
-  }, [pending]);
+  useEffect(() => AppFrameVC.attachNavigator(pending), [pending]);
 
   // The chunk's file is fetched at once, beside the start-up work: the browser reads it off the page's thread,
   // and none of its modules runs before the first screen asks for them.

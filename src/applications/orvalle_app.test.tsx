@@ -9,7 +9,7 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/confi
 import { VIEW_KEY_ID } from '../manager/config/view_key';
 import { ViewManager } from '../manager/view/view_manager';
 import { TRANSITION_DURATION_MS } from '../mvc/view/common/loading_overlay';
-import { LoadingOverlayState } from '../mvc/view/common/loading_overlay_state';
+import { LoadingOverlayState } from '../mvc/state/loading_overlay_state';
 import { OrvalleRoot } from './orvalle_app';
 import { resetSingletons, setPlatform } from '../platform/platform';
 

@@ -15,9 +15,7 @@ import {
 } from '../librarys/localizations/localizations';
 import { AppLifecycle } from '../librarys/app_lifecycle';
 import { detach, log } from '../librarys/log';
-import { ApplicationManager } from '../manager/app/application_manager';
-import { VIEW_KEY_ID } from '../manager/config/view_key';
-import { DataManager } from '../manager/database/data_manager';
+import { AppFrameVC } from '../mvc/controller/app_frame_vc';
 import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
 import { LocalizationsProvider, useFollowedLanguage } from '../mvc/view/common/localized';
 import { clampTextScale, TextScaleProvider } from '../mvc/view/common/text_scale';
@@ -50,13 +48,9 @@ function prepareFirstScreen(): Promise<FirstScreen> {
     preparing = (async () => {
       const fonts = platform().fonts;
       const chosen = futureWait().then(() => {
-        const id = ApplicationManager.getState().openApplicationScreen();
+        // The database opens beside the fonts when the home screen is chosen.
+        const id = AppFrameVC.chooseFirstScreen();
         AppShortcutRouter.getInstance().firstScreenChosen(id);
-        // The home screen's ticket list reads the database as soon as it is drawn. Opening it (in the browser a
-        // worker and its SQLite engine) starts now, beside the fonts; the first screen never waits for it.
-        if (id === VIEW_KEY_ID.HOME_VIEW) {
-          detach(DataManager.getInstance().open(), 'OrvalleApp', 'openDatabase');
-        }
         return id;
       });
       const [, id] = await Promise.all([

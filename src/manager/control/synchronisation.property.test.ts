@@ -8,7 +8,7 @@ import { SYNC_NOW } from '../../../test/sync_fixtures';
 import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
 import { isObject } from '../../librarys/json';
 import { Ticket } from '../../mvc/model/ticket';
-import { LoadingOverlayState } from '../../mvc/view/common/loading_overlay_state';
+import { LoadingOverlayState } from '../../mvc/state/loading_overlay_state';
 import { TicketsScreenState } from '../../mvc/view/screens/tickets/tickets_screen_state';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';

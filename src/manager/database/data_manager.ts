@@ -2,6 +2,7 @@ import { log } from '../../librarys/log';
 import type { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton } from '../../platform/platform';
 import { DBTicketProvider } from './db_ticket_provider';
+import { type SharingLogEntry, SharingLog } from './sharing_log';
 
 const C = 'DataManager';
 
@@ -45,6 +46,11 @@ export class DataManager {
   hasTrackingTicket(account: string): Promise<boolean> {
     log(C, 'hasTrackingTicket');
     return this.provider.hasTrackingTicket(account);
+  }
+
+  /** The sharing log's entries of its keeping time, newest first. */
+  sharingLogEntries(): Promise<SharingLogEntry[]> {
+    return SharingLog.getInstance().entries();
   }
 
   /** Opens the database (creating its file and table when new). */

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { startTestApp, type TestApp } from '../../../../test/harness';
 import { LoadingOverlay, TRANSITION_DURATION_MS } from './loading_overlay';
-import { LoadingOverlayState } from './loading_overlay_state';
+import { LoadingOverlayState } from '../../state/loading_overlay_state';
 
 let app: TestApp;
 beforeEach(async () => {

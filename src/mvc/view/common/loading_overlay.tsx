@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Modal, StyleSheet, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useObservable } from './use_observable';
-import { LoadingOverlayState } from './loading_overlay_state';
+import { LoadingOverlayState } from '../../state/loading_overlay_state';
 import { COLORS } from './theme';
 
 /** The overlay's name for screen readers (on the web it is a dialog that holds the focus while it is up). */

@@ -1,11 +1,13 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { detach, log } from '../../../librarys/log';
-import { checkForUpdate, launchStorePage, UPDATE_DIALOG } from './updater_check';
+import { log } from '../../../librarys/log';
+import { UPDATE_DIALOG } from '../../controller/updater_check';
+import { UpdaterState } from '../../state/updater_state';
 import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
 import { COLORS } from './theme';
+import { useObservable } from './use_observable';
 
 const C = 'Updater';
 
@@ -20,23 +22,12 @@ function ignoreBackAction(): void {
  * opens the store page.
  */
 export function Updater() {
-  const [dialogShown, setDialogShown] = useState(false);
-  const started = useRef(false);
+  const [state] = useState(() => new UpdaterState());
+  const dialogShown = useObservable(state.dialogShown);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const _showUpdateDialog = () => setDialogShown(true);
-    detach(
-      checkForUpdate().then((required) => {
-        if (required) _showUpdateDialog();
-      }),
-      C,
-      'initState',
-    );
-  }, []);
+  useEffect(() => state.start(), [state]);
 
-  const _launchURL = () => detach(launchStorePage(), C, '_launchURL');
+  const _launchURL = state.launchStore;
 
   return (
     <View style={styles.anchor}>

@@ -1,5 +1,5 @@
 import { detach, log, logError } from '../../../../librarys/log';
-import { ViewManager, type ViewPlace } from '../../../../manager/view/view_manager';
+import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import { BaseViewController } from '../../../controller/base_view_controller';
 
@@ -28,7 +28,7 @@ export class HelpVC extends BaseViewController {
 
   /** "説明をスキップ", and the first step of "Orvalleを使う！": the tutorial ends at once. */
   _onIntroEnd(place: ViewPlace): void {
-    HelpVC.onDone(place);
+    this.onDone(place);
   }
 
   /**
@@ -47,7 +47,7 @@ export class HelpVC extends BaseViewController {
   }
 
   /** Ends the tutorial: back to the screen beneath, or the home screen when there is none. */
-  static onDone(place: ViewPlace): void {
-    ViewManager.getInstance().back(place);
+  onDone(place: ViewPlace): void {
+    this.viewManager.back(place);
   }
 }

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -11,16 +11,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppShortcutRouter } from '../../../../applications/app_shortcut';
-import { AppLifecycle } from '../../../../librarys/app_lifecycle';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
-import { detach, log } from '../../../../librarys/log';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import { ViewManager } from '../../../../manager/view/view_manager';
-import { platform } from '../../../../platform/platform';
 import { useLocalizedText } from '../../common/localized';
+import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
@@ -30,11 +23,10 @@ import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import { createWebScreenState, WebScreen } from '../web/web_screen';
 import { messageBorderPath, type PathFigure } from './message_border';
 import { BottomBarSpace } from './bottom_bar_space';
+import { HOME_TAB, HomeScreenState } from './home_screen_state';
 import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
 import { addBackKeyHandler, letPagesTakeBack } from '../../common/back_key';
 import { CONTROL_STYLE } from '../../common/control_style';
-
-const C = 'HomeScreen';
 
 const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
 
@@ -53,69 +45,17 @@ export const TICKET_RIPPLE = { color: COLORS.green, foreground: true } as const;
  * only the selected one shown; the bottom bar and the ticket button switch between them.
  */
 export function HomeScreen() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  // The shown tab as the handlers registered once (the back key, the return to the foreground) read it.
-  const shown = useRef(0);
-  // Whether the location is being sent; it follows the tracking service's changes from now on.
-  const [isTracking, setIsTracking] = useState(false);
   // Made once with the home screen, so that the other tabs can call the list's operations at any time.
-  const [ticketsScreen] = useState(() => new TicketsScreenState());
-  const [webScreen] = useState(() => {
-    const web = createWebScreenState();
-    web.setTicketsScreen(ticketsScreen);
-    return web;
-  });
+  const [state] = useState(() => new HomeScreenState(createWebScreenState(), new TicketsScreenState()));
+  const { webScreen, ticketsScreen } = state;
+  const selectedIndex = useObservable(state.selectedIndex);
+  const isTracking = useObservable(state.isTracking);
   // The route's navigation when the screen stands in the app's stack (absent when drawn on its own).
   const navigation = useContext(NavigationContext);
-
-  const select = (index: number) => {
-    shown.current = index;
-    setSelectedIndex(index);
-  };
-
-  /** A tab tapped: the web tab tapped while shown reloads its page; switching to the list reloads it. */
-  const _onItemTapped = (index: number) => {
-    if (index === 0 && shown.current === 0) {
-      detach(webScreen.reloadPage(), C, '_onItemTapped');
-    } else if (index === 2 && shown.current !== 2) {
-      ticketsScreen.reloadPage();
-    }
-    select(index);
-  };
-
-  // The icon's shortcut: the ticket list as stored (no reload), and the one ticket usable today over it.
   const place = useViewPlace();
-  useEffect(
-    () =>
-      AppShortcutRouter.getInstance().attach({
-        showTickets: () => select(2),
-        showPicture: (ticket) =>
-          detach(
-            ViewManager.getInstance().startView(VIEW_KEY_ID.TICKET_IMAGE_VIEW, place, ticket),
-            C,
-            'shortcut',
-          ),
-      }),
-    [place],
-  );
 
-  useEffect(
-    () => TrackingLocation.getInstance().runningTracking.subscribe((running) => setIsTracking(running)),
-    [],
-  );
-
-  useEffect(
-    () =>
-      AppLifecycle.getInstance().resumed.subscribe(() => {
-        // Back from a link that opened the app elsewhere: the web tab shows where the link led.
-        if (!SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, true)) {
-          log(C, 'resumed', 'applink moved');
-          select(0);
-          detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, true), C, 'resumed');
-        }
-      }),
-    [],
-  );
+  useEffect(() => state.attachShortcuts(place), [state, place]);
+  useEffect(() => state.attach(), [state]);
 
   // Set before the back key is heard, so that the app's history entry is not made only to be left at once.
   // In the browser, the back button moves through the site's pages while the web tab is in front, as the back
@@ -131,24 +71,16 @@ export function HomeScreen() {
     };
   }, [navigation]);
   useEffect(() => {
-    letPagesTakeBack(focused && selectedIndex === 0);
+    letPagesTakeBack(focused && selectedIndex === HOME_TAB.web);
     return () => letPagesTakeBack(false);
   }, [focused, selectedIndex]);
 
-  useEffect(() => {
-    return addBackKeyHandler(() => {
-      // A screen opened over the home screen is closed by the stack itself.
-      if (navigation && !navigation.isFocused()) return false;
-      if (shown.current !== 0) {
-        log(C, 'back', 'exit');
-        platform().appExit?.exit();
-      } else {
-        detach(webScreen.goBack(), C, 'back');
-      }
-      // The home screen is never taken off the stack by the back key.
-      return true;
-    });
-  }, [navigation, webScreen]);
+  useEffect(
+    () => addBackKeyHandler(() => state.onBackKey(!navigation || navigation.isFocused())),
+    [navigation, state],
+  );
+
+  const _onItemTapped = (index: number) => state.onItemTapped(index);
 
   const insets = useSafeAreaInsets();
   const barSpace = BAR_HEIGHT + insets.bottom;

@@ -72,7 +72,7 @@ describe('the page', () => {
     await act(async () => answer.resolve());
     await waitFor(() => expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '2.3.4']));
     expect(screen.getByLabelText('アプリのバージョン, 2.3.4')).toBe(row('setting-row-version'));
-    expect(app.logs.has('SettingScreenModel#getAppVersion appVersion = 2.3.4')).toBe(true);
+    expect(app.logs.has('SettingScreenState#getAppVersion appVersion = 2.3.4')).toBe(true);
   });
 
   test.each([
@@ -82,7 +82,7 @@ describe('the page', () => {
     setPlatform({ ...app.platform, packageInfo });
     showSettings();
     await waitFor(() =>
-      expect(app.logs.lines.some((l) => l.startsWith('SettingScreenModel#getAppVersion'))).toBe(true),
+      expect(app.logs.lines.some((l) => l.startsWith('SettingScreenState#getAppVersion'))).toBe(true),
     );
     expect(rowTexts('setting-row-version')).toEqual(['アプリのバージョン', '1.1.1']);
   });

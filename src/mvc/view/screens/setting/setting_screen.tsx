@@ -1,13 +1,14 @@
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { log } from '../../../../librarys/log';
 import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
+import { useObservable } from '../../common/use_observable';
 import { COLORS } from '../../common/theme';
 import { useViewPlace } from '../../common/view_place';
-import { SettingScreenModel } from './setting_screen_model';
+import { SettingScreenState } from './setting_screen_state';
 import { SettingsVC } from './settings_vc';
 import { AppText } from '../../common/text_scale';
 
@@ -17,8 +18,8 @@ const C = 'SettingScreen';
 export function SettingScreen() {
   const place = useViewPlace();
   // Made once, when the screen is first built, and kept as long as it.
-  const [{ vc, model }] = useState(() => ({ vc: new SettingsVC(), model: new SettingScreenModel() }));
-  const page = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [{ vc, state }] = useState(() => ({ vc: new SettingsVC(), state: new SettingScreenState() }));
+  const page = useObservable(state.page);
   const title = useLocalizedText(LocalizationsKey.setting_screen);
   const configLabel = useLocalizedText(LocalizationsKey.setting_info_config);
   const inquiryLabel = useLocalizedText(LocalizationsKey.setting_info_inquiry);

@@ -4,8 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
+import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
-import { entryLines, type SharingLogPage, SharingLogVC } from './sharing_log_vc';
+import { SharingLogScreenState } from './sharing_log_screen_state';
+import { entryLines } from './sharing_log_vc';
 
 export const SHARING_LOG_TEXTS = {
   title: '位置情報の送信履歴',
@@ -20,18 +22,12 @@ export const SHARING_LOG_TEXTS = {
 export function SharingLogScreen() {
   const place = useViewPlace();
   const insets = useSafeAreaInsets();
-  const [vc] = useState(() => new SharingLogVC());
-  const [page, setPage] = useState<SharingLogPage>({ state: 'loading' });
+  const [state] = useState(() => new SharingLogScreenState());
+  const page = useObservable(state.page);
 
   useEffect(() => {
-    let live = true;
-    void vc.load().then((loaded) => {
-      if (live) setPage(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [vc]);
+    void state.load();
+  }, [state]);
 
   return (
     <View
@@ -41,7 +37,7 @@ export function SharingLogScreen() {
       <View style={styles.topBar}>
         <Pressable
           style={styles.back}
-          onPress={() => vc.close(place)}
+          onPress={() => state.close(place)}
           accessibilityRole="button"
           accessibilityLabel={SHARING_LOG_TEXTS.back}
           testID="sharing-log-back"

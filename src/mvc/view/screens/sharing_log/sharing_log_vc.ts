@@ -1,5 +1,5 @@
 import { logError } from '../../../../librarys/log';
-import { type SharingLogEntry, SharingLog } from '../../../../manager/database/sharing_log';
+import type { SharingLogEntry } from '../../../../manager/database/sharing_log';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { BaseViewController } from '../../../controller/base_view_controller';
 
@@ -14,7 +14,7 @@ export class SharingLogVC extends BaseViewController {
   /** The log's entries, newest first; a failure to read them is logged (by its kind) and shown as such. */
   async load(): Promise<SharingLogPage> {
     try {
-      return { state: 'shown', entries: await SharingLog.getInstance().entries() };
+      return { state: 'shown', entries: await this.dataManager.sharingLogEntries() };
     } catch (e) {
       logError(C, 'load', e);
       return { state: 'failed' };

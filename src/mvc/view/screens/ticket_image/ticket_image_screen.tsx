@@ -1,16 +1,16 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { boundedWait } from '../../../../librarys/bounded_wait';
-import { ViewManager } from '../../../../manager/view/view_manager';
 import { Ticket } from '../../../model/ticket';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
+import { useObservable } from '../../common/use_observable';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { ScreenAwakeHold } from './screen_awake_hold';
-import { TicketImageVC, ticketPicture } from './ticket_image_vc';
+import { TicketImageScreenState } from './ticket_image_screen_state';
+import { ticketPicture } from './ticket_image_vc';
 import { addBackKeyHandler } from '../../common/back_key';
 import { CONTROL_STYLE } from '../../common/control_style';
 
@@ -18,8 +18,6 @@ const CLOSE = '閉じる';
 const PRINT = '印刷';
 /** The print button's label while a print is being prepared; another tap then does nothing. */
 export const PRINTING = '印刷中…';
-/** How long the button may show a print under way: the print dialog may never say that it has opened. */
-export const PRINT_BUSY_LIMIT_MS = 30_000;
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
 const BAND_HEIGHT = 56;
 
@@ -31,7 +29,7 @@ export function TicketImageScreen() {
   const place = useViewPlace();
   const argument = useViewArgument();
   const insets = useSafeAreaInsets();
-  const [vc] = useState(() => new TicketImageVC());
+  const [state] = useState(() => new TicketImageScreenState());
   // The screen stays on and bright while the picture is shown to a monitor.
   useEffect(() => {
     const awake = new ScreenAwakeHold();
@@ -42,43 +40,22 @@ export function TicketImageScreen() {
   const navigation = useContext(NavigationContext);
   // Decoded on every drawing: the screen keeps no copy of the picture.
   const picture = argument instanceof Ticket ? ticketPicture(argument.file_path) : undefined;
-  const [printing, setPrinting] = useState(false);
-  // Read by the taps themselves: two taps may come before the next drawing.
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const printing = useObservable(state.printing);
 
   // The back key closes the picture as "閉じる" does, while the picture is the screen in front.
   useEffect(
     () =>
       addBackKeyHandler(() => {
         if (navigation && !navigation.isFocused()) return false;
-        ViewManager.getInstance().back(place);
+        state.close(place);
         return true;
       }),
-    [navigation, place],
+    [navigation, place, state],
   );
 
   /** Prints the picture; a tap while a print is being prepared is ignored, the button saying why. */
   const print = () => {
-    if (!picture || busy.current) return;
-    busy.current = true;
-    setPrinting(true);
-    const { outcome } = boundedWait(
-      'TicketImageScreen',
-      'print',
-      () => vc.onPrint(picture.bytes),
-      PRINT_BUSY_LIMIT_MS,
-    );
-    void outcome.then(() => {
-      busy.current = false;
-      if (mounted.current) setPrinting(false);
-    });
+    if (picture) state.print(picture.bytes);
   };
 
   return (
@@ -89,7 +66,7 @@ export function TicketImageScreen() {
       <View style={styles.band}>
         <Pressable
           style={[styles.close, CONTROL_STYLE]}
-          onPress={() => ViewManager.getInstance().back(place)}
+          onPress={() => state.close(place)}
           accessibilityRole="button"
           accessibilityLabel={CLOSE}
           testID="ticket-image-close"

@@ -1,3 +1,4 @@
+import type { ViewPlace } from '../../../../manager/view/view_manager';
 import type { PDFDocument, PDFImage } from 'pdf-lib';
 
 import { log, logError, logWarning } from '../../../../librarys/log';
@@ -106,6 +107,11 @@ async function embedPicture(doc: PDFDocument, bytes: Uint8Array): Promise<PDFIma
 
 /** The ticket picture screen: its picture, and printing it. */
 export class TicketImageVC extends BaseViewController {
+  /** Closes the picture: back to the screen beneath. */
+  close(place: ViewPlace): void {
+    this.viewManager.back(place);
+  }
+
   /**
    * A one-page Letter document with the picture fitted, proportions kept, into a box 320 points wide and as
    * tall as the area inside the margins, the box and the picture centred in that area. Bytes that are not a

@@ -8,7 +8,7 @@ import {
 import { OfflineOrvalleManager } from '../../../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../../../manager/database/data_manager';
 import { setTransportLimits, TimeoutError } from '../../../../manager/networking/networking_manager';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import { TicketsScreenState } from './tickets_screen_state';
 
 /** The limit every request gets here; the real defaults are asserted beside the transport. */

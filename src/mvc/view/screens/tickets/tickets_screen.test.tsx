@@ -17,7 +17,7 @@ import {
 } from '../../../../manager/config/shared_preferences_key';
 import { DataManager } from '../../../../manager/database/data_manager';
 import { Ticket } from '../../../model/ticket';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import { TextScaleProvider } from '../../common/text_scale';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { NOT_SAVED_TEXT, savedText, TicketsScreen } from './tickets_screen';

@@ -8,7 +8,7 @@ import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import type { LocationPort } from '../../../../platform/types';
 import { Ticket } from '../../../model/ticket';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
 
 const C = 'TicketsScreen';

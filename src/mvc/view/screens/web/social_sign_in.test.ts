@@ -2,7 +2,7 @@ import { deferred, startTestApp, type TestApp } from '../../../../../test/harnes
 import type { ScriptedFacebookAnswer } from '../../../../platform/node';
 import { setPlatform } from '../../../../platform/platform';
 import type { TwitterSignInResult } from '../../../../platform/types';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import {
   loginFb,
   loginTw,

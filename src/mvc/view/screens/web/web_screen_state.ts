@@ -4,18 +4,16 @@ import { isObject } from '../../../../librarys/json';
 import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
 import { Observable } from '../../../../librarys/observable';
 import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
-import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
 import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
 } from '../../../../manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import { ControlManager } from '../../../../manager/control/control_manager';
 import { isBlank } from '../../../../manager/control/offline_orvalle_manager';
 import type { ViewPlace } from '../../../../manager/view/view_manager';
 import { platform } from '../../../../platform/platform';
 import type { PickedFile } from '../../../../platform/types';
-import { LoadingOverlayState } from '../../common/loading_overlay_state';
+import { LoadingOverlayState } from '../../../state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   isAppleAuthorizeAddress,
@@ -277,7 +275,7 @@ export class WebScreenState {
 
   private async isOnline(): Promise<boolean> {
     try {
-      return await this.controller.networkManager.isNetworkConnect();
+      return await this.controller.isOnline();
     } catch (e) {
       logError(C, 'onLoad', e);
       return false;
@@ -323,7 +321,7 @@ export class WebScreenState {
     if (isSignOutPage(url, this.base)) {
       return (async () => {
         try {
-          await this.controller.offlineManager.deleteNotificationToken();
+          await this.controller.deleteNotificationToken();
         } catch (e) {
           // The sign-out goes ahead; the server drops the token with the session.
           logError(C, 'deleteNotificationToken', e);
@@ -339,7 +337,7 @@ export class WebScreenState {
     if (
       isServicePageAt(url, this.base, '/login') &&
       !url.includes('token') &&
-      this.controller.offlineManager.isMakeToken()
+      this.controller.hasSignInToken()
     ) {
       const at = url.indexOf('next=%2F');
       if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
@@ -508,7 +506,7 @@ export class WebScreenState {
       if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
       const stored = (async () => {
         await SHARED_PREFERENCE.setString(cookie.name, cookie.value);
-        if (this.controller.offlineManager.isAuthen() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
+        if (this.controller.isSignedIn() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
           this.controller.onLoginSuccess();
           detach(SHARED_PREFERENCE.setBool(K.LOGINED, true), C, 'onPageFinished');
         }
@@ -735,11 +733,7 @@ export class WebScreenState {
       }
       // Base64 grows by 4/3; the file is refused before any request when it is too large.
       if ((picked.base64.length * 3) / 4 > MAX_UPLOAD_BYTES) throw new Error('the picture is too large');
-      const answer = await ControlManager.getInstance().sendRequestWithKey(
-        REQUEST_KEY_ID.UPLOAD_IMAGE,
-        { file: { uri: picked.uri }, name: picked.name },
-        '',
-      );
+      const answer = await this.controller.uploadImage(picked);
       if (typeof answer !== 'string') throw new TypeError('the answer is not a text');
       const decoded: unknown = JSON.parse(answer);
       if (!isObject(decoded)) throw new TypeError('the answer is not an object');
