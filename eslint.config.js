@@ -23,6 +23,12 @@ const PLATFORM_LIBRARIES = [
   'react-native-fbsdk-next/*',
 ];
 
+/** Imports reach into src/ by the '@/' alias, never by climbing more than two levels. */
+const climbRule = {
+  group: ['../../../*'],
+  message: "Import by the '@/' alias (src/) instead of climbing more than two levels.",
+};
+
 const platformRule = {
   group: PLATFORM_LIBRARIES,
   message: 'Platform libraries are imported only under src/platform/; reach them through a port.',
@@ -83,12 +89,17 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, climbRule] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [climbRule] }] },
   },
   {
     files: ['src/manager/**/*.ts', 'src/mvc/model/**/*.ts', ...LOGIC],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, uiRule] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, uiRule, climbRule] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -46,17 +46,17 @@ describe('import rules', () => {
     [
       'a screen importing a manager',
       'src/mvc/view/screens/x/x_screen.tsx',
-      "import { ViewManager } from '../../../../manager/view/view_manager';",
+      "import { ViewManager } from '@/manager/view/view_manager';",
     ],
     [
       'a screen reading the preferences',
       'src/mvc/view/screens/x/x_screen.tsx',
-      "import { SHARED_PREFERENCE } from '../../../../manager/config/shared_preferences_key';",
+      "import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';",
     ],
     [
       'a common component importing a manager',
       'src/mvc/view/common/x.tsx',
-      "import { DataManager } from '../../../manager/database/data_manager';",
+      "import { DataManager } from '@/manager/database/data_manager';",
     ],
     [
       'the app frame importing a manager',
@@ -91,7 +91,17 @@ describe('import rules', () => {
     [
       'a state object importing the app frame',
       'src/mvc/view/screens/x/x_state.ts',
-      "import { AppFrame } from '../../../../applications/app_frame';",
+      "import { AppFrame } from '@/applications/app_frame';",
+    ],
+    [
+      'a screen climbing three levels into src',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { log } from '../../../../librarys/log';",
+    ],
+    [
+      'an adapter climbing three levels',
+      'src/platform/native/x.ts',
+      "import { log } from '../../../src/librarys/log';",
     ],
   ])('refuses %s', async (_what, file, source) => {
     expect(await restrictedImports(file, source)).not.toEqual([]);
@@ -101,11 +111,7 @@ describe('import rules', () => {
     ['an adapter importing its library', 'src/platform/native/x.ts', "import 'expo-sqlite';"],
     ['a test importing a library', 'src/mvc/view/screens/x/x_screen.test.tsx', "import 'expo-sqlite';"],
     ['a screen importing React Native', 'src/mvc/view/screens/x/x_screen.tsx', "import 'react-native';"],
-    [
-      'a screen importing a port module',
-      'src/mvc/view/screens/x/x_screen.tsx',
-      "import '../../../../platform/x';",
-    ],
+    ['a screen importing a port module', 'src/mvc/view/screens/x/x_screen.tsx', "import '@/platform/x';"],
     [
       'a screen importing its state object and controller',
       'src/mvc/view/screens/x/x_screen.tsx',
@@ -114,27 +120,32 @@ describe('import rules', () => {
     [
       'a screen importing the route names',
       'src/mvc/view/screens/x/x_screen.tsx',
-      "import { VIEW_KEY_ID } from '../../../../manager/config/view_key';",
+      "import { VIEW_KEY_ID } from '@/manager/config/view_key';",
     ],
     [
       'a component importing a manager type',
       'src/mvc/view/common/x.tsx',
-      "import type { ViewPlace } from '../../../manager/view/view_manager';",
+      "import type { ViewPlace } from '@/manager/view/view_manager';",
     ],
     [
       'a state object importing a manager and its controller',
       'src/mvc/view/screens/x/x_state.ts',
-      "import { ViewManager } from '../../../../manager/view/view_manager';\nimport { HomeVC } from '../home/home_vc';",
+      "import { ViewManager } from '@/manager/view/view_manager';\nimport { HomeVC } from '../home/home_vc';",
     ],
     [
       'a state object importing another state object',
       'src/mvc/view/screens/x/x_state.ts',
-      "import { LoadingOverlayState } from '../../../state/loading_overlay_state';",
+      "import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';",
     ],
     [
       'a test of a state object rendering a component',
       'src/mvc/view/screens/x/x_state.test.ts',
       "import { HomeScreen } from '../home/home_screen';",
+    ],
+    [
+      'a screen importing by the alias',
+      'src/mvc/view/screens/x/x_screen.tsx',
+      "import { log } from '@/librarys/log';",
     ],
   ])('allows %s', async (_what, file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);

@@ -30,7 +30,7 @@
  *     jest.requireActual('../../../test/fakes/expo_font').expoFontLoaderModuleMock());
  *   jest.mock('../../../node_modules/expo-asset/build/ExpoAsset', () =>
  *     jest.requireActual('../../../test/fakes/expo_font').expoAssetModuleMock());
- *   jest.mock('../../../node_modules/expo-asset/build/PlatformUtils', () =>
+ *   jest.mock('../../node_modules/expo-asset/build/PlatformUtils', () =>
  *     jest.requireActual('../../../test/fakes/expo_font').standaloneAppPlatformUtils());
  *   jest.mock('@react-native/assets-registry/registry', () =>
  *     jest.requireActual('@react-native/assets-registry/registry'));

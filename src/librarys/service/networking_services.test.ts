@@ -1,5 +1,5 @@
-import { ControlledResolver } from '../../../test/location_fixtures';
-import { startTestApp, type TestApp } from '../../../test/harness';
+import { ControlledResolver } from '@test/location_fixtures';
+import { startTestApp, type TestApp } from '@test/harness';
 import { resetSingletons } from '../../platform/platform';
 import { ConnectionStatusSingleton } from './networking_services';
 

@@ -1,10 +1,10 @@
-import { deferred, type TestApp } from '../../../test/harness';
+import { deferred, type TestApp } from '@test/harness';
 import {
   ControlledResolver,
   LocationStandIn,
   startLocationWorld,
   type StandInReply,
-} from '../../../test/location_fixtures';
+} from '@test/location_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { SwitchChanges } from './switch_changes';
 

@@ -4,7 +4,7 @@
 
 import * as fc from 'fast-check';
 
-import { deferred, type TestApp } from '../../../test/harness';
+import { deferred, type TestApp } from '@test/harness';
 import {
   type ControlledResolver,
   type LocationStandIn,
@@ -12,7 +12,7 @@ import {
   startLocationWorld,
   type StandInReply,
   type SwitchChangeReceived,
-} from '../../../test/location_fixtures';
+} from '@test/location_fixtures';
 import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
 import { DataManager } from '../../manager/database/data_manager';
 import { Ticket } from '../../mvc/model/ticket';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startTestApp, type TestApp } from '../../../test/harness';
-import { withTimeZone } from '../../../test/time_zone';
+import { startTestApp, type TestApp } from '@test/harness';
+import { withTimeZone } from '@test/time_zone';
 import { FormatError } from '../../librarys/date_format';
 import { resetSingletons } from '../../platform/platform';
 import {

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { startTestApp, type TestApp } from '../../../test/harness';
-import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '../../../test/sync_fixtures';
-import { ticketObject } from '../../../test/ticket_fixtures';
+import { startDevServer, type DevServer } from '@test/service';
+import { startTestApp, type TestApp } from '@test/harness';
+import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
+import { ticketObject } from '@test/ticket_fixtures';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { WebScreenVC } from '../../mvc/view/screens/web/web_screen_vc';

@@ -5,7 +5,7 @@ import {
   startTestServer,
   type TestApp,
   type TestServer,
-} from '../../../test/harness';
+} from '@test/harness';
 import {
   preferenceKeyText,
   SHARED_PREFERENCE,

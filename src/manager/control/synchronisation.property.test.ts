@@ -3,9 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
-import { SYNC_NOW } from '../../../test/sync_fixtures';
-import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
+import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+import { SYNC_NOW } from '@test/sync_fixtures';
+import { dateObject, ticketObject } from '@test/ticket_fixtures';
 import { isObject } from '../../librarys/json';
 import { Ticket } from '../../mvc/model/ticket';
 import { LoadingOverlayState } from '../../mvc/state/loading_overlay_state';

@@ -1,6 +1,6 @@
-import { json, startTestServer, type TestHandler } from '../../../test/harness';
-import { startSyncWorld, type SyncWorld } from '../../../test/sync_fixtures';
-import { ticketObject } from '../../../test/ticket_fixtures';
+import { json, startTestServer, type TestHandler } from '@test/harness';
+import { startSyncWorld, type SyncWorld } from '@test/sync_fixtures';
+import { ticketObject } from '@test/ticket_fixtures';
 import { base64Encode } from '../../librarys/text_codec';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';

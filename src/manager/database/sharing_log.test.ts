@@ -3,13 +3,13 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { TestApp } from '../../../test/harness';
+import type { TestApp } from '@test/harness';
 import {
   type ControlledResolver,
   type LocationStandIn,
   serverTicket,
   startLocationWorld,
-} from '../../../test/location_fixtures';
+} from '@test/location_fixtures';
 import { SwitchChanges } from '../../librarys/service/switch_changes';
 import { DateLocation, TrackingLocation } from '../../librarys/service/tracking_location';
 import { Ticket } from '../../mvc/model/ticket';

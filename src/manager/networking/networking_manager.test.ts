@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
+import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { configureSettings } from '../../config/settings';
 import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
 import { ControlManager } from '../control/control_manager';

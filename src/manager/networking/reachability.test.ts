@@ -1,5 +1,5 @@
-import { startDevServer } from '../../../devserver/server';
-import { startTestApp, type TestApp } from '../../../test/harness';
+import { startDevServer } from '@test/service';
+import { startTestApp, type TestApp } from '@test/harness';
 import { ConnectionStatusSingleton } from '../../librarys/service/networking_services';
 import { SocketError, type Platform, type ResolvedAddress } from '../../platform/types';
 import { configureSettings } from '../../config/settings';

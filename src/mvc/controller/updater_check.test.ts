@@ -1,4 +1,4 @@
-import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../test/harness';
+import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { setPlatform } from '../../platform/platform';
 import { checkForUpdate, launchStorePage } from './updater_check';
 

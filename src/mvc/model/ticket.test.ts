@@ -1,4 +1,4 @@
-import { dateObject, ticketObject } from '../../../test/ticket_fixtures';
+import { dateObject, ticketObject } from '@test/ticket_fixtures';
 import { FormatError } from '../../librarys/date_format';
 import { setLogSink } from '../../librarys/log';
 import { Ticket } from './ticket';

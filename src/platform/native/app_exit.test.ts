@@ -1,11 +1,11 @@
 // Leaving the Android app through React Native's BackHandler (its real JS) over a strict fake of the
 // DeviceEventManager native module (test/fakes/react_native_back_press), on the phone of
 // test/fakes/react_native_android.
-import { phone } from '../../../test/fakes/react_native_android';
+import { phone } from '@test/fakes/react_native_android';
 
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_back_press').fakeNativeDeviceEventManager(),
+  default: jest.requireActual('@test/fakes/react_native_back_press').fakeNativeDeviceEventManager(),
 }));
 
 type AppExitModule = typeof import('./app_exit');

@@ -1,7 +1,7 @@
 // The Android shortcut adapter over expo-quick-actions's real JS and a strict fake of its native module
 // (test/fakes/expo_quick_actions). A process of the app is a fresh module registry.
-import { installQuickActionsModule, launcher } from '../../../test/fakes/expo_quick_actions';
-import { phone } from '../../../test/fakes/react_native_android';
+import { installQuickActionsModule, launcher } from '@test/fakes/expo_quick_actions';
+import { phone } from '@test/fakes/react_native_android';
 import { APP_SHORTCUTS } from '../../manager/config/app_shortcut_key';
 
 function loadAdapter() {

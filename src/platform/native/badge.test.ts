@@ -1,10 +1,10 @@
 // The Android app-icon badge over expo-notifications' real JS and the strict fakes of its native modules
 // (test/fakes/expo_notifications, badge/BadgeModule.kt), on the phone of test/fakes/react_native_android: the
 // launcher's badge is its notification dot, shown while the app has notifications in the status bar.
-import appJson from '../../../app.json';
-import { mockExpoNotifications, notificationsPhone } from '../../../test/fakes/expo_notifications';
-import { PERMISSION, phone } from '../../../test/fakes/react_native_android';
-import { firebase } from '../../../test/fakes/react_native_firebase';
+import appJson from '@test/app_json';
+import { mockExpoNotifications, notificationsPhone } from '@test/fakes/expo_notifications';
+import { PERMISSION, phone } from '@test/fakes/react_native_android';
+import { firebase } from '@test/fakes/react_native_firebase';
 
 mockExpoNotifications();
 

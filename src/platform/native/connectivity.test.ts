@@ -1,9 +1,9 @@
-import { androidNetworks } from '../../../test/fakes/expo_network';
+import { androidNetworks } from '@test/fakes/expo_network';
 import type { ConnectivityEvent } from '../types';
 import { createNativeConnectivity } from './connectivity';
 
 jest.mock('expo-network/build/ExpoNetwork', () =>
-  jest.requireActual('../../../test/fakes/expo_network').expoNetworkModuleMock(),
+  jest.requireActual('@test/fakes/expo_network').expoNetworkModuleMock(),
 );
 
 /** Lets the promises and native announcements under way settle. */

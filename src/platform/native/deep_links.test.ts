@@ -1,12 +1,12 @@
 // The Android deep-link adapter over expo-linking and React Native's Linking (their real JS), with strict
 // fakes of their native modules: ExpoLinking (test/fakes/expo_linking) and IntentAndroid, with the activity's
 // intents (test/fakes/react_native_shell). A process of the app is a fresh module registry.
-import { phone } from '../../../test/fakes/react_native_android';
-import { shell } from '../../../test/fakes/react_native_shell';
+import { phone } from '@test/fakes/react_native_android';
+import { shell } from '@test/fakes/react_native_shell';
 
 jest.mock('../../../node_modules/expo-linking/build/ExpoLinking', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_linking').fakeExpoLinkingModule(),
+  default: jest.requireActual('@test/fakes/expo_linking').fakeExpoLinkingModule(),
 }));
 
 type DeepLinksModule = typeof import('./deep_links');

@@ -1,5 +1,5 @@
-import { androidCookieManager, installPhoneFetch } from '../../../test/fakes/expo_fetch';
-import { startTestServer, type TestServer } from '../../../test/harness';
+import { androidCookieManager, installPhoneFetch } from '@test/fakes/expo_fetch';
+import { startTestServer, type TestServer } from '@test/harness';
 import { SocketError } from '../types';
 import { createNativeNameResolution } from './dns';
 

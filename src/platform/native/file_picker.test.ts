@@ -5,13 +5,13 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ANDROID_APP_CACHE_DIR } from '../../../test/fakes/expo_file_system';
-import { imagePickerPhone, type LibraryItem, type PickerAction } from '../../../test/fakes/expo_image_picker';
-import { phone } from '../../../test/fakes/react_native_android';
+import { ANDROID_APP_CACHE_DIR } from '@test/fakes/expo_file_system';
+import { imagePickerPhone, type LibraryItem, type PickerAction } from '@test/fakes/expo_image_picker';
+import { phone } from '@test/fakes/react_native_android';
 import { createFilePreferences } from '../node/preferences';
 
 type FilePickerModule = typeof import('./file_picker');
-type FileSystemFake = typeof import('../../../test/fakes/expo_file_system');
+type FileSystemFake = typeof import('@test/fakes/expo_file_system');
 
 /** The phone's storage as the running process's modules see it (each process loads the fakes anew). */
 let storage: FileSystemFake['androidStorage'] | undefined;
@@ -37,7 +37,7 @@ let preferencesFile: string;
 function startApp(kind: 'launcher' | 'headless' = 'launcher') {
   jest.resetModules();
   phone.startProcess(kind);
-  storage = jest.requireActual<FileSystemFake>('../../../test/fakes/expo_file_system').androidStorage;
+  storage = jest.requireActual<FileSystemFake>('@test/fakes/expo_file_system').androidStorage;
   const preferences = createFilePreferences(preferencesFile);
   return jest
     .requireActual<FilePickerModule>('./file_picker')

@@ -2,17 +2,17 @@
 // copies a bundled font out of the APK (test/fakes/expo_font.ts); expo-font's and expo-asset's own JS run on
 // top. A process of the app is a fresh module registry (`jest.resetModules()`); the APK and the app's files
 // live outside it.
-import { androidFonts } from '../../../test/fakes/expo_font';
+import { androidFonts } from '@test/fakes/expo_font';
 import { FONT_FAMILY } from '../../mvc/view/common/theme';
 
 jest.mock('../../../node_modules/expo-font/build/ExpoFontLoader', () =>
-  jest.requireActual('../../../test/fakes/expo_font').expoFontLoaderModuleMock(),
+  jest.requireActual('@test/fakes/expo_font').expoFontLoaderModuleMock(),
 );
 jest.mock('../../../node_modules/expo-asset/build/ExpoAsset', () =>
-  jest.requireActual('../../../test/fakes/expo_font').expoAssetModuleMock(),
+  jest.requireActual('@test/fakes/expo_font').expoAssetModuleMock(),
 );
 jest.mock('../../../node_modules/expo-asset/build/PlatformUtils', () =>
-  jest.requireActual('../../../test/fakes/expo_font').standaloneAppPlatformUtils(),
+  jest.requireActual('@test/fakes/expo_font').standaloneAppPlatformUtils(),
 );
 // React Native's own asset registry, as the bundle has it, instead of the preset's one-entry stub.
 jest.mock('@react-native/assets-registry/registry', () =>
@@ -20,12 +20,12 @@ jest.mock('@react-native/assets-registry/registry', () =>
 );
 jest.mock('@expo-google-fonts/roboto-slab/400Regular/RobotoSlab_400Regular.ttf', () =>
   jest
-    .requireActual('../../../test/fakes/expo_font')
+    .requireActual('@test/fakes/expo_font')
     .bundledAsset('node_modules/@expo-google-fonts/roboto-slab/400Regular/RobotoSlab_400Regular.ttf'),
 );
 jest.mock('@expo-google-fonts/roboto-slab/300Light/RobotoSlab_300Light.ttf', () =>
   jest
-    .requireActual('../../../test/fakes/expo_font')
+    .requireActual('@test/fakes/expo_font')
     .bundledAsset('node_modules/@expo-google-fonts/roboto-slab/300Light/RobotoSlab_300Light.ttf'),
 );
 

@@ -1,12 +1,12 @@
-import { androidCookieManager, installPhoneFetch } from '../../../test/fakes/expo_fetch';
-import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
+import { androidCookieManager, installPhoneFetch } from '@test/fakes/expo_fetch';
+import { ANDROID_APP_CACHE_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import {
   deferred,
   startTestServer,
   answerBodyRoute,
   type ReceivedRequest,
   type TestServer,
-} from '../../../test/harness';
+} from '@test/harness';
 import { BodyTooLargeError, type HttpPort } from '../types';
 import { createNativeHttp } from './http';
 

@@ -1,11 +1,11 @@
 // The Android locale adapter over expo-localization's real JS and a strict fake of its native module
 // (test/fakes/expo_localization). A process of the app is a fresh module registry.
-import { phoneLanguages } from '../../../test/fakes/expo_localization';
-import { phone } from '../../../test/fakes/react_native_android';
+import { phoneLanguages } from '@test/fakes/expo_localization';
+import { phone } from '@test/fakes/react_native_android';
 import type { DeviceLocale } from '../types';
 
 jest.mock('expo-localization/build/ExpoLocalization', () =>
-  jest.requireActual('../../../test/fakes/expo_localization').expoLocalizationModuleMock(),
+  jest.requireActual('@test/fakes/expo_localization').expoLocalizationModuleMock(),
 );
 
 type LocaleModule = typeof import('./locale');

@@ -3,19 +3,19 @@
 // the libraries' own JS runs on top. A process of the app is a fresh module registry (`jest.resetModules()`):
 // React Native resolves `AppState`, `Platform` … lazily on each access, so the registry of a process must
 // stay current while it runs. The phone's state (permissions, registered tasks) lives outside the registry.
-import appJson from '../../../app.json';
-import { expoLocation, LOCATION_TASK_CONSUMER } from '../../../test/fakes/expo_location';
-import { taskService } from '../../../test/fakes/expo_task_manager';
-import { type DialogAnswer, PERMISSION, phone } from '../../../test/fakes/react_native_android';
+import appJson from '@test/app_json';
+import { expoLocation, LOCATION_TASK_CONSUMER } from '@test/fakes/expo_location';
+import { taskService } from '@test/fakes/expo_task_manager';
+import { type DialogAnswer, PERMISSION, phone } from '@test/fakes/react_native_android';
 import type { LocationPermission, LocationSettings, LocationUpdate } from '../types';
 
 jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_location').fakeExpoLocationModule(),
+  default: jest.requireActual('@test/fakes/expo_location').fakeExpoLocationModule(),
 }));
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_android').fakeNativePermissionsAndroid(),
+  default: jest.requireActual('@test/fakes/react_native_android').fakeNativePermissionsAndroid(),
 }));
 
 type LocationModule = typeof import('./location');

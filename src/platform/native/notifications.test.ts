@@ -1,16 +1,16 @@
 // The Android local-notification adapter over expo-notifications' real JS and strict fakes of its native
 // modules (test/fakes/expo_notifications), on the phone of test/fakes/react_native_android. A process of the
 // app is a fresh module registry; channels and what the status bar shows outlive it.
-import appJson from '../../../app.json';
+import appJson from '@test/app_json';
 import {
   APP_ICON,
   FALLBACK_CHANNEL_ID,
   metaDataOfPluginOptions,
   mockExpoNotifications,
   notificationsPhone,
-} from '../../../test/fakes/expo_notifications';
-import { PERMISSION, phone } from '../../../test/fakes/react_native_android';
-import { firebase } from '../../../test/fakes/react_native_firebase';
+} from '@test/fakes/expo_notifications';
+import { PERMISSION, phone } from '@test/fakes/react_native_android';
+import { firebase } from '@test/fakes/react_native_firebase';
 import type { NotificationChannel } from '../types';
 
 mockExpoNotifications();

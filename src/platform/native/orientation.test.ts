@@ -1,11 +1,11 @@
 // The Android orientation adapter over expo-screen-orientation's real JS and a strict fake of its native
 // module (test/fakes/expo_screen_orientation). A process of the app is a fresh module registry.
-import { type Rotation, SCREEN_ORIENTATION, screen } from '../../../test/fakes/expo_screen_orientation';
-import { phone } from '../../../test/fakes/react_native_android';
+import { type Rotation, SCREEN_ORIENTATION, screen } from '@test/fakes/expo_screen_orientation';
+import { phone } from '@test/fakes/react_native_android';
 
 jest.mock('expo-screen-orientation/build/ExpoScreenOrientation', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_screen_orientation').fakeScreenOrientationModule(),
+  default: jest.requireActual('@test/fakes/expo_screen_orientation').fakeScreenOrientationModule(),
 }));
 
 type OrientationModule = typeof import('./orientation');

@@ -1,12 +1,12 @@
 // The Android package-information adapter over expo-application's real JS and a strict fake of its native
 // module (test/fakes/expo_application). A process of the app is a fresh module registry.
-import appJson from '../../../app.json';
-import { packageManager } from '../../../test/fakes/expo_application';
-import { phone } from '../../../test/fakes/react_native_android';
+import appJson from '@test/app_json';
+import { packageManager } from '@test/fakes/expo_application';
+import { phone } from '@test/fakes/react_native_android';
 
 jest.mock('expo-application/build/ExpoApplication', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_application').fakeExpoApplicationModule(),
+  default: jest.requireActual('@test/fakes/expo_application').fakeExpoApplicationModule(),
 }));
 
 type PackageInfoModule = typeof import('./package_info');

@@ -5,9 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { asyncStorageDevice } from '../../../test/fakes/async_storage';
-import { expoCryptoDevice } from '../../../test/fakes/expo_crypto';
-import { secureStoreDevice } from '../../../test/fakes/expo_secure_store';
+import { asyncStorageDevice } from '@test/fakes/async_storage';
+import { expoCryptoDevice } from '@test/fakes/expo_crypto';
+import { secureStoreDevice } from '@test/fakes/expo_secure_store';
 import { setLogSink } from '../../librarys/log';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
 import { DEFAULT_KEY_NAME, SEALED_PREFIX } from '../shared/encrypted_preferences';
@@ -16,15 +16,15 @@ import { createNativePreferences } from './preferences';
 
 jest.mock(
   'expo-crypto/build/aes/ExpoCryptoAES',
-  () => jest.requireActual('../../../test/fakes/expo_crypto').expoCryptoAesModule,
+  () => jest.requireActual('@test/fakes/expo_crypto').expoCryptoAesModule,
 );
 jest.mock(
   'expo-secure-store/build/ExpoSecureStore',
-  () => jest.requireActual('../../../test/fakes/expo_secure_store').expoSecureStoreModule,
+  () => jest.requireActual('@test/fakes/expo_secure_store').expoSecureStoreModule,
 );
 jest.mock(
   '@react-native-async-storage/async-storage/lib/commonjs/RCTAsyncStorage',
-  () => jest.requireActual('../../../test/fakes/async_storage').asyncStorageModule,
+  () => jest.requireActual('@test/fakes/async_storage').asyncStorageModule,
 );
 
 const TOKEN = 'SHARED_PREFERENCE_KEYS.TOKEN';

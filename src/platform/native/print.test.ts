@@ -6,19 +6,15 @@ import path from 'node:path';
 
 import * as Print from 'expo-print';
 
-import {
-  ANDROID_APP_CACHE_DIR,
-  ANDROID_APP_FILES_DIR,
-  androidStorage,
-} from '../../../test/fakes/expo_file_system';
-import { printSpooler } from '../../../test/fakes/expo_print';
-import { phone } from '../../../test/fakes/react_native_android';
+import { ANDROID_APP_CACHE_DIR, ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
+import { printSpooler } from '@test/fakes/expo_print';
+import { phone } from '@test/fakes/react_native_android';
 import { setLogSink } from '../../librarys/log';
 import { createNativePrint } from './print';
 
 jest.mock('expo-print/build/ExponentPrint', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_print').fakePrintModule(),
+  default: jest.requireActual('@test/fakes/expo_print').fakePrintModule(),
 }));
 
 const PRINT_DIR = `${ANDROID_APP_FILES_DIR}/print`;

@@ -3,17 +3,17 @@
 // (test/fakes/react_native_firebase) and React Native's AppState on the phone of test/fakes/react_native_android.
 // A process of the app is a fresh module registry: `startApp` loads it as index.ts does, the platform's
 // adapters first, then the background handler at the bundle's top level.
-import appJson from '../../../app.json';
+import appJson from '@test/app_json';
 import {
   APP_ICON,
   metaDataOfPluginOptions,
   mockExpoNotifications,
   notificationsPhone,
   type RemoteMessage,
-} from '../../../test/fakes/expo_notifications';
-import { taskService } from '../../../test/fakes/expo_task_manager';
-import { type DialogAnswer, PERMISSION, phone } from '../../../test/fakes/react_native_android';
-import { firebase } from '../../../test/fakes/react_native_firebase';
+} from '@test/fakes/expo_notifications';
+import { taskService } from '@test/fakes/expo_task_manager';
+import { type DialogAnswer, PERMISSION, phone } from '@test/fakes/react_native_android';
+import { firebase } from '@test/fakes/react_native_firebase';
 import type { PushMessage } from '../types';
 
 mockExpoNotifications();

@@ -1,12 +1,12 @@
 // The Android review prompt over expo-store-review's real JS and a strict fake of its native module
 // (test/fakes/expo_store_review), with React Native's AppState on the phone of test/fakes/react_native_android.
 // A process of the app is a fresh module registry.
-import { playStore, type PlayStoreSetup } from '../../../test/fakes/expo_store_review';
-import { phone } from '../../../test/fakes/react_native_android';
+import { playStore, type PlayStoreSetup } from '@test/fakes/expo_store_review';
+import { phone } from '@test/fakes/react_native_android';
 
 jest.mock('expo-store-review/build/ExpoStoreReview', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_store_review').fakeStoreReviewModule(),
+  default: jest.requireActual('@test/fakes/expo_store_review').fakeStoreReviewModule(),
 }));
 
 type ReviewModule = typeof import('./review');

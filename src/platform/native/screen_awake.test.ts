@@ -1,16 +1,16 @@
 // The Android keep-awake and brightness adapter over the libraries' real JS and strict fakes of their native
 // modules (test/fakes/expo_keep_awake, test/fakes/expo_brightness). A process of the app is a fresh registry.
-import { brightness } from '../../../test/fakes/expo_brightness';
-import { keepAwakeScreen } from '../../../test/fakes/expo_keep_awake';
-import { phone } from '../../../test/fakes/react_native_android';
+import { brightness } from '@test/fakes/expo_brightness';
+import { keepAwakeScreen } from '@test/fakes/expo_keep_awake';
+import { phone } from '@test/fakes/react_native_android';
 
 jest.mock('../../../node_modules/expo-keep-awake/src/ExpoKeepAwake', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_keep_awake').fakeKeepAwakeModule(),
+  default: jest.requireActual('@test/fakes/expo_keep_awake').fakeKeepAwakeModule(),
 }));
 jest.mock('expo-brightness/build/ExpoBrightness', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_brightness').fakeBrightnessModule(),
+  default: jest.requireActual('@test/fakes/expo_brightness').fakeBrightnessModule(),
 }));
 
 function startApp(kind: 'launcher' | 'headless') {

@@ -9,22 +9,22 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { customTabs } from '../../../test/fakes/expo_web_browser';
-import { installPhoneFetch } from '../../../test/fakes/expo_fetch';
-import { facebook, fakeFacebookNativeModules } from '../../../test/fakes/fbsdk';
-import { phone } from '../../../test/fakes/react_native_android';
-import { shell } from '../../../test/fakes/react_native_shell';
-import { startTestServer, type ReceivedRequest, type TestServer } from '../../../test/harness';
+import { customTabs } from '@test/fakes/expo_web_browser';
+import { installPhoneFetch } from '@test/fakes/expo_fetch';
+import { facebook, fakeFacebookNativeModules } from '@test/fakes/fbsdk';
+import { phone } from '@test/fakes/react_native_android';
+import { shell } from '@test/fakes/react_native_shell';
+import { startTestServer, type ReceivedRequest, type TestServer } from '@test/harness';
 import { createFilePreferences } from '../node/preferences';
 import type { TwitterSignInConfig } from '../types';
 
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_web_browser').fakeExpoWebBrowserModule(),
+  default: jest.requireActual('@test/fakes/expo_web_browser').fakeExpoWebBrowserModule(),
 }));
 jest.mock('expo-crypto/build/ExpoCrypto', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/expo_crypto_random').fakeExpoCryptoRandomModule(),
+  default: jest.requireActual('@test/fakes/expo_crypto_random').fakeExpoCryptoRandomModule(),
 }));
 
 type SocialSignInModule = typeof import('./social_sign_in');

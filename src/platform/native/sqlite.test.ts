@@ -1,11 +1,11 @@
-import { ANDROID_APP_FILES_DIR, androidStorage } from '../../../test/fakes/expo_file_system';
-import { expoSqliteProcess } from '../../../test/fakes/expo_sqlite';
+import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
+import { expoSqliteProcess } from '@test/fakes/expo_sqlite';
 import type { SqliteDatabase, SqlValue } from '../types';
 import { createNativeFiles } from './files';
 import { createNativeSqlite } from './sqlite';
 
 jest.mock('../../../node_modules/expo-sqlite/build/ExpoSQLite', () =>
-  jest.requireActual('../../../test/fakes/expo_sqlite').expoSqliteModuleMock(),
+  jest.requireActual('@test/fakes/expo_sqlite').expoSqliteModuleMock(),
 );
 
 /** The database where the app keeps it: a file named under the documents directory. */

@@ -1,12 +1,12 @@
 // The Android text-scale adapter over React Native's Dimensions and PixelRatio (their real JS) and a strict fake
 // of the DeviceInfo native module (test/fakes/react_native_shell). A process of the app is a fresh module
 // registry.
-import { phone } from '../../../test/fakes/react_native_android';
-import { shell } from '../../../test/fakes/react_native_shell';
+import { phone } from '@test/fakes/react_native_android';
+import { shell } from '@test/fakes/react_native_shell';
 
 jest.mock('react-native/Libraries/Utilities/NativeDeviceInfo', () => ({
   __esModule: true,
-  default: jest.requireActual('../../../test/fakes/react_native_shell').fakeNativeDeviceInfo(),
+  default: jest.requireActual('@test/fakes/react_native_shell').fakeNativeDeviceInfo(),
 }));
 
 type TextScaleModule = typeof import('./text_scale');

@@ -7,8 +7,8 @@ import {
   MAIL_APP,
   type ManifestQueries,
   shell,
-} from '../../../test/fakes/react_native_shell';
-import { phone } from '../../../test/fakes/react_native_android';
+} from '@test/fakes/react_native_shell';
+import { phone } from '@test/fakes/react_native_android';
 
 type UrlLauncherModule = typeof import('./url_launcher');
 type LinkQueriesPlugin = { addLinkQueries(manifest: { manifest: { queries?: ManifestQueries } }): unknown };

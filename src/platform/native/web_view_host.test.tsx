@@ -4,34 +4,34 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { cookieManager } from '../../../test/fakes/cookie_manager';
+import { cookieManager } from '@test/fakes/cookie_manager';
 import {
   type AndroidWebView,
   androidWebViews,
   type NavigationOutcome,
   type Page,
-} from '../../../test/fakes/react_native_webview';
+} from '@test/fakes/react_native_webview';
 import { setLogSink } from '../../librarys/log';
 import type { NavigationAnswer, NavigationDecision, WebViewHandlers } from '../web_view_controller';
 import { createWebViewController, type NativeWebViewController, WebViewHost } from './web_view_host';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../../test/fakes/react_native_webview').rncWebViewNativeComponent,
+  () => jest.requireActual('@test/fakes/react_native_webview').rncWebViewNativeComponent,
 );
 jest.mock(
   'react-native-webview/src/RNCWebViewNativeComponent',
-  () => jest.requireActual('../../../test/fakes/react_native_webview').rncWebViewNativeComponent,
+  () => jest.requireActual('@test/fakes/react_native_webview').rncWebViewNativeComponent,
 );
 jest.mock(
   'react-native-webview/lib/NativeRNCWebViewModule',
-  () => jest.requireActual('../../../test/fakes/react_native_webview').rncWebViewModule,
+  () => jest.requireActual('@test/fakes/react_native_webview').rncWebViewModule,
 );
 jest.mock('@react-native-cookies/cookies', () =>
-  jest.requireActual('../../../test/fakes/cookie_manager').cookiesLibraryOverFake(),
+  jest.requireActual('@test/fakes/cookie_manager').cookiesLibraryOverFake(),
 );
 jest.mock('../../../modules/orvalle-cookie-header/src/OrvalleCookieHeaderModule', () =>
-  jest.requireActual('../../../test/fakes/cookie_manager').cookieHeaderModuleMock(),
+  jest.requireActual('@test/fakes/cookie_manager').cookieHeaderModuleMock(),
 );
 
 const BASE = 'https://tickets.example/';

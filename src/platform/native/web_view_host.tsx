@@ -34,7 +34,7 @@ import type {
 // loads every time; a new `source` prop does not load an address equal to the last source, or to the page shown.
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { getCookieHeader } from '../../../modules/orvalle-cookie-header';
+import { getCookieHeader } from '../cookie_header';
 import { log, logError, logWarning } from '../../librarys/log';
 import type {
   ChannelListener,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { deferred, startTestServer, answerBodyRoute, type TestServer } from '../../../test/harness';
+import { deferred, startTestServer, answerBodyRoute, type TestServer } from '@test/harness';
 import { BodyTooLargeError } from '../types';
 import { createFetchClient, fetchOnce } from './fetch_http';
 

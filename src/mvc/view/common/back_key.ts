@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { platform } from '../../../platform/platform';
+import { platform } from '@/platform/platform';
 
 /**
  * Hears the phone's back key: `handler` answers true when it took the press. On Android the toolkit's own

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { startTestApp, type TestApp } from '../../../../test/harness';
+import { startTestApp, type TestApp } from '@test/harness';
 import { LoadingOverlay, TRANSITION_DURATION_MS } from './loading_overlay';
 import { LoadingOverlayState } from '../../state/loading_overlay_state';
 

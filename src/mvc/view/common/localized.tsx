@@ -1,16 +1,16 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 
-import { boundedWait } from '../../../librarys/bounded_wait';
-import { readBundledLanguageFile } from '../../../librarys/localizations/language_files';
+import { boundedWait } from '@/librarys/bounded_wait';
+import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
 import {
   _AppLocalizationsDelegate,
   AppLocalizations,
   canonicalLanguageCode,
   type LocalizationsKey,
   resolveLocale,
-} from '../../../librarys/localizations/localizations';
-import { log } from '../../../librarys/log';
-import { platform } from '../../../platform/platform';
+} from '@/librarys/localizations/localizations';
+import { log } from '@/librarys/log';
+import { platform } from '@/platform/platform';
 
 /** The strings of the language in force; the app frame provides them once the language has loaded. */
 const LocalizedStrings = createContext<ReadonlyMap<string, string> | undefined>(undefined);

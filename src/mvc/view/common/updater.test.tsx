@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
-import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '../../../../test/harness';
+import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { Updater } from './updater';
 
 const STORE = 'https://play.google.com/store/apps/details?id=jp.orvalle.app';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { log } from '../../../librarys/log';
+import { log } from '@/librarys/log';
 import { UPDATE_DIALOG } from '../../controller/updater_check';
 import { UpdaterState } from '../../state/updater_state';
 import { ModalShell } from './modal_shell';

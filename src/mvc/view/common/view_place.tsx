@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useMemo } from 'react';
 
-import { FIRST_PAGE_ROUTE } from '../../../manager/config/view_key';
-import type { ViewPlace } from '../../../manager/view/view_manager';
+import { FIRST_PAGE_ROUTE } from '@/manager/config/view_key';
+import type { ViewPlace } from '@/manager/view/view_manager';
 
 interface CurrentScreen {
   place: ViewPlace;

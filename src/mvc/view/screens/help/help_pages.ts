@@ -1,15 +1,16 @@
 import type { ImageSourcePropType } from 'react-native';
+import { IMAGES } from '@/assets';
 
 // The tutorial's pages as data: HelpPage (help_screen.tsx) draws each one in the same three bands.
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
-const tutorial1: ImageSourcePropType = require('../../../../../assets/images/tutorial1.png');
-const tutorial2: ImageSourcePropType = require('../../../../../assets/images/tutorial2.png');
-const tutorial3: ImageSourcePropType = require('../../../../../assets/images/tutorial3.png');
-const tutorial4: ImageSourcePropType = require('../../../../../assets/images/tutorial4.png');
-const tutorial5: ImageSourcePropType = require('../../../../../assets/images/tutorial5.png');
-const tutorial55: ImageSourcePropType = require('../../../../../assets/images/tutorial55.png');
-const tutorial6: ImageSourcePropType = require('../../../../../assets/images/tutorial6.png');
+const tutorial1: ImageSourcePropType = IMAGES.tutorial1;
+const tutorial2: ImageSourcePropType = IMAGES.tutorial2;
+const tutorial3: ImageSourcePropType = IMAGES.tutorial3;
+const tutorial4: ImageSourcePropType = IMAGES.tutorial4;
+const tutorial5: ImageSourcePropType = IMAGES.tutorial5;
+const tutorial55: ImageSourcePropType = IMAGES.tutorial55;
+const tutorial6: ImageSourcePropType = IMAGES.tutorial6;
 
 /** How the picture fills its band: at its own 200 × 200, or as high as the band. */
 export type PictureFit = 'natural' | 'bandHeight';

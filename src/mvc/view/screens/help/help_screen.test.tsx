@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Pressable, type PressableProps, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { startTestApp, type TestApp } from '../../../../../test/harness';
-import { ViewManager, type AppNavigator } from '../../../../manager/view/view_manager';
-import type { LocationPermission } from '../../../../platform/types';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ViewManager, type AppNavigator } from '@/manager/view/view_manager';
+import type { LocationPermission } from '@/platform/types';
 import { COLORS } from '../../common/theme';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { HelpScreen } from './help_screen';

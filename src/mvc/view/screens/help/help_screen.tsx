@@ -27,9 +27,10 @@ import {
   type TutorialPage,
 } from './help_pages';
 import { HELP_PAGE_COUNT, HelpVC, type PageController, type PageTurn } from './help_vc';
+import { IMAGES } from '@/assets';
 
 // The chevron of "次へ", bundled by Metro (a require of an asset is its module id).
-const icArrow: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_down.png');
+const icArrow: ImageSourcePropType = IMAGES.ic_arrow_down;
 
 const EASING: Record<PageTurn['curve'], (t: number) => number> = {
   easeIn: Easing.in(Easing.ease),

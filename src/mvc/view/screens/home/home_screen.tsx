@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
@@ -27,8 +27,9 @@ import { HOME_TAB, HomeScreenState } from './home_screen_state';
 import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
 import { addBackKeyHandler, letPagesTakeBack } from '../../common/back_key';
 import { CONTROL_STYLE } from '../../common/control_style';
+import { IMAGES } from '@/assets';
 
-const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
+const icTicket: ImageSourcePropType = IMAGES.ic_ticket;
 
 const BAR_HEIGHT = 60;
 const ICON_SIZE = 24;

@@ -3,8 +3,8 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { describeError, log, logWarning } from '../../../../librarys/log';
-import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '../../../../platform/native/pdf_surface';
+import { describeError, log, logWarning } from '@/librarys/log';
+import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '@/platform/native/pdf_surface';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import {

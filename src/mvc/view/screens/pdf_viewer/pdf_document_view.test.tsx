@@ -9,27 +9,21 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import { PDFDocument } from 'pdf-lib';
 import React from 'react';
 
-import {
-  deferred,
-  startTestApp,
-  startTestServer,
-  type TestApp,
-  type TestServer,
-} from '../../../../../test/harness';
-import { androidCookieManager } from '../../../../../test/fakes/expo_fetch';
-import { ANDROID_APP_CACHE_DIR, androidStorage } from '../../../../../test/fakes/expo_file_system';
-import { pdfPhone } from '../../../../../test/fakes/react_native_pdf';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { ViewManager } from '../../../../manager/view/view_manager';
+import { deferred, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+import { androidCookieManager } from '@test/fakes/expo_fetch';
+import { ANDROID_APP_CACHE_DIR, androidStorage } from '@test/fakes/expo_file_system';
+import { pdfPhone } from '@test/fakes/react_native_pdf';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { ViewManager } from '@/manager/view/view_manager';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { cacheFileNameOf, PDF_STALL_MS, PdfDocumentView } from './pdf_document_view.native';
 import { PdfViewer } from './pdf_viewer';
 
 jest.mock('react-native-pdf/fabric/RNPDFPdfNativeComponent', () =>
-  jest.requireActual('../../../../../test/fakes/react_native_pdf').pdfViewNativeComponentMock(),
+  jest.requireActual('@test/fakes/react_native_pdf').pdfViewNativeComponentMock(),
 );
 jest.mock('react-native-blob-util/utils/nativeModule', () =>
-  jest.requireActual('../../../../../test/fakes/react_native_pdf').blobUtilNativeModuleMock(),
+  jest.requireActual('@test/fakes/react_native_pdf').blobUtilNativeModuleMock(),
 );
 
 const FAILED = 'PDFを表示できませんでした';

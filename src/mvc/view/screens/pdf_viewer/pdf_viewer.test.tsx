@@ -5,20 +5,20 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { androidStorage } from '../../../../../test/fakes/expo_file_system';
-import { pdfPhone } from '../../../../../test/fakes/react_native_pdf';
-import { startTestApp, startTestServer, type TestApp, type TestServer } from '../../../../../test/harness';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { ViewManager } from '../../../../manager/view/view_manager';
+import { androidStorage } from '@test/fakes/expo_file_system';
+import { pdfPhone } from '@test/fakes/react_native_pdf';
+import { startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { ViewManager } from '@/manager/view/view_manager';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { PdfViewer } from './pdf_viewer';
 
 // The Android twin of the document view runs here, over a strict fake of react-native-pdf's native side.
 jest.mock('react-native-pdf/fabric/RNPDFPdfNativeComponent', () =>
-  jest.requireActual('../../../../../test/fakes/react_native_pdf').pdfViewNativeComponentMock(),
+  jest.requireActual('@test/fakes/react_native_pdf').pdfViewNativeComponentMock(),
 );
 jest.mock('react-native-blob-util/utils/nativeModule', () =>
-  jest.requireActual('../../../../../test/fakes/react_native_pdf').blobUtilNativeModuleMock(),
+  jest.requireActual('@test/fakes/react_native_pdf').blobUtilNativeModuleMock(),
 );
 
 const MISSING = 'PDFのロードに失敗しました';

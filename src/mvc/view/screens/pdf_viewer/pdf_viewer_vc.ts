@@ -1,5 +1,5 @@
-import type { ViewPlace } from '../../../../manager/view/view_manager';
-import { BaseViewController } from '../../../controller/base_view_controller';
+import type { ViewPlace } from '@/manager/view/view_manager';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 /** The PDF viewer: it only closes; paging, scrolling and zooming belong to the document view. */
 export class PdfViewerVC extends BaseViewController {

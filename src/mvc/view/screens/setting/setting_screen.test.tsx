@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { readBundledLanguageFile } from '../../../../librarys/localizations/language_files';
-import { setPlatform } from '../../../../platform/platform';
+import { deferred, startTestApp, type TestApp } from '@test/harness';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
+import { setPlatform } from '@/platform/platform';
 import { LocalizationsProvider } from '../../common/localized';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { SettingScreen } from './setting_screen';

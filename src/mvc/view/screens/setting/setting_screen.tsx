@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { log } from '../../../../librarys/log';
-import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
+import { log } from '@/librarys/log';
+import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';

@@ -1,6 +1,6 @@
-import { describeError, log, logWarning } from '../../../../librarys/log';
-import { Observable } from '../../../../librarys/observable';
-import { platform } from '../../../../platform/platform';
+import { describeError, log, logWarning } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { platform } from '@/platform/platform';
 
 const C = 'SettingScreenState';
 

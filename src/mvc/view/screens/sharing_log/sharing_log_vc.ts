@@ -1,7 +1,7 @@
-import { logError } from '../../../../librarys/log';
-import type { SharingLogEntry } from '../../../../manager/database/sharing_log';
-import type { ViewPlace } from '../../../../manager/view/view_manager';
-import { BaseViewController } from '../../../controller/base_view_controller';
+import { logError } from '@/librarys/log';
+import type { SharingLogEntry } from '@/manager/database/sharing_log';
+import type { ViewPlace } from '@/manager/view/view_manager';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 const C = 'SharingLogVC';
 

@@ -1,7 +1,7 @@
-import { log, logWarning } from '../../../../librarys/log';
-import { AppLifecycle } from '../../../../librarys/app_lifecycle';
-import { SerialQueue } from '../../../../librarys/serial_queue';
-import { platform } from '../../../../platform/platform';
+import { log, logWarning } from '@/librarys/log';
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { SerialQueue } from '@/librarys/serial_queue';
+import { platform } from '@/platform/platform';
 
 const C = 'ScreenAwakeHold';
 

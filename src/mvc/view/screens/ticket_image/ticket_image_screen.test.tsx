@@ -5,10 +5,10 @@ import { PNG } from 'pngjs';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { startTestApp, type TestApp } from '../../../../../test/harness';
-import { ticketObject } from '../../../../../test/ticket_fixtures';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { Ticket } from '../../../model/ticket';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ticketObject } from '@test/ticket_fixtures';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { Ticket } from '@/mvc/model/ticket';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { PRINTING, TicketImageScreen } from './ticket_image_screen';
 

@@ -3,7 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Ticket } from '../../../model/ticket';
+import { Ticket } from '@/mvc/model/ticket';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { useObservable } from '../../common/use_observable';

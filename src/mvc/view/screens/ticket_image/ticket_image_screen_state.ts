@@ -1,6 +1,6 @@
-import { boundedWait } from '../../../../librarys/bounded_wait';
-import { Observable } from '../../../../librarys/observable';
-import type { ViewPlace } from '../../../../manager/view/view_manager';
+import { boundedWait } from '@/librarys/bounded_wait';
+import { Observable } from '@/librarys/observable';
+import type { ViewPlace } from '@/manager/view/view_manager';
 import { TicketImageVC } from './ticket_image_vc';
 
 /** How long the button may show a print under way: the print dialog may never say that it has opened. */

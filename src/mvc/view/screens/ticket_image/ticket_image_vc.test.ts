@@ -14,9 +14,9 @@ import {
 } from 'pdf-lib';
 import { PNG } from 'pngjs';
 
-import { startTestApp, type TestApp } from '../../../../../test/harness';
-import { setPlatform } from '../../../../platform/platform';
-import type { PrintPort } from '../../../../platform/types';
+import { startTestApp, type TestApp } from '@test/harness';
+import { setPlatform } from '@/platform/platform';
+import type { PrintPort } from '@/platform/types';
 import { TicketImageVC, ticketPicture } from './ticket_image_vc';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,10 +1,10 @@
-import type { ViewPlace } from '../../../../manager/view/view_manager';
+import type { ViewPlace } from '@/manager/view/view_manager';
 import type { PDFDocument, PDFImage } from 'pdf-lib';
 
-import { log, logError, logWarning } from '../../../../librarys/log';
-import { base64Decode } from '../../../../librarys/text_codec';
-import { platform } from '../../../../platform/platform';
-import { BaseViewController } from '../../../controller/base_view_controller';
+import { log, logError, logWarning } from '@/librarys/log';
+import { base64Decode } from '@/librarys/text_codec';
+import { platform } from '@/platform/platform';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 import { loadPdfLib } from './pdf_lib';
 
 const C = 'TicketImageVC';

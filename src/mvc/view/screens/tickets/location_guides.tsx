@@ -16,12 +16,13 @@ import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { CONTROL_STYLE } from '../../common/control_style';
 import { ModalShell } from '../../common/modal_shell';
+import { IMAGES } from '@/assets';
 
 // The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
-const guide1: ImageSourcePropType = require('../../../../../assets/images/guide1.png');
-const guide2: ImageSourcePropType = require('../../../../../assets/images/guide2.png');
-const guideHelp1: ImageSourcePropType = require('../../../../../assets/images/guide_help1.png');
-const guideHelp2: ImageSourcePropType = require('../../../../../assets/images/guide_help2.png');
+const guide1: ImageSourcePropType = IMAGES.guide1;
+const guide2: ImageSourcePropType = IMAGES.guide2;
+const guideHelp1: ImageSourcePropType = IMAGES.guide_help1;
+const guideHelp2: ImageSourcePropType = IMAGES.guide_help2;
 
 const PICTURE_ASPECT_RATIO = 750 / 500;
 

@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { isoDateObject, ticketObject } from '../../../../../test/ticket_fixtures';
-import { TEST_ZONES, withTimeZone } from '../../../../../test/time_zone';
-import { setLogSink, type LogSink } from '../../../../librarys/log';
-import { Ticket } from '../../../model/ticket';
+import { isoDateObject, ticketObject } from '@test/ticket_fixtures';
+import { TEST_ZONES, withTimeZone } from '@test/time_zone';
+import { setLogSink, type LogSink } from '@/librarys/log';
+import { Ticket } from '@/mvc/model/ticket';
 import { TextScaleProvider } from '../../common/text_scale';
 import { dateUsing, TICKET_ROW_COLOURS, TicketRow } from './ticket_row';
 

@@ -1,17 +1,18 @@
 import React, { useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { log } from '../../../../librarys/log';
-import type { Ticket } from '../../../model/ticket';
-import type { ZonedDate } from '../../../model/zoned_date';
+import { log } from '@/librarys/log';
+import type { Ticket } from '@/mvc/model/ticket';
+import type { ZonedDate } from '@/mvc/model/zoned_date';
 import { AppText } from '../../common/text_scale';
 import { CONTROL_STYLE } from '../../common/control_style';
 import { COLORS } from '../../common/theme';
+import { IMAGES } from '@/assets';
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
-const icTicket: ImageSourcePropType = require('../../../../../assets/images/ic_ticket.png');
-const icArrowDown: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_down.png');
-const icArrowUp: ImageSourcePropType = require('../../../../../assets/images/ic_arrow_up.png');
+const icTicket: ImageSourcePropType = IMAGES.ic_ticket;
+const icArrowDown: ImageSourcePropType = IMAGES.ic_arrow_down;
+const icArrowUp: ImageSourcePropType = IMAGES.ic_arrow_up;
 
 const C = 'TicketRow';
 

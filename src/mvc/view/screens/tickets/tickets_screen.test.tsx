@@ -2,22 +2,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { OUTSIDE_PERIOD_MESSAGE } from '../../../../../devserver/api';
-import { startDevServer, type DevServer } from '../../../../../devserver/server';
-import type { TicketInput } from '../../../../../devserver/state';
-import { startTestApp, SwitchableResolver, type TestApp } from '../../../../../test/harness';
-import { SYNC_NOW } from '../../../../../test/sync_fixtures';
-import { ticketObject } from '../../../../../test/ticket_fixtures';
-import { withTimeZone } from '../../../../../test/time_zone';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { AppLifecycle } from '../../../../librarys/app_lifecycle';
-import {
-  SHARED_PREFERENCE,
-  SHARED_PREFERENCE_KEYS as K,
-} from '../../../../manager/config/shared_preferences_key';
-import { DataManager } from '../../../../manager/database/data_manager';
-import { Ticket } from '../../../model/ticket';
-import { LoadingOverlayState } from '../../../state/loading_overlay_state';
+import { OUTSIDE_PERIOD_MESSAGE } from '@test/service';
+import { startDevServer, type DevServer, TicketInput } from '@test/service';
+import { startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
+import { SYNC_NOW } from '@test/sync_fixtures';
+import { ticketObject } from '@test/ticket_fixtures';
+import { withTimeZone } from '@test/time_zone';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import { TextScaleProvider } from '../../common/text_scale';
 import { ViewPlaceProvider } from '../../common/view_place';
 import { NOT_SAVED_TEXT, savedText, TicketsScreen } from './tickets_screen';

@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { detach } from '../../../../librarys/log';
-import { LocalizationsKey } from '../../../../librarys/localizations/localizations';
-import type { Ticket } from '../../../model/ticket';
+import { detach } from '@/librarys/log';
+import { LocalizationsKey } from '@/librarys/localizations/localizations';
+import type { Ticket } from '@/mvc/model/ticket';
 import { AppDialog } from '../../common/app_dialog';
 import { useLocalizedText } from '../../common/localized';
 import { AppText } from '../../common/text_scale';

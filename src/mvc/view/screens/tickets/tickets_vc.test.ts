@@ -1,4 +1,4 @@
-import { deferred, type TestApp } from '../../../../../test/harness';
+import { deferred, type TestApp } from '@test/harness';
 import {
   ControlledResolver,
   LocationStandIn,
@@ -6,13 +6,13 @@ import {
   serverTicket,
   type StandInReply,
   withTimeZone,
-} from '../../../../../test/location_fixtures';
-import { SwitchChanges } from '../../../../librarys/service/switch_changes';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { DataManager } from '../../../../manager/database/data_manager';
-import { Ticket } from '../../../model/ticket';
-import { ZonedDate } from '../../../model/zoned_date';
+} from '@test/location_fixtures';
+import { SwitchChanges } from '@/librarys/service/switch_changes';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { ZonedDate } from '@/mvc/model/zoned_date';
 import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
 
 let service: LocationStandIn;

@@ -1,18 +1,14 @@
-import { detach, log, logError } from '../../../../librarys/log';
-import { Observable } from '../../../../librarys/observable';
-import { BackgroundWork } from '../../../../librarys/service/background_work';
-import {
-  isTicketUsableAt,
-  LOCATION_SWITCH_MESSAGES,
-  SwitchChanges,
-} from '../../../../librarys/service/switch_changes';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { Ticket } from '../../../model/ticket';
-import { platform } from '../../../../platform/platform';
-import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import type { ViewPlace } from '../../../../manager/view/view_manager';
-import { BaseViewController } from '../../../controller/base_view_controller';
+import { detach, log, logError } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { BackgroundWork } from '@/librarys/service/background_work';
+import { isTicketUsableAt, LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { Ticket } from '@/mvc/model/ticket';
+import { platform } from '@/platform/platform';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import type { ViewPlace } from '@/manager/view/view_manager';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 export { isTicketUsableAt, LOCATION_SWITCH_MESSAGES };
 

@@ -1,8 +1,8 @@
-import { deferred, startTestApp, type TestApp } from '../../../../../test/harness';
-import type { ScriptedFacebookAnswer } from '../../../../platform/node';
-import { setPlatform } from '../../../../platform/platform';
-import type { TwitterSignInResult } from '../../../../platform/types';
-import { LoadingOverlayState } from '../../../state/loading_overlay_state';
+import { deferred, startTestApp, type TestApp } from '@test/harness';
+import type { ScriptedFacebookAnswer } from '@/platform/node';
+import { setPlatform } from '@/platform/platform';
+import type { TwitterSignInResult } from '@/platform/types';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import {
   loginFb,
   loginTw,

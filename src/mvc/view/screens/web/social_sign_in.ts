@@ -1,11 +1,11 @@
 // Signing in with Facebook and Twitter from the service's sign-in and sign-up pages. The page posts on one of
 // the channels below; the app signs the user in with the phone's Facebook or Twitter sign-in and hands the
 // result to the site by loading its hand-over address in the web view, which signs the web view in.
-import { settings } from '../../../../config/settings';
-import { detach, log, logError, logWarning } from '../../../../librarys/log';
-import { Observable } from '../../../../librarys/observable';
-import { platform } from '../../../../platform/platform';
-import type { TwitterSignInResult, TwitterUser } from '../../../../platform/types';
+import { settings } from '@/config/settings';
+import { detach, log, logError, logWarning } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { platform } from '@/platform/platform';
+import type { TwitterSignInResult, TwitterUser } from '@/platform/types';
 
 const C = 'WebScreen';
 

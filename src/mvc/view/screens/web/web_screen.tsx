@@ -2,15 +2,15 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settings } from '../../../../config/settings';
-import { log } from '../../../../librarys/log';
+import { settings } from '@/config/settings';
+import { log } from '@/librarys/log';
 import { AppDialog } from '../../common/app_dialog';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { Updater } from '../../common/updater';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
-import { createWebViewController, WebViewHost } from '../../../../platform/web_view_host';
+import { createWebViewController, WebViewHost } from '@/platform/web_view_host';
 import { WebScreenState } from './web_screen_state';
 
 const C = 'WebScreen';

@@ -2,22 +2,19 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startDevServer, type DevServer } from '../../../../../devserver/server';
-import { startTestApp, type TestApp } from '../../../../../test/harness';
-import { ScriptedWebView } from '../../../../../test/scripted_web_view';
-import { SYNC_NOW } from '../../../../../test/sync_fixtures';
-import { ticketObject } from '../../../../../test/ticket_fixtures';
-import { installRecordingNavigator, type RecordingNavigator } from '../../../../../test/recording_navigator';
-import { configureSettings } from '../../../../config/settings';
-import { AppLifecycle } from '../../../../librarys/app_lifecycle';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import {
-  SHARED_PREFERENCE,
-  SHARED_PREFERENCE_KEYS as K,
-} from '../../../../manager/config/shared_preferences_key';
-import { DataManager } from '../../../../manager/database/data_manager';
-import { Ticket } from '../../../model/ticket';
-import { LoadingOverlayState } from '../../../state/loading_overlay_state';
+import { startDevServer, type DevServer } from '@test/service';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ScriptedWebView } from '@test/scripted_web_view';
+import { SYNC_NOW } from '@test/sync_fixtures';
+import { ticketObject } from '@test/ticket_fixtures';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { configureSettings } from '@/config/settings';
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   CHANNELS,

@@ -1,19 +1,16 @@
-import { settings } from '../../../../config/settings';
-import { AppLifecycle } from '../../../../librarys/app_lifecycle';
-import { isObject } from '../../../../librarys/json';
-import { describeError, detach, log, logError, logWarning } from '../../../../librarys/log';
-import { Observable } from '../../../../librarys/observable';
-import { ConnectionStatusSingleton } from '../../../../librarys/service/networking_services';
-import {
-  SHARED_PREFERENCE,
-  SHARED_PREFERENCE_KEYS as K,
-} from '../../../../manager/config/shared_preferences_key';
-import { VIEW_KEY, VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import { isBlank } from '../../../../manager/control/offline_orvalle_manager';
-import type { ViewPlace } from '../../../../manager/view/view_manager';
-import { platform } from '../../../../platform/platform';
-import type { PickedFile } from '../../../../platform/types';
-import { LoadingOverlayState } from '../../../state/loading_overlay_state';
+import { settings } from '@/config/settings';
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { isObject } from '@/librarys/json';
+import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
+import { isBlank } from '@/manager/control/offline_orvalle_manager';
+import type { ViewPlace } from '@/manager/view/view_manager';
+import { platform } from '@/platform/platform';
+import type { PickedFile } from '@/platform/types';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   isAppleAuthorizeAddress,
@@ -35,7 +32,7 @@ import {
   TWITTER_UNFINISHED_TEXT,
   twitterLaunchOutcome,
 } from './social_sign_in';
-import type { NavigationAnswer, WebViewController } from '../../../../platform/web_view_controller';
+import type { NavigationAnswer, WebViewController } from '@/platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
 const C = 'WebScreen';

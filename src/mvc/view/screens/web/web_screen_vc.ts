@@ -1,10 +1,10 @@
-import { detach, log, logError } from '../../../../librarys/log';
-import { TrackingLocation } from '../../../../librarys/service/tracking_location';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../../../manager/config/shared_preferences_key';
-import { REQUEST_KEY_ID } from '../../../../manager/config/request_key';
-import { VIEW_KEY_ID } from '../../../../manager/config/view_key';
-import type { ViewPlace } from '../../../../manager/view/view_manager';
-import { BaseViewController } from '../../../controller/base_view_controller';
+import { detach, log, logError } from '@/librarys/log';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { REQUEST_KEY_ID } from '@/manager/config/request_key';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import type { ViewPlace } from '@/manager/view/view_manager';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 const C = 'WebScreenVC';
 
