@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { buildServiceWorker } from '../../../scripts/build_service_worker';
+import { buildServiceWorker } from '@test/scripts';
 import { setLogSink } from '../../librarys/log';
 import { REACHABILITY_PATH } from '../../manager/networking/networking_manager';
 import {

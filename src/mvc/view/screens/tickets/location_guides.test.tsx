@@ -4,6 +4,7 @@ import path from 'node:path';
 import React from 'react';
 import { Dimensions, Image, Modal, StyleSheet, Text } from 'react-native';
 
+import { IMAGES as PICTURES } from '@/assets';
 import { AppText, TextScaleProvider } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
@@ -101,12 +102,12 @@ function pngSize(name: string): { width: number; height: number } {
   return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
 }
 
-/** The module Metro (and Jest) makes of a picture: what an Image's source must be. */
+/** The module Metro (and Jest) makes of each picture file (src/assets.ts requires them by name). */
 const PICTURE_MODULES: Record<string, unknown> = {
-  'guide1.png': require('../../../../../assets/images/guide1.png'),
-  'guide2.png': require('../../../../../assets/images/guide2.png'),
-  'guide_help1.png': require('../../../../../assets/images/guide_help1.png'),
-  'guide_help2.png': require('../../../../../assets/images/guide_help2.png'),
+  'guide1.png': PICTURES.guide1,
+  'guide2.png': PICTURES.guide2,
+  'guide_help1.png': PICTURES.guide_help1,
+  'guide_help2.png': PICTURES.guide_help2,
 };
 
 describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, controls }) => {
