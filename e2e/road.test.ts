@@ -251,6 +251,15 @@ describe('the road of a new user, on one phone', () => {
     expect(info).toMatch(/^Page size:\s+612 x 792 pts \(letter\)$/m);
     await page.getByTestId('ticket-image-close').first().click();
     await visible(page, 'tickets-screen');
+
+    // The home tab, tapped once to show it and once more to load its page again, which fails: the app's panel
+    // says where the tickets are.
+    await toWeb();
+    await page.getByTestId('home-bar-web').click();
+    await visible(page, 'web-offline-panel');
+    await accessible('offline home tab');
+    await screenshot('offline-home-tab');
+    await toTickets();
   });
 
   test('5. a switch changed offline on its day, after the first-use guide, reaches the service once online', async () => {
