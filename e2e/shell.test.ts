@@ -63,6 +63,13 @@ describe('the app shell in the browser', () => {
     await page.locator('[data-testid=help-page-1] [data-testid=help-next]').click();
     await page.getByText('「遊漁券を使う」をタップ').first().waitFor();
     await page.locator('[data-testid=help-page-2] [data-testid=help-skip]').click();
+    // The skip waits for the screen stack, which arrives or, within the app's own time limit, fails and says so:
+    // a stack that failed to load is reported as such, not as a home screen that never came.
+    await page
+      .locator('[data-testid=frame-stack], [data-testid=frame-load-failed]')
+      .first()
+      .waitFor({ state: 'attached' });
+    expect(await page.getByTestId('frame-load-failed').count()).toBe(0);
     await visible(page, 'home-screen');
 
     await page.reload();
