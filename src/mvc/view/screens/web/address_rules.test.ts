@@ -1,4 +1,5 @@
 import {
+  carriesSignInToken,
   isAppleAuthorizeAddress,
   isPaymentAddress,
   isServiceAddress,
@@ -6,6 +7,7 @@ import {
   isSignOutPage,
   isTokenSignInPage,
   pathHolds,
+  signInNextPath,
   sortLink,
 } from './address_rules';
 
@@ -123,5 +125,29 @@ describe('links that open the app', () => {
     ['not an address', 'user/tickets', { kind: 'dropped', shown: '<not an address>' }],
   ])('%s', (_name, link, sorted) => {
     expect(sortLink(link, BASE, 'twittersdk://')).toEqual(sorted);
+  });
+});
+
+describe('a sign-in address, read from its parsed query', () => {
+  test.each([
+    ["the service's form", `${BASE}login?next=%2Fuser%2Ftickets%3Fkind%3D1`, 'user%2Ftickets%3Fkind%3D1'],
+    ['beside other parameters', `${BASE}login?a=1&next=%2Fuser&b=2`, 'user'],
+    ['not encoded', `${BASE}login?next=/user`, undefined],
+    ['another parameter ending in "next"', `${BASE}login?xnext=%2Fuser`, undefined],
+    ['in the fragment', `${BASE}login#next=%2Fuser`, undefined],
+    ['in the path', `${BASE}login/next=%2Fuser`, undefined],
+    ['none', `${BASE}login`, undefined],
+  ])('the page to go on to: %s', (_name, url, next) => {
+    expect(signInNextPath(url)).toBe(next);
+  });
+
+  test.each([
+    ['the token sign-in page', `${BASE}login/token?id=u&token=t`, true],
+    ['a token parameter', `${BASE}login?next=%2Fuser&token=t`, true],
+    ['"token" only inside the next page', `${BASE}login?next=%2Ftokens`, false],
+    ['"token" only in the fragment', `${BASE}login#token`, false],
+    ['a plain sign-in page', `${BASE}login`, false],
+  ])('carries the token sign-in: %s', (_name, url, carries) => {
+    expect(carriesSignInToken(url, BASE)).toBe(carries);
   });
 });

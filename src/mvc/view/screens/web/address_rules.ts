@@ -73,6 +73,26 @@ export function isSignedInPage(url: string, base: string): boolean {
   return isServicePageAt(url, base, '/top', '/user');
 }
 
+/**
+ * Whether an address carries the app's token sign-in: the token sign-in page itself, or any address whose query
+ * names a `token` parameter. Such an address is loaded as it is rather than signed in with the stored token.
+ */
+export function carriesSignInToken(url: string, base: string): boolean {
+  return isTokenSignInPage(url, base) || (httpAddress(url)?.searchParams.has('token') ?? false);
+}
+
+/**
+ * The page a sign-in address asks to go on to: the raw (still percent-encoded) value of its `next` query
+ * parameter after the leading encoded "/", as the service writes it ("next=%2Fuser%2Ftickets"). Undefined when
+ * the query has no such parameter; the path and the fragment are never read.
+ */
+export function signInNextPath(url: string): string | undefined {
+  const query = httpAddress(url)?.search.slice(1) ?? '';
+  const prefix = 'next=%2F';
+  const entry = query.split('&').find((pair) => pair.startsWith(prefix));
+  return entry === undefined ? undefined : entry.slice(prefix.length);
+}
+
 /** The order id of a print address: after the first "subscribers/" of its path, up to the first "/print". */
 export function printOrderId(url: string): string | undefined {
   const path = httpAddress(url)?.pathname;

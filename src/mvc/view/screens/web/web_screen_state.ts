@@ -23,6 +23,8 @@ import {
   pathHolds,
   printOrderId,
   sortLink,
+  carriesSignInToken,
+  signInNextPath,
 } from './address_rules';
 import {
   loginFb,
@@ -330,14 +332,14 @@ export class WebScreenState {
   }
 
   private rulesFromSignIn(url: string): NavigationAnswer {
-    // An address with "token" anywhere in it is loaded as it is: at worst a sign-in page is shown unchanged.
+    // An address that carries the token sign-in is loaded as it is: at worst a sign-in page is shown unchanged.
     if (
       isServicePageAt(url, this.base, '/login') &&
-      !url.includes('token') &&
+      !carriesSignInToken(url, this.base) &&
       this.controller.hasSignInToken()
     ) {
-      const at = url.indexOf('next=%2F');
-      if (at >= 0) this.nextPath = url.slice(at + 'next=%2F'.length);
+      const next = signInNextPath(url);
+      if (next !== undefined) this.nextPath = next;
       detach(this.signInWithToken(), C, 'shouldOverrideUrlLoading');
       return 'prevent';
     }
