@@ -438,6 +438,16 @@ describe('signing in with Twitter', () => {
       ['request_token'],
     ],
     [
+      'the redirect comes from another address of the same scheme',
+      'error',
+      () => {},
+      async () => ({
+        type: 'redirect',
+        url: `twittersdk://evil.example/?oauth_token=${encodeURIComponent(REQUEST.token)}&oauth_verifier=${VERIFIER}`,
+      }),
+      ['request_token'],
+    ],
+    [
       'the redirect has no verifier',
       'error',
       () => {},

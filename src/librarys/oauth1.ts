@@ -291,6 +291,21 @@ function formMembers(step: string, body: Uint8Array, names: readonly string[]): 
 }
 
 /** The query parameters of the redirect address. */
+/** Whether `url` is an address of the registered redirect: the same scheme, host and path, parsed. */
+function isRedirectTo(url: string, redirectURI: string): boolean {
+  try {
+    const at = new URL(url);
+    const registered = new URL(redirectURI);
+    return (
+      at.protocol === registered.protocol &&
+      at.host === registered.host &&
+      at.pathname === registered.pathname
+    );
+  } catch {
+    return false;
+  }
+}
+
 function redirectParameters(url: string): Map<string, string> {
   const query = /\?([^#]*)/.exec(url)?.[1] ?? '';
   try {
@@ -394,7 +409,7 @@ async function completeFromRedirect(
 ): Promise<TwitterSignInResult> {
   const api = deps.apiBase ?? TWITTER_API_BASE;
   const consumer = { key: config.apiKey, secret: config.apiSecret };
-  if (!redirectUrl.startsWith(config.redirectURI)) {
+  if (!isRedirectTo(redirectUrl, config.redirectURI)) {
     throw new TwitterOAuthError('the browser came back from another address');
   }
   const redirect = redirectParameters(redirectUrl);
