@@ -8,7 +8,7 @@ import { ConnectionStatusSingleton } from '../librarys/service/networking_servic
 import { SwitchChanges } from '../librarys/service/switch_changes';
 import { TrackingLocation } from '../librarys/service/tracking_location';
 import { settings } from '../config/settings';
-import { sortLink } from '../mvc/view/screens/web/address_rules';
+import { addressForLog, sortLink } from '../mvc/view/screens/web/address_rules';
 import { resumeTwitterSignIn, TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
@@ -84,16 +84,6 @@ export async function setUpPushMessaging(): Promise<void> {
   );
 }
 
-/** The address of a link as the log shows it: without its query or fragment. */
-function linkForLog(link: string): string {
-  try {
-    const url = new URL(link);
-    return `${url.protocol}//${url.host}${url.pathname}`;
-  } catch {
-    return '<not an address>';
-  }
-}
-
 /**
  * A link that opened the app, when it is a page of the service; undefined for anything else. Any app on the
  * phone can send the launcher activity a link, so only http(s) pages on the service's origin reach the web
@@ -129,14 +119,14 @@ export async function initDeepLinks(): Promise<void> {
     initial = null;
   }
   const page = initial === null ? undefined : serviceLink(initial, 'the launch link');
-  log(C, 'initDeepLinks', `catchLink = ${page === undefined ? 'none' : linkForLog(page)}`);
+  log(C, 'initDeepLinks', `catchLink = ${page === undefined ? 'none' : addressForLog(page)}`);
   if (page !== undefined) {
     detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, page), C, 'initDeepLinks');
   }
   links.subscribe((arrived) => {
     const link = serviceLink(arrived, 'a link');
     if (link === undefined) return;
-    log(C, 'initDeepLinks', `link = ${linkForLog(link)}`);
+    log(C, 'initDeepLinks', `link = ${addressForLog(link)}`);
     detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, link), C, 'initDeepLinks');
     detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.APPLINK_MOVED, false), C, 'initDeepLinks');
   });

@@ -102,6 +102,21 @@ export function printOrderId(url: string): string | undefined {
   return path.slice(start, end);
 }
 
+/**
+ * An address as a log line may show it: an http(s) address by its scheme, host and path, never its user-info,
+ * query or fragment; any other address by its scheme alone.
+ */
+export function addressForLog(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '<not an address>';
+  }
+  const http = httpAddress(url);
+  return http ? `${http.protocol}//${http.host}${http.pathname}` : `${parsed.protocol} address`;
+}
+
 /** What an incoming link is for. */
 export type LinkKind =
   { kind: 'service'; url: string } | { kind: 'signInRedirect' } | { kind: 'dropped'; shown: string };
@@ -113,18 +128,17 @@ export type LinkKind =
  * never its query or fragment, and only the scheme of an address that is not http(s).
  */
 export function sortLink(link: string, base: string, signInRedirect: string): LinkKind {
-  let parsed: URL | undefined;
+  let parsed: URL;
   try {
     parsed = new URL(link);
   } catch {
-    return { kind: 'dropped', shown: '<not an address>' };
+    return { kind: 'dropped', shown: addressForLog(link) };
   }
   const redirect = new URL(signInRedirect);
   if (parsed.protocol === redirect.protocol) return { kind: 'signInRedirect' };
   const http = httpAddress(link);
-  if (!http) return { kind: 'dropped', shown: `${parsed.protocol} address` };
-  if (http.username === '' && http.password === '' && isServiceAddress(link, base)) {
+  if (http && http.username === '' && http.password === '' && isServiceAddress(link, base)) {
     return { kind: 'service', url: http.href };
   }
-  return { kind: 'dropped', shown: `${http.protocol}//${http.host}${http.pathname}` };
+  return { kind: 'dropped', shown: addressForLog(link) };
 }

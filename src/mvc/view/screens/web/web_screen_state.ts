@@ -23,6 +23,7 @@ import {
   pathHolds,
   printOrderId,
   sortLink,
+  addressForLog,
   carriesSignInToken,
   signInNextPath,
 } from './address_rules';
@@ -82,12 +83,6 @@ export function scriptString(value: string): string {
   return JSON.stringify(value)
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-}
-
-/** An address with its query and fragment left out, for the log. */
-function shown(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
 }
 
 export { printOrderId };
@@ -349,7 +344,7 @@ export class WebScreenState {
       if (this.currentUrl === '') this._webViewController?.loadUrl(`${this.base}user/tickets/past`);
       return 'prevent';
     }
-    log(C, 'shouldOverrideUrlLoading', `with URL ${shown(url)}`);
+    log(C, 'shouldOverrideUrlLoading', `with URL ${addressForLog(url)}`);
     return 'navigate';
   }
 
