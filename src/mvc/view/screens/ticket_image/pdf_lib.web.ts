@@ -2,20 +2,11 @@
 // in a chunk of its own, loaded the first time a ticket is printed (the service worker keeps it for offline).
 import type * as PdfLib from 'pdf-lib';
 
+import { loadChunk } from '@/platform/web/load_chunk';
+
 export type PdfLibModule = typeof PdfLib;
 
-/**
- * The chunk, loaded on first use. Expo's loader first requires the chunk's module at once and loads the chunk
- * when that throws; Metro hands that throw to ErrorUtils, whose handler is the crash reporting's, unless there
- * is none. So ErrorUtils is put aside for that synchronous step only: the first print records no error.
- */
+/** The chunk, loaded on first use as every chunk is (the first print records no error, and its wait ends). */
 export function loadPdfLib(): Promise<PdfLibModule> {
-  const scope = globalThis as { ErrorUtils?: unknown };
-  const errorUtils = scope.ErrorUtils;
-  scope.ErrorUtils = undefined;
-  try {
-    return import('pdf-lib');
-  } finally {
-    scope.ErrorUtils = errorUtils;
-  }
+  return loadChunk(() => import('pdf-lib'));
 }
