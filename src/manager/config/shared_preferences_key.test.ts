@@ -44,9 +44,11 @@ test('the keys are the twenty members in index order, stored under their prefixe
       'APPLINK_URL',
       'APPLINK_MOVED',
       'LAST_TICKET_SYNC',
+      'TICKET_ACCOUNT',
+      'ACCOUNT_UNCONFIRMED',
     ].map((n) => `SHARED_PREFERENCE_KEYS.${n}`),
   );
-  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(20).keys()]);
+  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(22).keys()]);
 });
 
 test('reads before the store is open fail', () => {

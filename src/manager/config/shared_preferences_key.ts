@@ -27,6 +27,17 @@ export enum SHARED_PREFERENCE_KEYS {
   APPLINK_MOVED,
   /** When the stored tickets were last replaced by the server's, as milliseconds since the epoch in text. */
   LAST_TICKET_SYNC,
+  /**
+   * The account whose tickets the phone keeps: the user id the service last named for the site's session. It
+   * outlives a spent app token and a session the service has ended, and goes only with a sign-out or when the
+   * service names another account.
+   */
+  TICKET_ACCOUNT,
+  /**
+   * True from the moment the site shows a new session while an account is kept until the service has named
+   * that session's account: meanwhile nothing is sent in the kept account's name.
+   */
+  ACCOUNT_UNCONFIRMED,
 }
 
 /** The members in index order. */
@@ -177,8 +188,11 @@ export class SHARED_PREFERENCE {
   /** Counts the sign-out wipes, so that work started before one can tell that its results are stale. */
   static wipes = 0;
 
-  /** The sign-out wipe: everything but the first-start flags, the review date and the push-token keys. */
-  static async removeAllData(): Promise<boolean> {
+  /**
+   * The sign-out wipe: everything but the first-start flags, the review date and the push-token keys. With
+   * `keepSession` the site's session cookies stay (another account's session replaces the previous account's).
+   */
+  static async removeAllData({ keepSession = false }: { keepSession?: boolean } = {}): Promise<boolean> {
     SHARED_PREFERENCE.wipes += 1;
     const store = SHARED_PREFERENCE.opened;
     const removeQuietly = (key: string) => {
@@ -191,7 +205,7 @@ export class SHARED_PREFERENCE {
     for (const key of ALL_SHARED_PREFERENCE_KEYS) {
       if (!KEPT_BY_SIGN_OUT.has(key)) removeQuietly(preferenceKeyText(key));
     }
-    for (const name of SESSION_COOKIE_NAMES) removeQuietly(name);
+    if (!keepSession) for (const name of SESSION_COOKIE_NAMES) removeQuietly(name);
     return true;
   }
 }

@@ -69,7 +69,7 @@ export class TicketsScreenState {
    * synchronisation that succeeded, or, with none recorded and no ticket listed, that nothing is saved yet.
    */
   readyLine(): string | undefined {
-    if (this.ticketsVC.notLoginYet()) return undefined;
+    if (!this.ticketsVC.hasAccount()) return undefined;
     const last = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC, '');
     const ms = last === '' ? NaN : Number(last);
     if (Number.isFinite(ms)) return savedText(ms);

@@ -374,7 +374,7 @@ describe('finished pages', () => {
       expect(drawn(tickets)).toEqual(['', 'A', '']);
     });
 
-    test('a session the server does not take: the token is forgotten and nothing is listed until one is made', async () => {
+    test("a session the server does not take: the token is forgotten, the kept account's tickets stay listed", async () => {
       const { tickets } = await signedInThenPage(() => ({
         session: 'unknown-session',
         orvalle_auth: 'x'.repeat(120),
@@ -382,8 +382,8 @@ describe('finished pages', () => {
       expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('');
       expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe('');
       expect(SHARED_PREFERENCE.getBool(K.LOGINED, true)).toBe(false);
-      expect(drawn(tickets)).toEqual(['', '']);
-      expect(await listed()).toEqual([]);
+      expect(drawn(tickets)).toEqual(['', 'A', '']);
+      expect(await listed()).toEqual(['A']);
     });
   });
 
