@@ -51,7 +51,7 @@ async function signedInWithTickets(): Promise<void> {
   await data.replaceTickets(async () => {
     await data.saveTicket(Ticket.fromMap(ticketObject({ order_id: 'A' })), 1);
   }, account.userId);
-  await TrackingLocation.getInstance().startingServiceTracking();
+  TrackingLocation.getInstance().setIsRuningTracking(true);
   await app.platform.location.setBackgroundMode(true);
 }
 

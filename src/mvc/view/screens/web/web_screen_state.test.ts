@@ -11,7 +11,13 @@ import { installRecordingNavigator, type RecordingNavigator } from '@test/record
 import { configureSettings } from '@/config/settings';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import {
+  ALL_SHARED_PREFERENCE_KEYS,
+  preferenceKeyText,
+  SHARED_PREFERENCE,
+  SHARED_PREFERENCE_KEYS as K,
+} from '@/manager/config/shared_preferences_key';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
 import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
@@ -396,6 +402,31 @@ describe('finished pages', () => {
     await settle();
     expect(SHARED_PREFERENCE.getString('session')).not.toBe('theirs');
     expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe('');
+  });
+
+  test("a page's cookie named like any key of the app changes none of them; other cookies are stored apart", async () => {
+    open();
+    await settle();
+    const ownKeys = [
+      ...ALL_SHARED_PREFERENCE_KEYS.map(preferenceKeyText),
+      TWITTER_SIGN_IN_UNDER_WAY_KEY,
+      PICK_UNDER_WAY_KEY,
+    ];
+    for (const key of ownKeys) await SHARED_PREFERENCE.setString(key, `app-${key}`);
+    // A cookie that an earlier version stored under its bare name.
+    await SHARED_PREFERENCE.setString('lang', 'old');
+    web.cookies.set(`${base}top`, [
+      ...ownKeys.map((name) => ({ name, value: 'forged' })),
+      { name: 'cookie.lang', value: 'forged' },
+      { name: 'lang', value: 'ja' },
+    ]);
+    await state.onPageFinished(`${base}top`);
+    await settle();
+    const changed = ownKeys.filter((key) => SHARED_PREFERENCE.getString(key) !== `app-${key}`);
+    expect(changed).toEqual([]);
+    expect(
+      ['lang', 'cookie.lang', 'cookie.cookie.lang'].map((key) => SHARED_PREFERENCE.getString(key)),
+    ).toEqual(['old', 'ja', 'NotFound']);
   });
 
   test('the alert override runs on every page, and a page without a script context is no failure', async () => {

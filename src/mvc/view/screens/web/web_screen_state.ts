@@ -518,10 +518,10 @@ export class WebScreenState {
   }
 
   /**
-   * Copies the service's cookies for `url` into the store under their own names, and reacts to a sign-in once
-   * per reset of the sign-in flag. Cookies of other sites, and names that are the store's own key texts, are
-   * left out: a page must not be able to write the app's settings. A new session value counts as unconfirmed
-   * from before it is stored (`sessionChanging`) until the service has named its account.
+   * Copies the service's cookies for `url` into the store, under the keys `cookieKeyText` gives, and reacts to
+   * a sign-in once per reset of the sign-in flag. Cookies of other sites, and names that begin like the app's
+   * own keys, are left out: a page must not be able to write the app's settings. A new session value counts
+   * as unconfirmed from before it is stored (`sessionChanging`) until the service has named its account.
    */
   private async captureCookies(web: WebViewController, url: string): Promise<void> {
     if (!this.isServicePage(url)) return;
@@ -539,9 +539,10 @@ export class WebScreenState {
     const writes: Promise<void>[] = [];
     let reacted = false;
     for (const cookie of cookies) {
-      if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
+      const key = SHARED_PREFERENCE.cookieKeyText(cookie.name);
+      if (key === undefined) continue;
       const stored = (async () => {
-        await SHARED_PREFERENCE.setString(cookie.name, cookie.value);
+        await SHARED_PREFERENCE.setString(key, cookie.value);
         if (this.controller.isSignedIn() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
           reacted = true;
           this.controller.onLoginSuccess();
