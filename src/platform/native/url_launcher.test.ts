@@ -76,10 +76,10 @@ describe('can the phone open an address', () => {
     await expect(launcher.canOpen(url)).resolves.toBe(expected);
   });
 
-  test.each<[string, ManifestQueries, boolean]>([
-    ['the app’s manifest', appManifestQueries(), true],
-    ['the template’s manifest alone', TEMPLATE_QUERIES, false],
-  ])('Android 14, %s: the dialler is seen for a phone number: %s', async (_, queries, expected) => {
+  test.each<[string, boolean, ManifestQueries]>([
+    ['the app’s manifest', true, appManifestQueries()],
+    ['the template’s manifest alone', false, TEMPLATE_QUERIES],
+  ])('Android 14, %s: the dialler is seen for a phone number: %s', async (_, expected, queries) => {
     const launcher = startApp({ apiLevel: 34, apps: [BROWSER, MAIL_APP, DIALLER], queries });
     await expect(launcher.canOpen(PHONE_NUMBER)).resolves.toBe(expected);
   });
