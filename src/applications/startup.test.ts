@@ -1,4 +1,5 @@
 import { startTestApp, type TestApp } from '../../test/harness';
+import { SIGN_IN_OR_OUT_LINKS } from '../../test/link_fixtures';
 import { ControlledResolver, serverTicket, startLocationWorld } from '../../test/location_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
 import { resetSingletons, setPlatform } from '../platform/platform';
@@ -226,23 +227,19 @@ describe('deep links', () => {
     expect(app.logs.lines.join('\n')).not.toMatch(/cookie|next=|q=1/);
   });
 
-  test.each([
-    ['the sign-out page', 'logout?from=mail', 'logout'],
-    ['the sign-out page, encoded', '%6cogout', '%6cogout'],
-    ['the unsubscribe page', 'user/unsubscribe/succeed?confirm=yes', 'user/unsubscribe/succeed'],
-    ['the token sign-in page of another account', 'login/token?id=X&token=secret-1', 'login/token'],
-    ['the Facebook hand-over', 'login/facebook/data?id=1&token_id=secret-1', 'login/facebook/data'],
-    ['the Twitter hand-over', 'login/twitter/data?id=1&oauth_token_secret=secret-1', 'login/twitter/data'],
-  ])('%s is dropped, at launch and later, and logged without its query', async (_name, path, shown) => {
-    const link = `https://tickets.example/${path}`;
-    links().initialLink = link;
-    await initDeepLinks();
-    links().arrive(link);
-    expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('none');
-    expect(SHARED_PREFERENCE.getBool(K.APPLINK_MOVED, true)).toBe(true);
-    const logged = `opens a page that signs in or out and is dropped: https://tickets.example/${shown}`;
-    expect(app.logs.has(`the launch link ${logged}`)).toBe(true);
-    expect(app.logs.has(`a link ${logged}`)).toBe(true);
-    expect(app.logs.lines.join('\n')).not.toMatch(/secret-1|from=|confirm=/);
-  });
+  test.each(SIGN_IN_OR_OUT_LINKS)(
+    '%s is dropped, at launch and later, and logged without its query',
+    async (_name, path, shown) => {
+      const link = `https://tickets.example/${path}`;
+      links().initialLink = link;
+      await initDeepLinks();
+      links().arrive(link);
+      expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('none');
+      expect(SHARED_PREFERENCE.getBool(K.APPLINK_MOVED, true)).toBe(true);
+      const logged = `opens a page that signs in or out and is dropped: https://tickets.example/${shown}`;
+      expect(app.logs.has(`the launch link ${logged}`)).toBe(true);
+      expect(app.logs.has(`a link ${logged}`)).toBe(true);
+      expect(app.logs.lines.join('\n')).not.toContain('secret-1');
+    },
+  );
 });

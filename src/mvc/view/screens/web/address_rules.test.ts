@@ -16,6 +16,7 @@ import {
   signInNextPath,
   sortLink,
 } from './address_rules';
+import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
 
 const BASE = 'https://orvalle.example/';
 const PAY = 'https://api.pay.example';
@@ -230,18 +231,7 @@ describe('links that open the app', () => {
     ],
     ['an intent', 'intent://scan/#Intent;scheme=zxing;end', { kind: 'dropped', shown: 'intent: address' }],
     ['not an address', 'user/tickets', { kind: 'dropped', shown: '<not an address>' }],
-    ...(
-      [
-        ['the sign-out page', 'logout?from=mail', 'logout'],
-        ['the sign-out page, encoded', '%6Cogout', '%6Cogout'],
-        ['the sign-out page under another path', 'ja/l%6fgout#x', 'ja/l%6fgout'],
-        ['the unsubscribe page', 'user/unsubscribe/succeed?confirm=yes', 'user/unsubscribe/succeed'],
-        ['the token sign-in page', 'login/token?id=X&token=Y', 'login/token'],
-        ['the token sign-in page, encoded', 'l%6Fgin/token?id=X&token=Y', 'l%6Fgin/token'],
-        ['the Facebook hand-over', 'login/facebook/data?id=1&token_id=t', 'login/facebook/data'],
-        ['the Twitter hand-over', 'login/twitter/data?id=1&oauth_token_secret=s', 'login/twitter/data'],
-      ] as const
-    ).map(([name, path, shown]) => [
+    ...SIGN_IN_OR_OUT_LINKS.map(([name, path, shown]) => [
       name,
       `${BASE}${path}`,
       { kind: 'signsInOrOut', shown: `${BASE}${shown}` },
