@@ -263,7 +263,8 @@ export class TicketsScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    log(C, '_showErrorDialog', `: ${message}`);
+    // The text is the service's, and may name the ticket or its holder: the log gives its length only.
+    log(C, '_showErrorDialog', `: a message of ${message.length} characters`);
     this.dialog.set({ kind: 'error', message });
   }
 

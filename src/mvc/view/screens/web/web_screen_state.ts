@@ -14,6 +14,7 @@ import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   isAppleAuthorizeAddress,
+  isPageDocument,
   isPaymentAddress,
   isServiceAddress,
   isServicePageAt,
@@ -35,7 +36,7 @@ import {
   TWITTER_UNFINISHED_TEXT,
   twitterLaunchOutcome,
 } from './social_sign_in';
-import type { NavigationAnswer, WebViewController } from '@/platform/web_view_controller';
+import type { NavigationAnswer, NavigationDecision, WebViewController } from '@/platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
 const C = 'WebScreen';
@@ -251,8 +252,9 @@ export class WebScreenState {
   }
 
   /**
-   * The waiting deep link when it is a page of the service; any other link is dropped (a link stored before
-   * links were sorted on arrival, say), logged without its query.
+   * The waiting deep link when it is a page of the service that the web view may open; any other link is
+   * dropped (a link stored by an older version, which did not sort links on arrival, say), logged without its
+   * query.
    */
   private waitingServiceLink(link: string): string | undefined {
     const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
@@ -262,6 +264,10 @@ export class WebScreenState {
 
   private dropLink(link: string, operation: string): void {
     const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    if (sorted.kind === 'signsInOrOut') {
+      logWarning(C, operation, `a link to a page that signs in or out is dropped: ${sorted.shown}`);
+      return;
+    }
     const shown = sorted.kind === 'dropped' ? sorted.shown : 'the sign-in redirect';
     logWarning(C, operation, `a link outside the service is dropped: ${shown}`);
   }
@@ -334,14 +340,17 @@ export class WebScreenState {
     if (isPaymentAddress(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
     if (onService) this.inPaymentFlow = false;
     if (this.inPaymentFlow) return 'navigate';
-    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL)) {
-      return (async () => {
+    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL) && !isPageDocument(url, this.base)) {
+      return (async (): Promise<NavigationDecision> => {
         const launcher = platform().urlLauncher;
         if (launcher && (await launcher.canOpen(url))) {
           await launcher.open(url);
           return 'prevent';
         }
-        return this.rulesFromPdf(url);
+        // Loaded here it would run inside the service's web view: a script, a document made of the address
+        // itself, a file of the phone or another app's intent.
+        logWarning(C, 'shouldOverrideUrlLoading', `no app opens ${addressForLog(url)}: it is not loaded`);
+        return 'prevent';
       })();
     }
     return this.rulesFromPdf(url);
