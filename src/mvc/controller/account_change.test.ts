@@ -13,6 +13,7 @@ import { DataManager } from '@/manager/database/data_manager';
 import { DATABASE_FILE } from '@/manager/database/db_ticket_provider';
 import { Ticket } from '@/mvc/model/ticket';
 import { WebScreenVC } from '@/mvc/view/screens/web/web_screen_vc';
+import { accountChangeLimits } from './account_change';
 
 let server: DevServer;
 let app: TestApp;
@@ -24,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  accountChangeLimits.stopTrackingMs = 10_000;
   await app.platform.preferences.settled();
   app.close();
   await server.close();
@@ -75,6 +77,13 @@ describe('the sign-out always finishes', () => {
       'stopping location sharing fails',
       () => {
         app.platform.location.stopFailure = new Error('the location service is gone');
+      },
+    ],
+    [
+      'stopping location sharing never ends',
+      () => {
+        app.platform.location.stopGate = new Promise(() => undefined);
+        accountChangeLimits.stopTrackingMs = 50;
       },
     ],
     [

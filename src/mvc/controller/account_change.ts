@@ -6,8 +6,11 @@ import { DataManager } from '../../manager/database/data_manager';
 
 const C = 'AccountChange';
 
-/** How long leaving an account waits for location sharing to stop before it goes on. */
-export const STOP_TRACKING_LIMIT_MS = 10_000;
+/**
+ * How long leaving an account waits for location sharing to stop before it goes on (on Android a stop waits
+ * behind a start whose permission dialog the user has not answered). Tests shorten it.
+ */
+export const accountChangeLimits = { stopTrackingMs: 10_000 };
 
 /** `work`, failing when it has not ended within `ms`; the work itself goes on. */
 async function within(work: Promise<unknown>, ms: number): Promise<void> {
@@ -41,7 +44,7 @@ export async function step(operation: string, run: () => Promise<unknown>): Prom
  */
 export async function leaveAccount(operation: string, wipe: { keepSession: boolean }): Promise<void> {
   await step(operation, () =>
-    within(TrackingLocation.getInstance().stopServiceTracking(), STOP_TRACKING_LIMIT_MS),
+    within(TrackingLocation.getInstance().stopServiceTracking(), accountChangeLimits.stopTrackingMs),
   );
   await step(operation, () => DataManager.getInstance().removeAllForSignOut());
   await step(operation, () => SHARED_PREFERENCE.removeAllData(wipe));

@@ -155,6 +155,23 @@ describe('notifications before the foreground service', () => {
     expect(phone.history.filter((line) => line.startsWith('location updates on'))).toHaveLength(1);
   });
 
+  test('a stop asked while the dialog is open waits for the user to answer it: a stop can take as long as the user', async () => {
+    phone.grant(FINE, COARSE);
+    const adapter = startApp('launcher');
+    const started = adapter.setBackgroundMode(true);
+    await settle();
+    expect(phone.openDialog).toEqual([NOTIFICATIONS]);
+    let stopped = false;
+    const stop = adapter.setBackgroundMode(false).then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+
+    phone.answerDialog('allow');
+    await Promise.all([started, stop]);
+    expect(stopped).toBe(true);
+    expect(phone.history).not.toContain('foreground service started');
+  });
+
   test('a service started in front keeps positions coming in the background without "all the time"', async () => {
     phone.grant(FINE, COARSE);
     phone.willAnswer(NOTIFICATIONS, 'allow');
