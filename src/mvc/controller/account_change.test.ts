@@ -121,7 +121,7 @@ describe('the sign-in reaction', () => {
     await SHARED_PREFERENCE.setStringWithKey(K.NOTIFICATION_TOKEN, 'push-7');
     new WebScreenVC().onLoginSuccess();
     await until(() => SHARED_PREFERENCE.getBool(K.SENDED_NOTIFICATION_TOKEN, false));
-    await until(() => SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '') === account.userId);
+    await until(() => SHARED_PREFERENCE.getStringWithKey(K.TICKET_ACCOUNT, '') === account.userId);
     expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '')).toBe(account.appToken);
     expect(SHARED_PREFERENCE.getStringWithKey(K.TICKET_ACCOUNT, '')).toBe(account.userId);
     expect(server.state.inspect().pushTokens.registered).toEqual([
