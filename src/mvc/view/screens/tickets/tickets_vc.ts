@@ -1,6 +1,7 @@
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { BackgroundWork } from '@/librarys/service/background_work';
+import { EveningReminders } from '@/librarys/service/evening_reminders';
 import { LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
@@ -120,6 +121,7 @@ export class TicketsVC extends BaseViewController {
         next = built.length <= 2 ? this.headers() : built;
       }
       this.tickets = next;
+      this.followWithReminders();
     } catch (e) {
       logError(C, 'getAllTicket', e);
     } finally {
@@ -156,12 +158,19 @@ export class TicketsVC extends BaseViewController {
       } else {
         this.tickets = this.headers();
       }
+      this.followWithReminders();
     } catch (e) {
       logError(C, 'reloadAllTickets', e);
     } finally {
       this.running = false;
     }
     return this.tickets;
+  }
+
+  /** The evening-before reminders follow the list as it now stands; nothing waits for them. */
+  private followWithReminders(): void {
+    const account = this.offlineManager.signedInAccount();
+    this.work.start(EveningReminders.getInstance().follow(this.tickets, account), C, 'reminders');
   }
 
   /** Opens the ticket's picture; nothing waits for the screen to close. */

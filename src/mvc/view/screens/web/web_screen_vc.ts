@@ -1,4 +1,5 @@
 import { detach, log, logError } from '@/librarys/log';
+import { cancelEveningReminders } from '@/librarys/service/evening_reminders';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { REQUEST_KEY_ID } from '@/manager/config/request_key';
@@ -29,6 +30,7 @@ export class WebScreenVC extends BaseViewController {
   async onLogoutSuccess(): Promise<void> {
     log(C, 'onLogoutSuccess', 'signed out');
     await TrackingLocation.getInstance().stopServiceTracking();
+    await cancelEveningReminders();
     try {
       await this.dataManager.removeAllForSignOut();
     } catch (e) {
