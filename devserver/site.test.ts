@@ -433,27 +433,29 @@ describe('the site of a server with the demo seed', () => {
     });
   });
 
-  test.each(['/logout', '/user/unsubscribe/succeed?confirm=yes'])(
-    '%s removes the sign-in cookies and says so',
-    async (page) => {
-      const email = `leaving-${page.length}@orvalle.test`;
-      const signup = await request(server, '/signup', {
-        form: { name: '退会 予定', email, password: 'long-enough' },
+  // The site reads a path decoded: an encoded letter is the letter ("/%6Cogout" signs out as "/logout" does).
+  test.each([
+    ['/logout', 'ログアウトしました'],
+    ['/%6Cogout', 'ログアウトしました'],
+    ['/%6cogout', 'ログアウトしました'],
+    ['/user/unsubscribe/succeed?confirm=yes', '退会しました'],
+    ['/user/u%6Esubscribe/succeed?confirm=yes', '退会しました'],
+  ])('%s removes the sign-in cookies and says so', async (page, heading) => {
+    const email = `leaving-${Buffer.from(page).toString('hex')}@orvalle.test`;
+    const signup = await request(server, '/signup', {
+      form: { name: '退会 予定', email, password: 'long-enough' },
+    });
+    const res = await request(server, page, { cookie: cookieHeader(signup) });
+    expect(res.status).toBe(200);
+    for (const name of ['session', 'orvalle_auth']) {
+      expect(res.cookies.get(name)).toEqual({
+        value: '',
+        attributes: expect.arrayContaining(['max-age=0', 'path=/']),
       });
-      const res = await request(server, page, { cookie: cookieHeader(signup) });
-      expect(res.status).toBe(200);
-      for (const name of ['session', 'orvalle_auth']) {
-        expect(res.cookies.get(name)).toEqual({
-          value: '',
-          attributes: expect.arrayContaining(['max-age=0', 'path=/']),
-        });
-      }
-      expect(res.text).toContain(
-        page === '/logout' ? '<h1>ログアウトしました</h1>' : '<h1>退会しました</h1>',
-      );
-      expect(res.text).toContain('href="/top"');
-    },
-  );
+    }
+    expect(res.text).toContain(`<h1>${heading}</h1>`);
+    expect(res.text).toContain('href="/top"');
+  });
 
   test('unsubscribing asks first, then removes the account and its tickets', async () => {
     const email = 'unsubscribe@orvalle.test';

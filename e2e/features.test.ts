@@ -191,4 +191,29 @@ describe('the ticket picture, the icon shortcut and the sharing log in the brows
     expect(await seriousViolations(page)).toEqual([]);
     await closeSharingLog();
   });
+
+  test('5. an online start whose make-token gets no answer leaves the tickets listed at every offline start after it', async () => {
+    const asked: string[] = [];
+    await page.context().route('**/api/v1/users/makeToken', async (route) => {
+      asked.push(route.request().url());
+      await route.abort('connectionreset');
+    });
+    try {
+      // The start's token sign-in spends the app token; the make-token that follows it gets no answer.
+      await page.goto(`${origin}/`);
+      await visible(page, 'home-screen');
+      await until(() => asked.length > 0, 30_000);
+      for (let start = 0; start < 2; start++) {
+        await page.context().setOffline(true);
+        await page.goto(`${origin}/`);
+        await visible(page, 'home-screen');
+        await page.getByTestId('home-bar-tickets').click();
+        await visible(page, 'ticket-row-ORD-1001');
+        expect(await page.getByTestId('tickets-ready').first().textContent()).toMatch(/^端末に保存済み/);
+      }
+    } finally {
+      await page.context().unroute('**/api/v1/users/makeToken');
+      await page.context().setOffline(false);
+    }
+  });
 });

@@ -1,9 +1,14 @@
 // From Android 11 an app sees only the apps its manifest's <queries> names, so Linking.canOpenURL answers
-// false for a mail address or a web page unless the manifest declares that the app looks for their handlers.
+// false for a mail address, a web page or a phone number unless the manifest declares that the app looks for
+// their handlers.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-/** The address schemes the app opens outside itself: the inquiry mail and web pages (the store page). */
-const LINK_SCHEMES = ['mailto', 'https', 'http'];
+/**
+ * The address schemes the app opens outside itself: the inquiry mail, web pages (the store page, other sites'
+ * links) and phone numbers on the service's pages (the dialler). An address that no app is seen to open is
+ * not loaded in the web view either, so a scheme missing here is a link that does nothing.
+ */
+const LINK_SCHEMES = ['mailto', 'https', 'http', 'tel'];
 
 const VIEW = 'android.intent.action.VIEW';
 

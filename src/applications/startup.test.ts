@@ -1,4 +1,5 @@
 import { startTestApp, type TestApp } from '../../test/harness';
+import { SIGN_IN_OR_OUT_LINKS } from '../../test/link_fixtures';
 import { ControlledResolver, serverTicket, startLocationWorld } from '../../test/location_fixtures';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
 import { resetSingletons, setPlatform } from '../platform/platform';
@@ -225,4 +226,20 @@ describe('deep links', () => {
     expect(app.logs.has(`a link is not a page of the service and is dropped: ${shown}`)).toBe(true);
     expect(app.logs.lines.join('\n')).not.toMatch(/cookie|next=|q=1/);
   });
+
+  test.each(SIGN_IN_OR_OUT_LINKS)(
+    '%s is dropped, at launch and later, and logged without its query',
+    async (_name, path, shown) => {
+      const link = `https://tickets.example/${path}`;
+      links().initialLink = link;
+      await initDeepLinks();
+      links().arrive(link);
+      expect(SHARED_PREFERENCE.getStringWithKey(K.APPLINK_URL, 'none')).toBe('none');
+      expect(SHARED_PREFERENCE.getBool(K.APPLINK_MOVED, true)).toBe(true);
+      const logged = `opens a page that signs in or out and is dropped: https://tickets.example/${shown}`;
+      expect(app.logs.has(`the launch link ${logged}`)).toBe(true);
+      expect(app.logs.has(`a link ${logged}`)).toBe(true);
+      expect(app.logs.lines.join('\n')).not.toContain('secret-1');
+    },
+  );
 });

@@ -88,14 +88,22 @@ export async function setUpPushMessaging(): Promise<void> {
 /**
  * A link that opened the app, when it is a page of the service; undefined for anything else. Any app on the
  * phone can send the launcher activity a link, so only http(s) pages on the service's origin reach the web
- * view. The Twitter sign-in's redirect belongs to the sign-in (its browser session takes it) and is passed
- * over in silence; any other link is dropped with its scheme, host and path in the log.
+ * view, and none that signs the user out or in by being opened. The Twitter sign-in's redirect belongs to the
+ * sign-in (its browser session takes it) and is passed over in silence; any other link is dropped with its
+ * scheme, host and path in the log.
  */
 function serviceLink(link: string, which: 'the launch link' | 'a link'): string | undefined {
   const sorted = sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI);
   if (sorted.kind === 'service') return sorted.url;
   if (sorted.kind === 'dropped') {
     logWarning(C, 'initDeepLinks', `${which} is not a page of the service and is dropped: ${sorted.shown}`);
+  }
+  if (sorted.kind === 'signsInOrOut') {
+    logWarning(
+      C,
+      'initDeepLinks',
+      `${which} opens a page that signs in or out and is dropped: ${sorted.shown}`,
+    );
   }
   return undefined;
 }

@@ -48,13 +48,23 @@ describe('offline queue flush', () => {
   test.each([
     ['offline: the queue stays', 'offline', 'signed in', true],
     ['no user id: the queue is dropped unsent', 'online', 'no user id', false],
-    ['no cookie: the queue is dropped unsent', 'online', 'no cookie', false],
+    ['no cookie and no account kept: the queue is dropped unsent', 'online', 'no cookie, no account', false],
+    // The session ended without a sign-out: the kept account's changes wait for its next sign-in.
+    ['no cookie, the account kept: the queue stays unsent', 'online', 'no cookie', true],
+    ["the session's account not confirmed: the queue stays unsent", 'online', 'unconfirmed', true],
   ] as const)('%s', async (_name, mode, who, kept) => {
     const queue = [entry('A', true)];
     await SHARED_PREFERENCE.setListString(queue);
     resolver.mode = mode;
     if (who === 'no user id') await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
-    if (who === 'no cookie') await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
+    if (who === 'no cookie' || who === 'no cookie, no account') {
+      await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
+    }
+    if (who === 'no cookie, no account') {
+      await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
+    }
+    if (who === 'unconfirmed')
+      await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.ACCOUNT_UNCONFIRMED, true);
     await switches.sendOfflineTicketLocation();
     await switches.whenSettled();
     expect(service.changes).toEqual([]);

@@ -104,7 +104,11 @@ export class SwitchChanges {
    * (the given ticket then takes the new value). Fails only on what goes wrong on the phone.
    */
   async change(ticket: Ticket): Promise<SwitchOutcome> {
-    const online = await NetworkManager.getInstance().isNetworkConnect();
+    const session = OfflineOrvalleManager.getInstance();
+    // While the kept account's session is not confirmed, a change waits in the queue as offline.
+    const online =
+      (await NetworkManager.getInstance().isNetworkConnect()) &&
+      (session.isAccountReady() || session.signedInAccount() === '');
     const value = !ticket.tracking_allowed;
     if (online) {
       const flushRaced = this.beginOnlineChange(ticket.order_id);
@@ -267,9 +271,15 @@ export class SwitchChanges {
         log(C, 'sendOfflineTicketLocation', 'offline, the queue stays');
         return;
       }
+      const session = OfflineOrvalleManager.getInstance();
       const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, '');
-      const cookie = OfflineOrvalleManager.getInstance().makeCookie();
+      const cookie = session.makeCookie();
       if (userId === '' || cookie === '') {
+        if (session.signedInAccount() !== '') {
+          // The kept account's changes wait for its session to be confirmed (or for a sign-in).
+          log(C, 'sendOfflineTicketLocation', 'the account is not confirmed, the queue stays');
+          return;
+        }
         log(C, 'sendOfflineTicketLocation', 'not signed in, the queue is dropped');
         await this.queueLock.run(() => writeQueue([]));
         return;

@@ -5,6 +5,7 @@ import { startTestApp, type TestApp } from '@test/harness';
 import { withTimeZone } from '@test/time_zone';
 import { FormatError } from '../../librarys/date_format';
 import { resetSingletons } from '../../platform/platform';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../../platform/shared/adapter_keys';
 import {
   ALL_SHARED_PREFERENCE_KEYS,
   preferenceKeyText,
@@ -44,9 +45,11 @@ test('the keys are the twenty members in index order, stored under their prefixe
       'APPLINK_URL',
       'APPLINK_MOVED',
       'LAST_TICKET_SYNC',
+      'TICKET_ACCOUNT',
+      'ACCOUNT_UNCONFIRMED',
     ].map((n) => `SHARED_PREFERENCE_KEYS.${n}`),
   );
-  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(20).keys()]);
+  expect(ALL_SHARED_PREFERENCE_KEYS.map(Number)).toEqual([...Array(22).keys()]);
 });
 
 test('reads before the store is open fail', () => {
@@ -114,13 +117,48 @@ describe('the review date', () => {
   });
 });
 
-test('signing out keeps six keys and other cookies, and removes everything else', async () => {
+describe("the key a site's cookie is stored under", () => {
+  test.each([
+    // The three the app reads keep their own names.
+    ['session', 'session'],
+    ['orvalle_auth', 'orvalle_auth'],
+    ['auth', 'auth'],
+    // Every other one is stored apart from the app's keys.
+    ['lang', 'cookie.lang'],
+    ['_ga', 'cookie._ga'],
+    ['Session', 'cookie.Session'],
+    ['orvalle_auth2', 'cookie.orvalle_auth2'],
+    ['TOKEN', 'cookie.TOKEN'],
+    ['orvalle', 'cookie.orvalle'],
+    ['Orvalle.twitter.signInUnderWay', 'cookie.Orvalle.twitter.signInUnderWay'],
+    ['SHARED_PREFERENCE_KEYS', 'cookie.SHARED_PREFERENCE_KEYS'],
+    ['cookie', 'cookie.cookie'],
+    // Names that begin like the app's own keys, and the empty name, are not stored.
+    ['', undefined],
+    ['SHARED_PREFERENCE_KEYS.USER_ID', undefined],
+    ['SHARED_PREFERENCE_KEYS.', undefined],
+    [TWITTER_SIGN_IN_UNDER_WAY_KEY, undefined],
+    [PICK_UNDER_WAY_KEY, undefined],
+    ['orvalle.anything', undefined],
+    ['cookie.lang', undefined],
+    ['cookie.', undefined],
+  ])('%j: %j', (name, key) => {
+    expect(SHARED_PREFERENCE.cookieKeyText(name)).toBe(key);
+  });
+});
+
+test("signing out keeps six keys and old cookies, and removes everything else of the user's", async () => {
   for (const key of ALL_SHARED_PREFERENCE_KEYS) {
     await SHARED_PREFERENCE.setStringWithKey(key, `value-${key}`);
   }
-  for (const cookie of ['session', 'orvalle_auth', 'auth', 'other_cookie']) {
+  for (const cookie of ['session', 'orvalle_auth', 'auth', 'other_cookie', 'cookie.lang', 'cookie._ga']) {
     await SHARED_PREFERENCE.setString(cookie, `cookie-${cookie}`);
   }
+  // The adapters' work under way, and a key of theirs that holds a list.
+  await SHARED_PREFERENCE.setString(TWITTER_SIGN_IN_UNDER_WAY_KEY, '{"token":"t","secret":"s","at":1}');
+  await SHARED_PREFERENCE.setString(PICK_UNDER_WAY_KEY, '{"request":"r"}');
+  const store = await SHARED_PREFERENCE.init();
+  await store.setStringList('orvalle.other', ['x']);
   await expect(SHARED_PREFERENCE.removeAllData()).resolves.toBe(true);
   await settle();
 
@@ -138,8 +176,16 @@ test('signing out keeps six keys and other cookies, and removes everything else'
   expect(
     ['session', 'orvalle_auth', 'auth', 'other_cookie'].map((c) => SHARED_PREFERENCE.getString(c)),
   ).toEqual(['NotFound', 'NotFound', 'NotFound', 'cookie-other_cookie']);
+  // A cookie that an earlier version stored under its bare name stays; nothing else is left.
+  expect(store.keys().filter((k) => !k.startsWith('SHARED_PREFERENCE_KEYS.'))).toEqual(['other_cookie']);
   // The wipe reached the file too.
   await app.restart();
   expect(SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'gone')).toBe('gone');
   expect(SHARED_PREFERENCE.getStringWithKey(K.NOTIFICATION_TOKEN, '')).toBe(`value-${K.NOTIFICATION_TOKEN}`);
+  expect(
+    [TWITTER_SIGN_IN_UNDER_WAY_KEY, PICK_UNDER_WAY_KEY, 'cookie.lang'].map((k) =>
+      SHARED_PREFERENCE.getString(k),
+    ),
+  ).toEqual(['NotFound', 'NotFound', 'NotFound']);
+  expect(SHARED_PREFERENCE.getString('other_cookie')).toBe('cookie-other_cookie');
 });

@@ -1,6 +1,7 @@
 import { formatLocalDate, parseLocalDate } from '../../librarys/date_format';
 import { logWarning, describeError } from '../../librarys/log';
 import { onResetSingletons, platform } from '../../platform/platform';
+import { ADAPTER_KEY_PREFIX } from '../../platform/shared/adapter_keys';
 import { MemoryPreferenceStore } from '../../platform/shared/memory_preferences';
 import type { PreferenceStore } from '../../platform/types';
 
@@ -27,6 +28,17 @@ export enum SHARED_PREFERENCE_KEYS {
   APPLINK_MOVED,
   /** When the stored tickets were last replaced by the server's, as milliseconds since the epoch in text. */
   LAST_TICKET_SYNC,
+  /**
+   * The account whose tickets the phone keeps: the user id the service last named for the site's session. It
+   * outlives a spent app token and a session the service has ended, and goes only with a sign-out or when the
+   * service names another account.
+   */
+  TICKET_ACCOUNT,
+  /**
+   * True from the moment the site shows a new session while an account is kept until the service has named
+   * that session's account: meanwhile nothing is sent in the kept account's name.
+   */
+  ACCOUNT_UNCONFIRMED,
 }
 
 /** The members in index order. */
@@ -51,8 +63,21 @@ const KEPT_BY_SIGN_OUT: ReadonlySet<SHARED_PREFERENCE_KEYS> = new Set([
   SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN,
 ]);
 
-/** The site's cookies that signing out removes (stored under their own names). */
-const SESSION_COOKIE_NAMES = ['session', 'orvalle_auth', 'auth'] as const;
+/**
+ * The site's cookies that the app reads, stored under their own names, in the order signing out removes them:
+ * the session last.
+ */
+const SESSION_COOKIE_NAMES: readonly string[] = ['orvalle_auth', 'auth', 'session'];
+
+/** Every other cookie of the site is stored under this text followed by its name. */
+const COOKIE_KEY_PREFIX = 'cookie.';
+
+/** How the app's own key texts begin: no cookie is stored under one of them. */
+const OWN_KEY_PREFIXES = ['SHARED_PREFERENCE_KEYS.', ADAPTER_KEY_PREFIX, COOKIE_KEY_PREFIX];
+
+/** What signing out removes besides the members: the adapters' work under way and the site's cookies. */
+const isRemovedBySignOut = (key: string) =>
+  key.startsWith(ADAPTER_KEY_PREFIX) || key.startsWith(COOKIE_KEY_PREFIX);
 
 const NOT_FOUND = 'NotFound';
 const COUNT_KEY = preferenceKeyText(SHARED_PREFERENCE_KEYS.COUNT_BOUGHT);
@@ -116,6 +141,17 @@ export class SHARED_PREFERENCE {
     return store;
   }
 
+  /**
+   * The key a cookie of the service's site is stored under: its own name for the three the app reads,
+   * "cookie." followed by its name for any other. Undefined for a cookie that is not stored: an empty name, or
+   * one that begins like the app's own keys, so that a page cannot write the app's settings or its work under
+   * way.
+   */
+  static cookieKeyText(name: string): string | undefined {
+    if (name === '' || OWN_KEY_PREFIXES.some((prefix) => name.startsWith(prefix))) return undefined;
+    return SESSION_COOKIE_NAMES.includes(name) ? name : COOKIE_KEY_PREFIX + name;
+  }
+
   static getString(key: string): string {
     return SHARED_PREFERENCE.opened.getString(key) ?? NOT_FOUND;
   }
@@ -177,8 +213,16 @@ export class SHARED_PREFERENCE {
   /** Counts the sign-out wipes, so that work started before one can tell that its results are stale. */
   static wipes = 0;
 
-  /** The sign-out wipe: everything but the first-start flags, the review date and the push-token keys. */
-  static async removeAllData(): Promise<boolean> {
+  /**
+   * The sign-out wipe: everything but the first-start flags, the review date and the push-token keys, the
+   * adapters' work under way ("orvalle.") and the site's cookies included. Cookies that earlier versions
+   * stored under their bare names stay. The removals reach the storage in the order they are made, and the
+   * session cookie goes last: a wipe cut short by the end of the process leaves nothing of the user's once
+   * the session is gone, and until then the user counts as signed in, so that the next sign-out wipes again.
+   * With `keepSession` the site's three session cookies stay (another account's session replaces the
+   * previous account's).
+   */
+  static async removeAllData({ keepSession = false }: { keepSession?: boolean } = {}): Promise<boolean> {
     SHARED_PREFERENCE.wipes += 1;
     const store = SHARED_PREFERENCE.opened;
     const removeQuietly = (key: string) => {
@@ -191,7 +235,8 @@ export class SHARED_PREFERENCE {
     for (const key of ALL_SHARED_PREFERENCE_KEYS) {
       if (!KEPT_BY_SIGN_OUT.has(key)) removeQuietly(preferenceKeyText(key));
     }
-    for (const name of SESSION_COOKIE_NAMES) removeQuietly(name);
+    for (const key of store.keys()) if (isRemovedBySignOut(key)) removeQuietly(key);
+    if (!keepSession) for (const name of SESSION_COOKIE_NAMES) removeQuietly(name);
     return true;
   }
 }

@@ -10,6 +10,7 @@ import { ticketObject } from '@test/ticket_fixtures';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { WebScreenVC } from '../../mvc/view/screens/web/web_screen_vc';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../../platform/shared/adapter_keys';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
 import { DATABASE_FILE, DBTicketProvider } from '../database/db_ticket_provider';
@@ -77,6 +78,41 @@ async function bSignsInAndItsSynchronisationFails(): Promise<{ first: Ticket[]; 
   return { first, reloaded };
 }
 
+/** What the store keeps for the signed-in user besides the session: work under way and a copied cookie. */
+const USERS_OWN = {
+  [TWITTER_SIGN_IN_UNDER_WAY_KEY]: '{"token":"req-A","secret":"sec-A","at":1}',
+  [PICK_UNDER_WAY_KEY]: '{"request":"{\\"id\\":\\"f1\\",\\"page\\":\\"/user\\"}"}',
+  'cookie.lang': 'ja',
+};
+async function storeUsersOwnAndKept(): Promise<void> {
+  for (const [key, value] of Object.entries(USERS_OWN)) await SHARED_PREFERENCE.setString(key, value);
+  await SHARED_PREFERENCE.setBool(K.FIST_TIME_STARTING, true);
+  await SHARED_PREFERENCE.setBool(K.FIST_TIME_LOGIN, false);
+  await SHARED_PREFERENCE.setDateTime(new Date(2024, 2, 5));
+  await SHARED_PREFERENCE.setStringWithKey(K.NOTIFICATION_TOKEN, 'push-1');
+  await SHARED_PREFERENCE.setStringWithKey(K.OLD_NOTIFICATION_TOKEN, 'push-0');
+  await SHARED_PREFERENCE.setBool(K.SENDED_NOTIFICATION_TOKEN, true);
+  // A cookie that an earlier version stored under its bare name.
+  await SHARED_PREFERENCE.setString('lang', 'old');
+}
+
+/** What a sign-out keeps: the six members, and the cookie under its bare name. */
+const kept = () => [
+  SHARED_PREFERENCE.getBool(K.FIST_TIME_STARTING, false),
+  SHARED_PREFERENCE.getBool(K.FIST_TIME_LOGIN, true),
+  SHARED_PREFERENCE.getStringWithKey(K.LAST_REVIEW_TIME, ''),
+  SHARED_PREFERENCE.getStringWithKey(K.NOTIFICATION_TOKEN, ''),
+  SHARED_PREFERENCE.getStringWithKey(K.OLD_NOTIFICATION_TOKEN, ''),
+  SHARED_PREFERENCE.getBool(K.SENDED_NOTIFICATION_TOKEN, false),
+  SHARED_PREFERENCE.getString('lang'),
+];
+const KEPT = [true, false, '2024-03-05', 'push-1', 'push-0', true, 'old'];
+
+/** The keys of the user's own left in the store. */
+async function usersOwnLeft(): Promise<string[]> {
+  return (await SHARED_PREFERENCE.init()).keys().filter((key) => key in USERS_OWN);
+}
+
 function runChild(point: string): Promise<{ code: number | null; signal: string | null; out: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -101,9 +137,10 @@ describe('a sign-out stopped at any moment while a synchronisation waits on the 
     ['session-gone'],
     ['none'],
   ])(
-    'killed at %s: the next start has the user signed in with their tickets or no tickets, and another account sees none of them',
+    'killed at %s: the next start has the user signed in with their tickets, or no tickets and nothing else of theirs, and another account sees none of them',
     async (point) => {
       await aSynchronised();
+      await storeUsersOwnAndKept();
       // The app process ends here; another one takes the same files.
       await (await DBTicketProvider.db.database).close();
       await app.platform.preferences.settled();
@@ -120,6 +157,8 @@ describe('a sign-out stopped at any moment while a synchronisation waits on the 
       const stored = storedOrderIds();
       const session = SHARED_PREFERENCE.getString('session');
       const stillSignedIn = !isBlank(session);
+      // Once the session is gone, nothing else of the user's is left for the next one.
+      if (!stillSignedIn) expect(await usersOwnLeft()).toEqual([]);
       // Either the sign-out had not taken the session yet, and the user keeps their tickets, or no ticket is left.
       if (stored.length > 0) {
         expect([stillSignedIn, SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')]).toEqual([
@@ -135,6 +174,8 @@ describe('a sign-out stopped at any moment while a synchronisation waits on the 
         await app.platform.preferences.settled();
       }
       expect(storedOrderIds()).toEqual([]);
+      expect(await usersOwnLeft()).toEqual([]);
+      expect(kept()).toEqual(KEPT);
 
       const { first, reloaded } = await bSignsInAndItsSynchronisationFails();
       expect([listed(first), headings(first)]).toEqual([[], ['日券', '期間券']]);

@@ -33,6 +33,20 @@ export class ControlManager {
     return this.network.sendRequest(REQUEST_KEY.URL(id), REQUEST_KEY.requestType(id), params, cookie);
   }
 
+  /** `sendRequestWithKey` with the answer's status beside its text. */
+  sendRequestWithKeyAnswer(
+    id: REQUEST_KEY_ID,
+    params: RequestParams,
+    cookie: string,
+  ): Promise<{ status: number; text: string }> {
+    log(
+      'ControlManager',
+      'sendRequestWithKey',
+      `sendRequestWithKey starting with id = ${REQUEST_KEY.text(id)}`,
+    );
+    return this.network.sendRequestAnswer(REQUEST_KEY.URL(id), REQUEST_KEY.requestType(id), params, cookie);
+  }
+
   sendRequestWithKeyWithToken(
     id: REQUEST_KEY_ID,
     token: string,

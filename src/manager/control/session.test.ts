@@ -21,11 +21,14 @@ let makeTokenAnswer: string;
 const settle = () => new Promise((r) => setImmediate(r));
 const manager = () => OfflineOrvalleManager.getInstance();
 
+let makeTokenStatus: number;
+
 beforeEach(async () => {
   makeTokenAnswer = '{"token":"app-token","user_id":"123"}';
+  makeTokenStatus = 200;
   server = await startTestServer((req, res) => {
     if (req.url === '/api/v1/users/makeToken') {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.writeHead(makeTokenStatus, { 'Content-Type': 'application/json' });
       res.end(makeTokenAnswer);
     } else {
       json(res, { result: 'ok' });
@@ -122,6 +125,56 @@ describe('getUserIdOnline', () => {
     await server.close();
     await expect(manager().getUserIdOnline()).rejects.toThrow();
     expect(manager().isMakeToken()).toBe(false);
+  });
+});
+
+describe("confirming the session's account, with an account kept", () => {
+  test.each([
+    ['the kept account', 200, '{"token":"app-token","user_id":"123"}', 'same', ['app-token', '123', '123']],
+    ['another account', 200, '{"token":"t-2","user_id":"456"}', 'other', ['old-token', '123', '123']],
+    ['a 401', 401, '{"message":"not signed in"}', 'signedOut', ['', '', '123']],
+    ['a 403', 403, '', 'signedOut', ['', '', '123']],
+    ['an object with neither member', 200, '{}', 'signedOut', ['', '', '123']],
+    ['both members null', 200, '{"token":null,"user_id":null}', 'signedOut', ['', '', '123']],
+    [
+      'a 500 naming the account',
+      500,
+      '{"token":"app-token","user_id":"123"}',
+      'noAnswer',
+      ['old-token', '123', '123'],
+    ],
+    ['a 502 page', 502, '<html>Bad Gateway</html>', 'noAnswer', ['old-token', '123', '123']],
+    ['a 404', 404, '{"token":"app-token","user_id":"123"}', 'noAnswer', ['old-token', '123', '123']],
+    ['a body that is not JSON', 200, 'Service Unavailable', 'noAnswer', ['old-token', '123', '123']],
+    ['one member only', 200, '{"user_id":"123"}', 'noAnswer', ['old-token', '123', '123']],
+  ] as const)('%s: %s', async (_name, status, body, outcome, stored) => {
+    await signInCookies();
+    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'old-token');
+    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '123');
+    await SHARED_PREFERENCE.setStringWithKey(K.TICKET_ACCOUNT, '123');
+    await SHARED_PREFERENCE.setBool(K.ACCOUNT_UNCONFIRMED, true);
+    makeTokenStatus = status;
+    makeTokenAnswer = body;
+    const told: string[] = [];
+    manager().onAnotherAccount = async (made) => {
+      told.push(made.userId);
+    };
+    await expect(manager().confirmAccount()).resolves.toMatchObject({ outcome });
+    expect(
+      [K.TOKEN, K.USER_ID, K.TICKET_ACCOUNT].map((k) => SHARED_PREFERENCE.getStringWithKey(k, '')),
+    ).toEqual(stored);
+    expect(told).toEqual(outcome === 'other' ? ['456'] : []);
+    // Only the kept account's own answer ends the wait; the others leave nothing sent in its name.
+    expect(manager().isAccountUnconfirmed()).toBe(outcome !== 'same');
+    expect(manager().makeCookie() === '').toBe(outcome !== 'same');
+    expect(manager().confirmationUnanswered).toBe(outcome === 'noAnswer');
+  });
+
+  test('callers during a confirmation share its one request', async () => {
+    await signInCookies();
+    const [a, b] = await Promise.all([manager().confirmAccount(), manager().getUserIdOnline()]);
+    expect([a.outcome, b]).toEqual(['same', true]);
+    expect(server.requests.filter((r) => r.url === '/api/v1/users/makeToken')).toHaveLength(1);
   });
 });
 

@@ -133,8 +133,19 @@ export class NetworkManager {
     type: REQUEST_TYPE,
     params: RequestParams,
     cookie: string,
-    shownPath: string = pathWithoutQuery(path),
+    shownPath?: string,
   ): Promise<string> {
+    return (await this.sendRequestAnswer(path, type, params, cookie, shownPath)).text;
+  }
+
+  /** `sendRequest` with the answer's status beside its text, for the callers whose rule reads the status. */
+  async sendRequestAnswer(
+    path: string,
+    type: REQUEST_TYPE,
+    params: RequestParams,
+    cookie: string,
+    shownPath: string = pathWithoutQuery(path),
+  ): Promise<{ status: number; text: string }> {
     const base = settings().SERVICE_BASE_URL;
     const address = new URL(base + path).toString();
     log(
@@ -188,7 +199,7 @@ export class NetworkManager {
     if (!accepted) {
       log('NetworkManager', 'sendRequest', `error status = ${response.status}`);
     }
-    return decodeBody(bytes, response.header('content-type'));
+    return { status: response.status, text: decodeBody(bytes, response.header('content-type')) };
   }
 
   /** One-off reachability probe: true when the internet can be reached now. */

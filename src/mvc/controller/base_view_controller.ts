@@ -3,6 +3,7 @@ import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_man
 import { DataManager } from '../../manager/database/data_manager';
 import { NetworkManager } from '../../manager/networking/networking_manager';
 import { ViewManager } from '../../manager/view/view_manager';
+import { installAccountChange } from './account_change';
 
 /** The base of every screen controller: the shared managers, taken when the controller is made. */
 export class BaseViewController {
@@ -11,4 +12,8 @@ export class BaseViewController {
   readonly viewManager = ViewManager.getInstance();
   readonly dataManager = DataManager.getInstance();
   readonly offlineManager = OfflineOrvalleManager.getInstance();
+
+  constructor() {
+    installAccountChange();
+  }
 }

@@ -25,6 +25,23 @@ describe('server dates', () => {
     expect(new Date(d.epochMs).toISOString()).toBe(iso);
   });
 
+  test('the log shows the shape of a date object, never its values', () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      Ticket.convertDate(dateObject(2023, 7, 5, 9, 38, 47));
+      const { minute: _dropped, ...partial } = dateObject(2023, 7, 5, 9, 38, 47);
+      expect(() => Ticket.convertDate(partial)).toThrow(FormatError);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([
+      'Ticket#convertDate = an object of 6 members, all six date members',
+      'Ticket#convertDate convertDate = dd-MM-yyyy HH:mm:ss to => a UTC-marked date',
+      'Ticket#convertDate = an object of 5 members, no minute',
+    ]);
+  });
+
   test('a date without one of its keys fails with a format error', () => {
     const { minute: _dropped, ...partial } = dateObject(2024, 3, 5);
     expect(() => Ticket.convertDate(partial)).toThrow(FormatError);

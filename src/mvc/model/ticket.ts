@@ -69,6 +69,9 @@ function fail(message: string): never {
   throw new TypeError(`Ticket#${message}`);
 }
 
+/** The members of a server date object. */
+const DATE_MEMBERS = ['day', 'month', 'year', 'hour', 'minute', 'second'] as const;
+
 /** The text a value takes when written into a date text (an absent value reads "null"). */
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -194,7 +197,10 @@ export class Ticket {
    * taken as they stand (12:30 stays 12:30). Out-of-range values roll over rather than fail.
    */
   static convertDate(map: Record<string, unknown>): ZonedDate {
-    log('Ticket', 'convertDate', `= ${JSON.stringify(map)}`);
+    // The log shows the object's shape only: a ticket's dates say when its holder bought it and fishes.
+    const missing = DATE_MEMBERS.filter((key) => map[key] === undefined || map[key] === null);
+    const members = missing.length === 0 ? 'all six date members' : `no ${missing.join(', ')}`;
+    log('Ticket', 'convertDate', `= an object of ${Object.keys(map).length} members, ${members}`);
     const two = (key: string) => valueText(map[key]).padStart(2, '0');
     const text = `${two('day')}-${two('month')}-${valueText(map.year)} ${two('hour')}:${two('minute')}:${two('second')}`;
     const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(text);
@@ -204,7 +210,7 @@ export class Ticket {
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, 0);
     const result = ZonedDate.utc(d.getTime());
-    log('Ticket', 'convertDate', `convertDate = ${text} to => ${result}`);
+    log('Ticket', 'convertDate', 'convertDate = dd-MM-yyyy HH:mm:ss to => a UTC-marked date');
     return result;
   }
 

@@ -2,16 +2,14 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { describeError, logWarning } from '../../librarys/log';
 import { platform } from '../platform';
+import { PICK_UNDER_WAY_KEY } from '../shared/adapter_keys';
 import { pickedFileOf, pickImageOptions } from '../shared/picked_image';
 import type { FilePickerPort, InterruptedPick, PreferencePort } from '../types';
 
 const CLASS = 'NativeFilePicker';
 
-/**
- * The preference key of the pick under way: `{"request": text}` while the picker shows. The store is
- * encrypted and outlives the process, which Android may end while the user is in the picker.
- */
-export const PICK_UNDER_WAY_KEY = 'orvalle.filePicker.pickUnderWay';
+// The pick under way is kept under PICK_UNDER_WAY_KEY: the store is encrypted and outlives the process, which
+// Android may end while the user is in the picker.
 
 /** Why the library could not be shown or read, from expo-image-picker's rejection. */
 function reasonOf(e: unknown): string {

@@ -5,12 +5,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { asyncStorageDevice } from '@test/fakes/async_storage';
+import { asyncStorageDevice, asyncStorageModule } from '@test/fakes/async_storage';
 import { expoCryptoDevice } from '@test/fakes/expo_crypto';
 import { secureStoreDevice } from '@test/fakes/expo_secure_store';
 import { setLogSink } from '../../librarys/log';
+import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../shared/adapter_keys';
 import { DEFAULT_KEY_NAME, SEALED_PREFIX } from '../shared/encrypted_preferences';
+import { MemoryPreferenceStore } from '../shared/memory_preferences';
 import type { PreferenceStore } from '../types';
 import { createNativePreferences } from './preferences';
 
@@ -322,6 +325,54 @@ describe('Android preference store: failed writes', () => {
     await expect(store.setString('k', 'v2')).resolves.toBe(true);
     expect(contents(store)).toEqual({ other: 'w', k: 'v2' });
     expect(contents(await start())).toEqual({ other: 'w', k: 'v2' });
+  });
+});
+
+describe('Android preference store: a sign-out cut short', () => {
+  /** What the store keeps for the signed-in user besides the session cookie. */
+  const USERS_OWN = {
+    [TWITTER_SIGN_IN_UNDER_WAY_KEY]: '{"token":"req-CANARY","secret":"sec-CANARY","at":1}',
+    [PICK_UNDER_WAY_KEY]: '{"request":"r"}',
+    'cookie.lang': 'ja',
+    [TOKEN]: SECRET_TOKEN,
+    'SHARED_PREFERENCE_KEYS.USER_ID': 'u-1',
+    orvalle_auth: 'oa-CANARY',
+    auth: 'a-CANARY',
+  };
+  /** What a sign-out keeps: a push-token key, and a cookie an earlier version stored under its bare name. */
+  const KEPT = { 'SHARED_PREFERENCE_KEYS.NOTIFICATION_TOKEN': 'push-1', lang: 'old' };
+
+  afterEach(() => {
+    SHARED_PREFERENCE._prefsInstance = undefined;
+  });
+
+  test('each removal is its own transaction: stopped after any of them, the next start has the session or nothing of the user', async () => {
+    const store = await start();
+    for (const [key, value] of Object.entries({ ...USERS_OWN, ...KEPT })) await store.setString(key, value);
+    await store.setString('session', SECRET_COOKIE);
+    await asyncStorageDevice.idle();
+    const before = new Map(asyncStorageDevice.rows);
+
+    const removals = jest.spyOn(asyncStorageModule.default, 'multiRemove');
+    SHARED_PREFERENCE._prefsInstance = store;
+    await SHARED_PREFERENCE.removeAllData();
+    expect(store).toBeInstanceOf(MemoryPreferenceStore);
+    await (store as MemoryPreferenceStore).settled();
+    await asyncStorageDevice.idle();
+    const removed = removals.mock.calls.map(([keys]) => keys as string[]);
+    removals.mockRestore();
+    expect(removed.every((keys) => keys.length === 1)).toBe(true);
+
+    for (let done = 0; done <= removed.length; done += 1) {
+      // The process ended once `done` removals had reached the table.
+      const gone = new Set(removed.slice(0, done).flat());
+      asyncStorageDevice.reset();
+      for (const [key, value] of before) if (!gone.has(key)) asyncStorageDevice.put(key, value);
+      const held = contents(await start());
+      expect(held).toMatchObject(KEPT);
+      if (!('session' in held)) expect(Object.keys(held).filter((key) => key in USERS_OWN)).toEqual([]);
+    }
+    expect(contents(await start())).toEqual(KEPT);
   });
 });
 

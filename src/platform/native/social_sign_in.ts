@@ -16,6 +16,7 @@ import {
   type OAuthCredentials,
 } from '../../librarys/oauth1';
 import { platform } from '../platform';
+import { TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../shared/adapter_keys';
 import type {
   ClockPort,
   FacebookSignInResult,
@@ -32,13 +33,9 @@ const CLASS = 'NativeSocialSignIn';
 /** How long Facebook's Graph API may take for the user's data. */
 const GRAPH_TIMEOUT_MS = 30_000;
 
-/**
- * The preference key of the Twitter sign-in under way: its request token and secret, and when it was issued
- * (`{"token", "secret", "at"}`), kept while Twitter's page shows. Android may end the app's process behind
- * the Custom Tab; the redirect then launches the app anew, and the sign-in is finished from it. The store is
- * encrypted.
- */
-export const TWITTER_SIGN_IN_UNDER_WAY_KEY = 'orvalle.twitter.signInUnderWay';
+// The Twitter sign-in under way (`{"token", "secret", "at"}`) is kept under TWITTER_SIGN_IN_UNDER_WAY_KEY while
+// Twitter's page shows. Android may end the app's process behind the Custom Tab; the redirect then launches
+// the app anew, and the sign-in is finished from it. The store is encrypted.
 
 /** How long a kept request token may finish a sign-in (Twitter's request tokens are short-lived). */
 export const TWITTER_HAND_OVER_MS = 10 * 60_000;

@@ -33,6 +33,18 @@ function appManifestQueries(): ManifestQueries {
 }
 
 const MAIL = 'mailto:support@orvalle.example?subject=Inquiry&body=user%20123';
+const PHONE_NUMBER = 'tel:+81312345678';
+
+const VIEWER = { action: 'android.intent.action.VIEW', categories: ['android.intent.category.DEFAULT'] };
+/** The phone's dialler, and a file manager that takes files and other apps' content. */
+const DIALLER: InstalledApp = {
+  packageName: 'com.google.android.dialer',
+  filters: [{ ...VIEWER, schemes: ['tel'] }],
+};
+const FILE_MANAGER: InstalledApp = {
+  packageName: 'com.example.files',
+  filters: [{ ...VIEWER, schemes: ['file', 'content'] }],
+};
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=jp.orvalle.app';
 
 let logs: string[];
@@ -62,6 +74,27 @@ describe('can the phone open an address', () => {
   ])('%s', async (_, apiLevel, queries, url, expected) => {
     const launcher = startApp({ apiLevel, apps: [BROWSER, MAIL_APP], queries });
     await expect(launcher.canOpen(url)).resolves.toBe(expected);
+  });
+
+  test.each<[string, boolean, ManifestQueries]>([
+    ['the app’s manifest', true, appManifestQueries()],
+    ['the template’s manifest alone', false, TEMPLATE_QUERIES],
+  ])('Android 14, %s: the dialler is seen for a phone number: %s', async (_, expected, queries) => {
+    const launcher = startApp({ apiLevel: 34, apps: [BROWSER, MAIL_APP, DIALLER], queries });
+    await expect(launcher.canOpen(PHONE_NUMBER)).resolves.toBe(expected);
+  });
+
+  // The web screen loads none of these: it relies on the answer being false.
+  test.each([
+    'data:text/html,<p>x</p>',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'javascript:alert(1)',
+    'file:///sdcard/Download/a.html',
+    'content://com.example.files/a.html',
+  ])('Android 14, the app’s manifest: %s is seen to have no app', async (url) => {
+    const apps = [BROWSER, MAIL_APP, DIALLER, FILE_MANAGER];
+    const launcher = startApp({ apiLevel: 34, apps, queries: appManifestQueries() });
+    await expect(launcher.canOpen(url)).resolves.toBe(false);
   });
 
   test('no app for the scheme answers false', async () => {

@@ -63,6 +63,8 @@ export class ScriptedLocation implements LocationPort {
   backgroundMode = false;
   /** While set, turning background mode on fails with it. */
   backgroundModeFailure: Error | undefined;
+  /** While set, turning background mode off fails with it (the location service gone wrong). */
+  stopFailure: Error | undefined;
   /** While set, every permission-status answer waits for it (to interleave a stop with a start by hand). */
   permissionGate: Promise<void> | undefined;
   private readonly live = new Set<(u: LocationUpdate) => void>();
@@ -90,6 +92,7 @@ export class ScriptedLocation implements LocationPort {
     this.calls.push(`setBackgroundMode:${enabled}`);
     // The phone refuses to start background mode now and then (no permission, the app not in front).
     if (enabled && this.backgroundModeFailure) throw this.backgroundModeFailure;
+    if (!enabled && this.stopFailure) throw this.stopFailure;
     this.backgroundMode = enabled;
   }
 

@@ -29,6 +29,7 @@ describe('the browser’s URL launcher', () => {
 
   test.each<[string, string, boolean]>([
     ['a mail address', 'mailto:support@orvalle.example', true],
+    ['a phone number', 'tel:+81-3-0000-0000', true],
     ['a web page', 'https://play.google.com/store/apps/details?id=jp.orvalle.app', true],
     ['the app’s scheme', 'orvalle://tickets', false],
     ['no address', '', false],
@@ -36,12 +37,14 @@ describe('the browser’s URL launcher', () => {
     await expect(launcher().canOpen(url)).resolves.toBe(expected);
   });
 
-  test('a mail address goes to the mail program and the page stays; a web page opens in a tab of its own', async () => {
+  test('a mail address and a phone number go to their programs and the page stays; a web page opens in a tab of its own', async () => {
     await expect(launcher().open('mailto:support@orvalle.example?subject=Hi')).resolves.toBe(true);
+    await expect(launcher().open('tel:+81-3-0000-0000')).resolves.toBe(true);
     await expect(launcher().open('https://orvalle.example/store')).resolves.toBe(true);
 
     expect(win.opened).toEqual([
       '_self mailto:support@orvalle.example?subject=Hi',
+      '_self tel:+81-3-0000-0000',
       '_blank https://orvalle.example/store',
     ]);
     expect(win.lastTab?.opener).toBeNull();
@@ -49,7 +52,7 @@ describe('the browser’s URL launcher', () => {
 
   test.each<[string, string, () => void]>([
     ['a blocked pop-up', 'https://orvalle.example/store?user=123', () => (win.blockPopups = true)],
-    ['a scheme the browser cannot open', 'tel:+81-3-0000-0000', () => undefined],
+    ['a scheme the browser cannot open', 'orvalle://tickets/81', () => undefined],
   ])('%s answers false and logs no part of the address', async (_, url, before) => {
     before();
     await expect(launcher().open(url)).resolves.toBe(false);

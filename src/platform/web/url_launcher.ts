@@ -8,7 +8,8 @@ export interface LauncherWindow {
   open(url: string, target: string): { opener: unknown } | null;
 }
 
-type Kind = 'web' | 'mail';
+/** A web page, or an address the browser hands to a program of the system (the mail program, the dialler). */
+type Kind = 'web' | 'handed';
 
 function kindOf(url: string): Kind | undefined {
   let protocol: string;
@@ -18,14 +19,14 @@ function kindOf(url: string): Kind | undefined {
     return undefined;
   }
   if (protocol === 'http:' || protocol === 'https:') return 'web';
-  if (protocol === 'mailto:') return 'mail';
+  if (protocol === 'mailto:' || protocol === 'tel:') return 'handed';
   return undefined;
 }
 
 /**
  * Opens addresses outside the app in the browser: a web page in a new tab (false when the browser blocks the
- * pop-up), a mail address in the page's own window ("_self"), which hands it to the mail program and leaves
- * the page where it is. Other schemes cannot be opened.
+ * pop-up), a mail address or a phone number in the page's own window ("_self"), which hands it to the mail
+ * program or the dialler and leaves the page where it is. Other schemes cannot be opened.
  */
 export function createWebUrlLauncher(win: () => LauncherWindow = () => window) {
   return {
@@ -35,7 +36,7 @@ export function createWebUrlLauncher(win: () => LauncherWindow = () => window) {
 
     async open(url: string) {
       const kind = kindOf(url);
-      if (kind === 'mail') {
+      if (kind === 'handed') {
         win().open(url, '_self');
         return true;
       }

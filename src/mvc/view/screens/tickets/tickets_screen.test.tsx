@@ -438,6 +438,11 @@ describe('location switches', () => {
     ]);
     expect(switchOn('OLD')).toBe(false);
     expect(overlay[overlay.length - 1]).toBe(0);
+    // The log names the dialog and the message's length, never the service's text.
+    expect(
+      app.logs.has(`TicketsScreen#_showErrorDialog : a message of ${OUTSIDE_PERIOD_MESSAGE.length}`),
+    ).toBe(true);
+    expect(app.logs.lines.join('\n')).not.toContain(OUTSIDE_PERIOD_MESSAGE);
   });
 
   test('connectivity coming back flushes the switches queued offline', async () => {

@@ -69,7 +69,7 @@ export class TicketsScreenState {
    * synchronisation that succeeded, or, with none recorded and no ticket listed, that nothing is saved yet.
    */
   readyLine(): string | undefined {
-    if (this.ticketsVC.notLoginYet()) return undefined;
+    if (!this.ticketsVC.hasAccount()) return undefined;
     const last = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.LAST_TICKET_SYNC, '');
     const ms = last === '' ? NaN : Number(last);
     if (Number.isFinite(ms)) return savedText(ms);
@@ -263,7 +263,8 @@ export class TicketsScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    log(C, '_showErrorDialog', `: ${message}`);
+    // The text is the service's, and may name the ticket or its holder: the log gives its length only.
+    log(C, '_showErrorDialog', `: a message of ${message.length} characters`);
     this.dialog.set({ kind: 'error', message });
   }
 

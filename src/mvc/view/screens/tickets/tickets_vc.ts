@@ -72,6 +72,15 @@ export class TicketsVC extends BaseViewController {
   }
 
   /**
+   * Whether the phone keeps an account's tickets: signed in, or with an account kept whose session has ended,
+   * whose token is spent or whose confirmation is awaited. Its tickets are listed in every such case: they are
+   * paid tickets the angler may have to show before there is reception to sign in again.
+   */
+  hasAccount(): boolean {
+    return !this.notLoginYet() || this.offlineManager.signedInAccount() !== '';
+  }
+
+  /**
    * The list in display order: the day tickets under their heading, then the season tickets under theirs.
    * Only tickets synchronised for the signed-in account are listed: none while no account is known.
    */
@@ -105,16 +114,29 @@ export class TicketsVC extends BaseViewController {
     try {
       this.isLoading = true;
       let next: Ticket[];
-      if (this.notLoginYet()) {
+      if (!this.hasAccount()) {
         next = this.headers();
       } else {
-        if (!this.offlineManager.isMakeToken() && !(await this.offlineManager.onLoad())) {
-          log(C, 'getAllTicket', 'not authenticated');
-          return this.tickets;
+        if (!this.notLoginYet() && !this.offlineManager.isMakeToken()) {
+          let made = false;
+          try {
+            made = await this.offlineManager.onLoad();
+          } catch (e) {
+            logError(C, 'getAllTicket', e);
+          }
+          // With no account kept yet there is nothing to list: the next drawing tries again. A kept account's
+          // stored tickets are listed all the same.
+          if (!made && this.offlineManager.signedInAccount() === '') {
+            log(C, 'getAllTicket', 'not authenticated');
+            return this.tickets;
+          }
         }
         // Tickets stored for no account or another one count as never fetched.
         const fetched = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
-        if (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount()))) {
+        if (
+          this.offlineManager.isAccountReady() &&
+          (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount())))
+        ) {
           await this.offlineManager.handleGetTicketAndSave();
         }
         const built = await this.buildList();
@@ -141,9 +163,17 @@ export class TicketsVC extends BaseViewController {
     try {
       if (!(await this.networkManager.isNetworkConnect())) return this.tickets;
       this.isLoading = true;
-      if (this.notLoginYet()) {
+      if (!this.hasAccount()) {
         this.tickets = this.headers();
-      } else if (await this.offlineManager.onReload()) {
+      } else {
+        let fetched = false;
+        try {
+          fetched = !this.notLoginYet() && (await this.offlineManager.onReload());
+        } catch (e) {
+          // No answer: the list is drawn from what is stored.
+          logError(C, 'reloadAllTickets', e);
+        }
+        if (!fetched) log(C, 'reloadAllTickets', 'not fetched: the stored tickets are listed');
         const drawnFor = this.builtFor;
         const built = await this.buildList();
         // A list drawn for another account is never kept, even when this one's brings nothing.

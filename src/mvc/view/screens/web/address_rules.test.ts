@@ -1,15 +1,22 @@
 import {
   carriesSignInToken,
   isAppleAuthorizeAddress,
+  isHandOverPage,
+  isPageDocument,
   isPaymentAddress,
   isServiceAddress,
+  isServicePageAt,
   isSignedInPage,
   isSignOutPage,
   isTokenSignInPage,
+  isUnder,
   pathHolds,
+  printOrderId,
+  servicePath,
   signInNextPath,
   sortLink,
 } from './address_rules';
+import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
 
 const BASE = 'https://orvalle.example/';
 const PAY = 'https://api.pay.example';
@@ -88,6 +95,107 @@ describe('paths are compared by whole segments', () => {
   });
 });
 
+describe('paths are read as the service reads them', () => {
+  const JP = 'https://orvalle.example/jp/';
+  const rules: Record<string, (url: string) => boolean> = {
+    'sign-out': (url) => isSignOutPage(url, BASE),
+    'token sign-in': (url) => isTokenSignInPage(url, BASE),
+    'sign-in': (url) => isServicePageAt(url, BASE, '/login'),
+    'top or user': (url) => isSignedInPage(url, BASE),
+    pdf: (url) => pathHolds(url, '/pdf/'),
+    bought: (url) => isServicePageAt(url, BASE, '/bought/'),
+    print: (url) => printOrderId(url) !== undefined,
+    'hand-over': (url) => isHandOverPage(url, BASE),
+    'under /jp/': (url) => isUnder(url, JP),
+  };
+
+  // Encoded letters, digits, "-", ".", "_" and "~" are the characters themselves, in either hex case.
+  test.each<[string, string]>([
+    ['sign-out', '/%6Cogout'],
+    ['sign-out', '/%6cogout'],
+    ['sign-out', '/user/u%6Esubscribe/succeed'],
+    ['sign-out', '/user/u%6esubscribe/succeed'],
+    ['token sign-in', '/l%6Fgin/token'],
+    ['token sign-in', '/login/t%6fken'],
+    ['sign-in', '/%6Cogin'],
+    ['sign-in', '/%6cogin'],
+    ['top or user', '/t%6Fp'],
+    ['top or user', '/t%6fp'],
+    ['top or user', '/%75ser/tickets'],
+    ['pdf', '/%70df/ORD-1.pdf'],
+    ['pdf', '/pd%66/ORD-1.pdf'],
+    ['bought', '/b%6Fught/ORD-1'],
+    ['bought', '/b%6fught/ORD-1'],
+    ['print', '/subscribers/ORD-1/pri%6Et'],
+    ['print', '/subscribers/ORD-1/pri%6et'],
+    ['hand-over', '/login/facebook/d%61ta'],
+    ['hand-over', '/login/t%77itter/data'],
+    ['under /jp/', '/%6Ap/user'],
+    ['under /jp/', '/%6ap/user'],
+  ])('%s: %s', (rule, path) => {
+    expect(rules[rule](`https://orvalle.example${path}`)).toBe(true);
+  });
+
+  // Nothing else is decoded: no separator, dot segment or second encoding comes out of a path.
+  test.each<[string, string]>([
+    ['sign-out', '/x%2Flogout'],
+    ['sign-out', '/%256Cogout'],
+    ['sign-out', '/logout%3F'],
+    ['sign-out', '/logout%23'],
+    ['sign-out', '/l%C3%B6gout'],
+    ['token sign-in', '/login%2Ftoken'],
+    ['top or user', '/user%5C'],
+    ['print', '/subscribers/ORD-1%2Fprint'],
+    ['under /jp/', '/jp%2Fuser'],
+    ['under /jp/', '/jp%5Cuser'],
+    ['under /jp/', '/x/%252E%252E/jp/user'],
+    ['under /jp/', '/x/%2E%2E%2Fjp/user'],
+    ['under /jp/', '/%6Apx/user'],
+    ['under /jp/', '/user'],
+  ])('not %s: %s', (rule, path) => {
+    expect(rules[rule](`https://orvalle.example${path}`)).toBe(false);
+  });
+
+  test('a base with a path of its own is read the same way', () => {
+    expect(isUnder('https://orvalle.example/jp/user', 'https://orvalle.example/%6Ap/')).toBe(true);
+    expect(isSignOutPage('https://orvalle.example/%6Ap/%6Cogout', JP)).toBe(true);
+    expect(isServiceAddress('https://orvalle.example/%6Ap%2Flogout', JP)).toBe(false);
+  });
+
+  test.each<[string, string]>([
+    ['/a/%2e%2E/%6C%6fgout', '/logout'],
+    ['/a\\..\\%7Euser', '/~user'],
+    ['/%41%5a%61%7a%30%39%2D%2e%5F%7e', '/AZaz09-._~'],
+    ['/%2F%2f%5C%25%3F%23%C3%A9%20', '/%2F%2f%5C%25%3F%23%C3%A9%20'],
+    ['/%256C', '/%256C'],
+  ])('the path of %s is %s', (path, read) => {
+    expect(servicePath(new URL(`https://orvalle.example${path}`))).toBe(read);
+  });
+
+  test.each<[string, string]>([
+    ['subscribers/ORD%2D7/print', 'ORD-7'],
+    ['subscribers/ORD%2d7/print', 'ORD-7'],
+    ['subscribers/ORD%2F7/print', 'ORD%2F7'],
+  ])('the order id of %s is %s', (path, id) => {
+    expect(printOrderId(`${BASE}${path}`)).toBe(id);
+  });
+});
+
+describe('documents a page makes for itself', () => {
+  test.each<[string, boolean]>([
+    ['about:blank', true],
+    ['about:srcdoc', true],
+    [`blob:${BASE}5f0c-41`, true],
+    ['blob:https://evil.example/5f0c-41', false],
+    ['blob:null/5f0c-41', false],
+    ['about:config', false],
+    ['data:text/html,<p>x</p>', false],
+    [`${BASE}user`, false],
+  ])('%s: %s', (url, made) => {
+    expect(isPageDocument(url, BASE)).toBe(made);
+  });
+});
+
 describe('links that open the app', () => {
   test.each([
     [
@@ -123,7 +231,12 @@ describe('links that open the app', () => {
     ],
     ['an intent', 'intent://scan/#Intent;scheme=zxing;end', { kind: 'dropped', shown: 'intent: address' }],
     ['not an address', 'user/tickets', { kind: 'dropped', shown: '<not an address>' }],
-  ])('%s', (_name, link, sorted) => {
+    ...SIGN_IN_OR_OUT_LINKS.map(([name, path, shown]) => [
+      name,
+      `${BASE}${path}`,
+      { kind: 'signsInOrOut', shown: `${BASE}${shown}` },
+    ]),
+  ] as [string, string, object][])('%s', (_name, link, sorted) => {
     expect(sortLink(link, BASE, 'twittersdk://')).toEqual(sorted);
   });
 });

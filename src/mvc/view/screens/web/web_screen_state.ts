@@ -6,7 +6,7 @@ import { Observable } from '@/librarys/observable';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
-import { isBlank } from '@/manager/control/offline_orvalle_manager';
+import { isBlank, type MadeToken } from '@/manager/control/offline_orvalle_manager';
 import type { ViewPlace } from '@/manager/view/view_manager';
 import { platform } from '@/platform/platform';
 import type { PickedFile } from '@/platform/types';
@@ -14,6 +14,7 @@ import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
   isAppleAuthorizeAddress,
+  isPageDocument,
   isPaymentAddress,
   isServiceAddress,
   isServicePageAt,
@@ -35,7 +36,7 @@ import {
   TWITTER_UNFINISHED_TEXT,
   twitterLaunchOutcome,
 } from './social_sign_in';
-import type { NavigationAnswer, WebViewController } from '@/platform/web_view_controller';
+import type { NavigationAnswer, NavigationDecision, WebViewController } from '@/platform/web_view_controller';
 import { WebScreenVC } from './web_screen_vc';
 
 const C = 'WebScreen';
@@ -137,7 +138,41 @@ export class WebScreenState {
   host: WebScreenHost = { closeApp: () => closeApp() };
   private interruptedUploadChecked = false;
 
-  constructor(private readonly makeController: (serviceBaseUrl: string) => WebViewController) {}
+  constructor(private readonly makeController: (serviceBaseUrl: string) => WebViewController) {
+    this.controller.offlineManager.onAnotherAccount = (made) => this.anotherAccount(made);
+    this.controller.accountResumed = () => {
+      if (this.controller.offlineManager.synchronisationWaiting) this.ticketsScreen?.reloadPage();
+    };
+  }
+
+  /**
+   * The service named another account for the site's session: the list shows nothing of the previous one, the
+   * phone is emptied of it, and the new account is adopted and gets the sign-in reaction.
+   */
+  private async anotherAccount(made: MadeToken): Promise<void> {
+    this.ticketsScreen?.onSignedOut();
+    await this.controller.onAnotherAccount();
+    await this.controller.offlineManager.adoptAccount(made);
+    // A load that ran during the emptying may have drawn the previous account's list.
+    this.ticketsScreen?.onSignedOut();
+    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+    if (this.controller.isSignedIn()) {
+      this.controller.onLoginSuccess();
+      await SHARED_PREFERENCE.setBool(K.LOGINED, true);
+    }
+  }
+
+  private async followAccount(): Promise<void> {
+    await this.controller.followAccount();
+  }
+
+  /** A confirmation that got no answer is asked again (a finished page, the connection back). */
+  private askAgainIfUnanswered(operation: string): void {
+    const manager = this.controller.offlineManager;
+    if (!manager.confirmationUnanswered || !manager.isAuthen()) return;
+    log(C, operation, "the session's account is asked for again");
+    detach(this.followAccount(), C, operation);
+  }
 
   private get base(): string {
     return settings().SERVICE_BASE_URL;
@@ -160,6 +195,7 @@ export class WebScreenState {
       AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed()),
       twitterLaunchOutcome.subscribe(() => this.handTwitterLaunchOutcome()),
       ConnectionStatusSingleton._singleton.connectionChange.listen((online) => {
+        if (online) this.askAgainIfUnanswered('connectionChange');
         if (online && this.offlinePanel.getSnapshot() !== undefined) {
           log(C, 'connectionChange', 'back online: the page that failed is loaded again');
           this.retryFailedPage();
@@ -216,8 +252,9 @@ export class WebScreenState {
   }
 
   /**
-   * The waiting deep link when it is a page of the service; any other link is dropped (a link stored before
-   * links were sorted on arrival, say), logged without its query.
+   * The waiting deep link when it is a page of the service that the web view may open; any other link is
+   * dropped (a link stored by an older version, which did not sort links on arrival, say), logged without its
+   * query.
    */
   private waitingServiceLink(link: string): string | undefined {
     const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
@@ -227,6 +264,10 @@ export class WebScreenState {
 
   private dropLink(link: string, operation: string): void {
     const sorted = sortLink(link, this.base, TWITTER_REDIRECT_URI);
+    if (sorted.kind === 'signsInOrOut') {
+      logWarning(C, operation, `a link to a page that signs in or out is dropped: ${sorted.shown}`);
+      return;
+    }
     const shown = sorted.kind === 'dropped' ? sorted.shown : 'the sign-in redirect';
     logWarning(C, operation, `a link outside the service is dropped: ${shown}`);
   }
@@ -276,7 +317,12 @@ export class WebScreenState {
     }
   }
 
+  /**
+   * Before the token sign-in uses the token once: the session is voided and the token and user id forgotten
+   * (the service makes new ones), while the account they belong to stays kept with its tickets.
+   */
   private async forgetTokenAndSession(): Promise<void> {
+    await this.controller.offlineManager.rememberAccount();
     await SHARED_PREFERENCE.setString('session', 'NotFound');
     await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
@@ -294,14 +340,17 @@ export class WebScreenState {
     if (isPaymentAddress(url, PAYMENT_API_ORIGIN)) this.inPaymentFlow = true;
     if (onService) this.inPaymentFlow = false;
     if (this.inPaymentFlow) return 'navigate';
-    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL)) {
-      return (async () => {
+    if (!onService && !isAppleAuthorizeAddress(url, APPLE_AUTHORIZE_URL) && !isPageDocument(url, this.base)) {
+      return (async (): Promise<NavigationDecision> => {
         const launcher = platform().urlLauncher;
         if (launcher && (await launcher.canOpen(url))) {
           await launcher.open(url);
           return 'prevent';
         }
-        return this.rulesFromPdf(url);
+        // Loaded here it would run inside the service's web view: a script, a document made of the address
+        // itself, a file of the phone or another app's intent.
+        logWarning(C, 'shouldOverrideUrlLoading', `no app opens ${addressForLog(url)}: it is not loaded`);
+        return 'prevent';
       })();
     }
     return this.rulesFromPdf(url);
@@ -349,13 +398,9 @@ export class WebScreenState {
   }
 
   private async signInWithToken(): Promise<void> {
-    await SHARED_PREFERENCE.setString('session', 'NotFound');
-    await SHARED_PREFERENCE.setString('orvalle_auth', 'NotFound');
     const userId = SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '');
     const token = SHARED_PREFERENCE.getStringWithKey(K.TOKEN, '');
-    await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
-    await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
-    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
+    await this.forgetTokenAndSession();
     this._webViewController?.loadUrl(this.tokenSignInUrl(userId, token));
   }
 
@@ -433,6 +478,7 @@ export class WebScreenState {
     this.pageUrl = url;
     if (url === '') return;
     if (web) await this.captureCookies(web, url);
+    if (this.isServicePage(url)) this.askAgainIfUnanswered('onPageFinished');
     if (isTokenSignInPage(url, this.base)) {
       web?.loadUrl(this.afterTokenSignIn());
       this.nextPath = '';
@@ -481,9 +527,10 @@ export class WebScreenState {
   }
 
   /**
-   * Copies the service's cookies for `url` into the store under their own names, and reacts to a sign-in once
-   * per reset of the sign-in flag. Cookies of other sites, and names that are the store's own key texts, are
-   * left out: a page must not be able to write the app's settings.
+   * Copies the service's cookies for `url` into the store, under the keys `cookieKeyText` gives, and reacts to
+   * a sign-in once per reset of the sign-in flag. Cookies of other sites, and names that begin like the app's
+   * own keys, are left out: a page must not be able to write the app's settings. A new session value counts
+   * as unconfirmed from before it is stored (`sessionChanging`) until the service has named its account.
    */
   private async captureCookies(web: WebViewController, url: string): Promise<void> {
     if (!this.isServicePage(url)) return;
@@ -494,13 +541,19 @@ export class WebScreenState {
       logError(C, 'onPageFinished', e);
       return;
     }
-    const sessionBefore = SHARED_PREFERENCE.getString('session');
+    const incoming = cookies.find((cookie) => cookie.name === 'session');
+    if (incoming && !isBlank(incoming.value) && incoming.value !== SHARED_PREFERENCE.getString('session')) {
+      await this.controller.offlineManager.sessionChanging();
+    }
     const writes: Promise<void>[] = [];
+    let reacted = false;
     for (const cookie of cookies) {
-      if (cookie.name === '' || cookie.name.startsWith('SHARED_PREFERENCE_KEYS.')) continue;
+      const key = SHARED_PREFERENCE.cookieKeyText(cookie.name);
+      if (key === undefined) continue;
       const stored = (async () => {
-        await SHARED_PREFERENCE.setString(cookie.name, cookie.value);
+        await SHARED_PREFERENCE.setString(key, cookie.value);
         if (this.controller.isSignedIn() && !SHARED_PREFERENCE.getBool(K.LOGINED, false)) {
+          reacted = true;
           this.controller.onLoginSuccess();
           detach(SHARED_PREFERENCE.setBool(K.LOGINED, true), C, 'onPageFinished');
         }
@@ -508,31 +561,28 @@ export class WebScreenState {
       writes.push(stored);
       detach(stored, C, 'onPageFinished');
     }
-    detach(this.followSession(sessionBefore, Promise.allSettled(writes)), C, 'followSession');
+    detach(
+      (async () => {
+        await Promise.allSettled(writes);
+        // The sign-in reaction asks for the account itself; a session of an already signed-in user is followed.
+        if (!reacted) await this.followSession();
+      })(),
+      C,
+      'followSession',
+    );
   }
 
   /**
-   * Once a page's cookies are stored: a valid session other than the stored one (another sign-in on the site,
-   * perhaps of another account, after the earlier session ended without a sign-out page) has the server
-   * asked whose it is. A refresh of the same account changes nothing; for another account, or one that cannot
-   * be told, the list shows nothing of the previous one and the sign-in reaction runs again.
+   * Once a page's cookies are stored: a session whose account is not confirmed (another sign-in on the site,
+   * perhaps of another account, after the earlier session ended without a sign-out page; or the token
+   * sign-in's fresh session) has the service asked whose it is. The same account changes nothing; another
+   * account replaces the previous one (`anotherAccount`).
    */
-  private async followSession(sessionBefore: string, written: Promise<unknown>): Promise<void> {
-    await written;
-    const session = SHARED_PREFERENCE.getString('session');
-    if (isBlank(sessionBefore) || isBlank(session) || session === sessionBefore) return;
+  private async followSession(): Promise<void> {
     const manager = this.controller.offlineManager;
-    if (!manager.isAuthen()) return;
+    if (!manager.isAccountUnconfirmed() || !manager.isAuthen()) return;
     log(C, 'followSession', "the site's session changed: its account is asked for");
-    const outcome = await manager.confirmSessionAccount();
-    if (outcome === 'same') return;
-    this.ticketsScreen?.onSignedOut();
-    await this.controller.onAccountChanged();
-    await SHARED_PREFERENCE.setBool(K.LOGINED, false);
-    if (outcome === 'other' && manager.isAuthen()) {
-      this.controller.onLoginSuccess();
-      await SHARED_PREFERENCE.setBool(K.LOGINED, true);
-    }
+    await this.followAccount();
   }
 
   /** From the third purchase page on, the review prompt, at most once in 183 days. */

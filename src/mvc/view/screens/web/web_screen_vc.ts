@@ -1,10 +1,13 @@
-import { detach, log, logError } from '@/librarys/log';
+import { detach, log } from '@/librarys/log';
 import { cancelEveningReminders } from '@/librarys/service/evening_reminders';
+import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { REQUEST_KEY_ID } from '@/manager/config/request_key';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
+import type { AccountConfirmation } from '@/manager/control/offline_orvalle_manager';
+import { leaveAccount, leaveForAnotherAccount, step } from '@/mvc/controller/account_change';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 const C = 'WebScreenVC';
@@ -17,41 +20,66 @@ export class WebScreenVC extends BaseViewController {
   /** A page showed a valid session for the first time since the last reset of the sign-in flag. */
   onLoginSuccess(): void {
     log(C, 'onLoginSuccess', 'signed in');
-    detach(this.offlineManager.getUserIdOnline(), C, 'onLoginSuccess');
+    detach(this.followAccount(), C, 'onLoginSuccess');
     detach(this.dataManager.open(), C, 'onLoginSuccess');
     detach(this.offlineManager.putNotificationToken(), C, 'onLoginSuccess');
   }
 
+  private following: Promise<AccountConfirmation['outcome']> | undefined;
+
   /**
-   * The site signed the user out: location sharing stops, the tickets are removed and then the store is wiped.
-   * The removal is committed before the session goes, so a stop at any moment leaves either the user signed
-   * in with their tickets or no tickets at all.
+   * Has the service name the session's account when it is not known (no token, or a new session); once the
+   * kept account is confirmed after such a wait, what waited for it runs: the push-token registration, the
+   * offline queue's flush and today's check. A session the service has no account for resets the sign-in flag,
+   * so that the next valid session runs the sign-in reaction again. Callers meanwhile share one run.
+   */
+  followAccount(): Promise<AccountConfirmation['outcome']> {
+    if (!this.following) {
+      this.following = this.runFollowAccount().finally(() => {
+        this.following = undefined;
+      });
+    }
+    return this.following;
+  }
+
+  private async runFollowAccount(): Promise<AccountConfirmation['outcome']> {
+    const manager = this.offlineManager;
+    if (manager.sessionCookie() === '') return 'noSession';
+    const waited = manager.isAccountUnconfirmed();
+    if (manager.isMakeToken() && !waited) return 'same';
+    const { outcome } = await manager.confirmAccount();
+    if (outcome === 'same' && waited) await this.resumeForAccount();
+    if (outcome === 'signedOut') await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.LOGINED, false);
+    return outcome;
+  }
+
+  /** The work held back while the session's account was not known, now that it is the kept one. */
+  private async resumeForAccount(): Promise<void> {
+    log(C, 'resumeForAccount', 'the account is confirmed: the work that waited goes on');
+    await step('resumeForAccount', () => this.offlineManager.putNotificationToken());
+    await step('resumeForAccount', () => SwitchChanges.getInstance().sendOfflineTicketLocation());
+    await step('resumeForAccount', () => TrackingLocation.getInstance().isTodayTracking());
+    this.accountResumed?.();
+  }
+
+  /** Told once the work that waited for the account has gone on (the screen runs a synchronisation that waited). */
+  accountResumed: (() => void) | undefined;
+
+  /**
+   * The site signed the user out: location sharing stops, the tickets are removed, then the store is wiped and
+   * the tickets count as never fetched. Each step runs whatever the one before did, so the previous user's
+   * tickets and store never stay behind a failure; the removal is committed before the session goes, so a stop
+   * at any moment leaves either the user signed in with their tickets or no tickets at all.
    */
   async onLogoutSuccess(): Promise<void> {
     log(C, 'onLogoutSuccess', 'signed out');
-    await TrackingLocation.getInstance().stopServiceTracking();
     await cancelEveningReminders();
-    try {
-      await this.dataManager.removeAllForSignOut();
-    } catch (e) {
-      // The session goes all the same: tickets left behind stay recorded for this account, and no other
-      // account's list shows them.
-      logError(C, 'onLogoutSuccess', e);
-    }
-    await SHARED_PREFERENCE.removeAllData();
-    detach(SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false), C, 'onLogoutSuccess');
+    await leaveAccount('onLogoutSuccess', { keepSession: false });
   }
 
-  /**
-   * The site's session now belongs to another account, or to one not known yet: the previous account's
-   * location sharing stops, its tickets count as never fetched for the new one, and the push token is
-   * registered again, for the new account.
-   */
-  async onAccountChanged(): Promise<void> {
-    log(C, 'onAccountChanged', 'the site is signed in to another account');
-    await TrackingLocation.getInstance().stopServiceTracking();
-    await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
-    await SHARED_PREFERENCE.setBool(SHARED_PREFERENCE_KEYS.SENDED_NOTIFICATION_TOKEN, false);
+  /** The service named another account for the site's session: see `leaveForAnotherAccount`. */
+  async onAnotherAccount(): Promise<void> {
+    await leaveForAnotherAccount();
   }
 
   /** Whether the service answers (the network manager's check). */
