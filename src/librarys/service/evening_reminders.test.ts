@@ -271,7 +271,9 @@ describe('cancelled when the account goes', () => {
       const vc = await synchronise();
       const account = OfflineOrvalleManager.getInstance().signedInAccount();
       await cancelEveningReminders();
+      await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.TICKET_ACCOUNT, 'someone-else');
       await SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, 'someone-else');
+      expect(OfflineOrvalleManager.getInstance().signedInAccount()).toBe('someone-else');
       await EveningReminders.getInstance().follow(vc.tickets, account);
       expect(await platform().localNotifications.scheduled()).toEqual([]);
     }));
