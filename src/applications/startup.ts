@@ -2,6 +2,7 @@
 // waits for behind its progress indicator. No step can keep the first screen away: each one that fails or
 // takes too long is logged and skipped.
 
+import { AppLifecycle } from '../librarys/app_lifecycle';
 import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
@@ -10,7 +11,11 @@ import { SwitchChanges } from '../librarys/service/switch_changes';
 import { TrackingLocation } from '../librarys/service/tracking_location';
 import { settings } from '../config/settings';
 import { addressForLog, sortLink } from '../mvc/view/screens/web/address_rules';
-import { resumeTwitterSignIn, TWITTER_REDIRECT_URI } from '../mvc/view/screens/web/social_sign_in';
+import {
+  resumeTwitterSignIn,
+  twitterSignInKept,
+  TWITTER_REDIRECT_URI,
+} from '../mvc/view/screens/web/social_sign_in';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
 import { onResetSingletons, platform } from '../platform/platform';
@@ -113,6 +118,7 @@ export async function initDeepLinks(): Promise<void> {
   const links = platform().deepLinks;
   if (!links) return;
   let initial: string | null = null;
+  let initialRedirect: string | null = null;
   try {
     initial = await links.getInitialLink();
   } catch (e) {
@@ -125,6 +131,7 @@ export async function initDeepLinks(): Promise<void> {
   ) {
     // The process ended while the Twitter sign-in's browser was open: its redirect came as the launch link.
     resumeTwitterSignIn(initial);
+    initialRedirect = initial;
     initial = null;
   }
   const page = initial === null ? undefined : serviceLink(initial, 'the launch link');
@@ -132,7 +139,32 @@ export async function initDeepLinks(): Promise<void> {
   if (page !== undefined) {
     detach(SHARED_PREFERENCE.setStringWithKey(SHARED_PREFERENCE_KEYS.APPLINK_URL, page), C, 'initDeepLinks');
   }
+  let redirectHanded = initialRedirect;
+  // A redirect after the sign-in's browser session was left (Android reports it left when the app comes to the
+  // front before the redirect's event): as a later link, or as the intent of an activity created anew while
+  // the process lived, read when the app comes to the front.
+  AppLifecycle.getInstance().resumed.subscribe(() => {
+    detach(
+      (async () => {
+        if (!(await twitterSignInKept())) return;
+        const link = await links.getInitialLink();
+        if (link === null || link === redirectHanded) return;
+        if (sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind !== 'signInRedirect')
+          return;
+        redirectHanded = link;
+        log(C, 'initDeepLinks', "the activity's intent is a Twitter redirect");
+        resumeTwitterSignIn(link);
+      })(),
+      C,
+      'initDeepLinks',
+    );
+  });
   links.subscribe((arrived) => {
+    if (sortLink(arrived, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind === 'signInRedirect') {
+      log(C, 'initDeepLinks', 'a Twitter redirect arrived');
+      resumeTwitterSignIn(arrived);
+      return;
+    }
     const link = serviceLink(arrived, 'a link');
     if (link === undefined) return;
     log(C, 'initDeepLinks', `link = ${addressForLog(link)}`);

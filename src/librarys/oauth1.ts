@@ -290,9 +290,8 @@ function formMembers(step: string, body: Uint8Array, names: readonly string[]): 
   return out;
 }
 
-/** The query parameters of the redirect address. */
 /** Whether `url` is an address of the registered redirect: the same scheme, host and path, parsed. */
-function isRedirectTo(url: string, redirectURI: string): boolean {
+export function isRedirectTo(url: string, redirectURI: string): boolean {
   try {
     const at = new URL(url);
     const registered = new URL(redirectURI);
@@ -306,7 +305,8 @@ function isRedirectTo(url: string, redirectURI: string): boolean {
   }
 }
 
-function redirectParameters(url: string): Map<string, string> {
+/** The query parameters of the redirect address. */
+export function redirectParameters(url: string): Map<string, string> {
   const query = /\?([^#]*)/.exec(url)?.[1] ?? '';
   try {
     return new Map(formDecode(query));

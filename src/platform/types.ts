@@ -405,7 +405,11 @@ export interface TwitterUser {
 }
 
 export interface TwitterSignInResult {
-  status: SocialSignInStatus;
+  /**
+   * "ignored": a redirect that belongs to no kept sign-in (another request token, or a sign-in whose own
+   * browser session takes the redirect); the kept sign-in, if any, stays as it was.
+   */
+  status: SocialSignInStatus | 'ignored';
   /** The OAuth access token and its secret, when Twitter gave them. */
   authToken?: string;
   authTokenSecret?: string;
@@ -429,6 +433,8 @@ export interface TwitterSignIn {
    * Twitter's page showed. "error" when no such sign-in is kept (or it is too old to finish).
    */
   resume?(redirectUrl: string): Promise<TwitterSignInResult>;
+  /** Whether a sign-in of an earlier run or of a browser session left without its redirect is kept. */
+  hasKeptSignIn?(): Promise<boolean>;
 }
 
 /**

@@ -30,7 +30,9 @@
  * (onResume, AppState "active"); an address of a scheme nobody handles leaves the browser on an error page.
  * Closing the tab brings the app back. When Android has ended the app's process behind the tab, such an
  * address starts the app anew with it as the launch intent's data (test/fakes/react_native_shell
- * `launchWithLink`), and the JS that waited for it is gone.
+ * `launchWithLink`), and the JS that waited for it is gone. When only the activity was destroyed (the process
+ * lives), the address creates a new activity with it as its intent, which JS reads through getInitialURL; no
+ * "url" event comes, and the app's coming to the front ends the auth session's wait with "dismiss".
  */
 import { CodedError } from 'expo-modules-core';
 
@@ -118,6 +120,12 @@ export const customTabs = {
     phone.record(`custom tab handed ${schemeOf(url)}: to the app`);
     if (phone.processId === undefined) {
       shell.launchWithLink(url);
+      return;
+    }
+    if (!phone.hasActivity) {
+      // The activity was destroyed behind the tab: a new one is created with the address as its intent
+      // (onCreate, no "url" event), and comes to the front.
+      shell.openLink(url);
       return;
     }
     // onNewIntent first (the "url" event), then onResume (AppState "active").

@@ -171,6 +171,19 @@ export const phone = {
     if (proc.activity === 'resumed') setActivity(proc, 'paused');
   },
 
+  /**
+   * The system destroys the app's activity while its process lives (memory pressure behind another app's
+   * task, or "Don't keep activities"): the JS stays, the app is in the background with no screen, and the next
+   * intent for the app creates a new activity with it.
+   */
+  destroyActivity(): void {
+    const proc = runningProcess();
+    if (proc.activity === 'none') return;
+    if (proc.activity === 'resumed') setActivity(proc, 'paused');
+    proc.activity = 'none';
+    state().phone.history.push('activity destroyed');
+  },
+
   /** The user opens the app; a process running without a screen gets one. */
   bringToFront(): void {
     const proc = runningProcess();

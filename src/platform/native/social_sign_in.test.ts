@@ -252,7 +252,7 @@ describe('Twitter', () => {
       .login()
       .then((r) => (result = r));
     await settle(() => customTabs.page !== undefined);
-    return { run, current: () => result };
+    return { run, current: () => result, port };
   }
 
   test('signed in: Twitter’s page in a Custom Tab, the redirect back to the app, then the tokens and the profile', async () => {
@@ -375,12 +375,6 @@ describe('Twitter', () => {
 
     test.each<[string, string, () => void, string]>([
       ['too long after the page opened', REDIRECT, () => (now = NOW + 10 * 60_000 + 1), 'error'],
-      [
-        'for another request token',
-        `twittersdk://?oauth_token=other&oauth_verifier=${VERIFIER}`,
-        () => undefined,
-        'error',
-      ],
       ['when the user refused', `twittersdk://?denied=${REQUEST.token}`, () => undefined, 'cancelled'],
     ])('the redirect finishes nothing %s, and the kept token goes', async (_, redirect, later, status) => {
       const { port, link } = await redirectLaunchesTheApp(redirect, later);
@@ -389,6 +383,23 @@ describe('Twitter', () => {
       expect(twitter.requests).toHaveLength(1);
       expect(await stored()).not.toContain(REQUEST.secret);
     });
+
+    test.each([
+      ['for another request token', `twittersdk://?oauth_token=other&oauth_verifier=${VERIFIER}`],
+      ['refusing another request token', 'twittersdk://?denied=other'],
+      ['refusing with no token', 'twittersdk://?denied='],
+      ['to another address', `orvalle://?oauth_token=${REQUEST.token}&oauth_verifier=${VERIFIER}`],
+    ])(
+      'a redirect %s, as any app can send one, leaves the kept sign-in for its own redirect',
+      async (_, stray) => {
+        const { port } = await redirectLaunchesTheApp(stray);
+        await expect(port.twitter(CONFIG).resume!(stray)).resolves.toEqual({ status: 'ignored' });
+        expect(await stored()).toContain(REQUEST.secret);
+        expect(lines.filter((line) => line.includes(REQUEST.token) || line.includes('other'))).toEqual([]);
+        await expect(port.twitter(CONFIG).resume!(REDIRECT)).resolves.toMatchObject({ status: 'success' });
+        expect(await stored()).not.toContain(REQUEST.secret);
+      },
+    );
 
     test('a redirect with no sign-in kept is an error', async () => {
       shell.launchWithLink(REDIRECT);
@@ -403,6 +414,37 @@ describe('Twitter', () => {
       now = NOW + 10 * 60_000 + 1;
       startApp();
       await untilStored(false);
+    });
+
+    test('the activity destroyed behind the tab: the tab is left with "dismiss", and the new activity\'s redirect finishes the sign-in', async () => {
+      const { run, port: adapter } = await toAuthorizationPage();
+      await untilStored(true);
+      phone.destroyActivity();
+      customTabs.navigate(REDIRECT);
+      // The auth session saw the app come to the front without the redirect's event.
+      await expect(run).resolves.toEqual({ status: 'cancelled' });
+      await untilStored(true);
+      const port = adapter.twitter(CONFIG);
+      await expect(port.hasKeptSignIn!()).resolves.toBe(true);
+      const link = await jest
+        .requireActual<typeof import('react-native')>('react-native')
+        .Linking.getInitialURL();
+      expect(link).toBe(REDIRECT);
+      await expect(port.resume!(link!)).resolves.toMatchObject({ status: 'success' });
+      await expect(port.hasKeptSignIn!()).resolves.toBe(false);
+    });
+
+    test("while the sign-in's own tab is open, a redirect link is the tab's: resume leaves it", async () => {
+      const port = startApp();
+      const signIn = port.twitter(CONFIG);
+      const run = signIn.login();
+      await settle(() => customTabs.page !== undefined);
+      await untilStored(true);
+      await expect(signIn.resume!(REDIRECT)).resolves.toEqual({ status: 'ignored' });
+      await expect(signIn.hasKeptSignIn!()).resolves.toBe(false);
+      customTabs.navigate(REDIRECT);
+      await expect(run).resolves.toMatchObject({ status: 'success' });
+      expect(twitter.requests.filter((r) => r.url.includes('access_token'))).toHaveLength(1);
     });
 
     test('a sign-in that ends in its own run keeps nothing', async () => {

@@ -11,6 +11,8 @@ import {
 import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
 import {
   completeTwitterSignIn,
+  isRedirectTo,
+  redirectParameters,
   signInWithTwitter,
   type AuthorizeOutcome,
   type OAuthCredentials,
@@ -58,6 +60,11 @@ function keptSignInOf(text: string | undefined): KeptSignIn | undefined {
   }
 }
 
+/** The scheme of an address, for a log line: nothing of its query. */
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? 'no scheme';
+}
+
 export interface NativeSocialSignInOptions {
   /** Twitter's API origin, ending in "/"; Twitter's own unless a test stands in for it. */
   twitterApiBase?: string;
@@ -100,10 +107,37 @@ function graphMe(fields: string): Promise<FacebookUserData> {
   });
 }
 
-/** Twitter's authorisation page in a Custom Tab, until the redirect comes back or the user closes the tab. */
-async function openAuthorizationPage(url: string, redirectURI: string): Promise<AuthorizeOutcome> {
+/**
+ * Twitter's authorisation page in a Custom Tab, until the redirect comes back or the app is in front again.
+ * On Android "dismiss" means only that the app came to the front without the redirect event: the user closed
+ * the tab, or the redirect went to a re-created activity (or its event comes late); `dismissed` is told.
+ */
+async function openAuthorizationPage(
+  url: string,
+  redirectURI: string,
+  dismissed: () => void,
+): Promise<AuthorizeOutcome> {
   const result = await openAuthSessionAsync(url, redirectURI);
-  return result.type === 'success' ? { type: 'redirect', url: result.url } : { type: 'cancel' };
+  if (result.type === 'success') return { type: 'redirect', url: result.url };
+  if (result.type === 'dismiss') dismissed();
+  return { type: 'cancel' };
+}
+
+/** Whether `redirectUrl` is the redirect of the sign-in of `token`: a refusal of it, or its authorisation. */
+function redirectFor(
+  redirectUrl: string,
+  redirectURI: string,
+  token: string,
+): 'refused' | 'authorised' | undefined {
+  if (!isRedirectTo(redirectUrl, redirectURI)) return undefined;
+  let parameters: Map<string, string>;
+  try {
+    parameters = redirectParameters(redirectUrl);
+  } catch {
+    return undefined;
+  }
+  if (parameters.has('denied')) return parameters.get('denied') === token ? 'refused' : undefined;
+  return parameters.get('oauth_token') === token ? 'authorised' : undefined;
 }
 
 /**
@@ -116,6 +150,9 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
   const preferences = options.preferences ?? (() => platform().preferences);
   let sdkInitialized = false;
 
+  /** Browser sessions of this process still open; the redirect is theirs while one is. */
+  let sessionsOpen = 0;
+
   /** Takes the kept sign-in out of the store: it is used once, or not at all. */
   const takeKeptSignIn = async (): Promise<KeptSignIn | undefined> => {
     const store = await preferences().open();
@@ -123,6 +160,15 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
     if (text === undefined) return undefined;
     await store.remove(TWITTER_SIGN_IN_UNDER_WAY_KEY);
     return keptSignInOf(text);
+  };
+
+  /** The kept sign-in, left in the store, while it can still be finished. */
+  const peekKeptSignIn = async (): Promise<KeptSignIn | undefined> => {
+    const store = await preferences().open();
+    const kept = keptSignInOf(store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY));
+    if (!kept) return undefined;
+    const age = clock().now() - kept.at;
+    return age < 0 || age > TWITTER_HAND_OVER_MS ? undefined : kept;
   };
 
   const forgetKeptSignIn = async (operation: string) => {
@@ -184,10 +230,15 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
       });
       return {
         async login(): Promise<TwitterSignInResult> {
+          let dismissed = false;
+          sessionsOpen += 1;
           try {
             return await signInWithTwitter(config, {
               ...exchange(),
-              authorize: openAuthorizationPage,
+              authorize: (url, redirectURI) =>
+                openAuthorizationPage(url, redirectURI, () => {
+                  dismissed = true;
+                }),
               requestTokenIssued: async (token) => {
                 // Without it only a sign-in that the app lives to see end can finish: the page still opens.
                 try {
@@ -207,14 +258,34 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
             logError(CLASS, 'twitter', e);
             return { status: 'error' };
           } finally {
-            await forgetKeptSignIn('twitter');
+            sessionsOpen -= 1;
+            // The app came to the front without the redirect: a redirect that comes later, as a link or as a
+            // re-created activity's intent, may still finish the sign-in while its request token lives.
+            if (dismissed)
+              log(CLASS, 'twitter', 'the tab was left without the redirect: the sign-in stays kept');
+            else await forgetKeptSignIn('twitter');
+          }
+        },
+
+        async hasKeptSignIn(): Promise<boolean> {
+          try {
+            return sessionsOpen === 0 && (await peekKeptSignIn()) !== undefined;
+          } catch (e) {
+            logError(CLASS, 'hasKeptSignIn', e);
+            return false;
           }
         },
 
         async resume(redirectUrl: string): Promise<TwitterSignInResult> {
+          if (sessionsOpen > 0) {
+            log(CLASS, 'resume', 'a browser session of this run takes the redirect');
+            return { status: 'ignored' };
+          }
           let kept: KeptSignIn | undefined;
+          let store: Awaited<ReturnType<PreferencePort['open']>>;
           try {
-            kept = await takeKeptSignIn();
+            store = await preferences().open();
+            kept = keptSignInOf(store.getString(TWITTER_SIGN_IN_UNDER_WAY_KEY));
           } catch (e) {
             logError(CLASS, 'resume', e);
             return { status: 'error' };
@@ -226,9 +297,26 @@ export function createNativeSocialSignIn(options: NativeSocialSignInOptions = {}
           const age = clock().now() - kept.at;
           if (age < 0 || age > TWITTER_HAND_OVER_MS) {
             logWarning(CLASS, 'resume', 'the kept Twitter sign-in is too old to finish');
+            await forgetKeptSignIn('resume');
             return { status: 'error' };
           }
-          log(CLASS, 'resume', 'finishing the Twitter sign-in of an earlier run');
+          // Only the redirect that carries the kept request token ends the sign-in: any app can send the app a
+          // redirect address, and one for another token leaves the sign-in under way as it is.
+          const which = redirectFor(redirectUrl, config.redirectURI, kept.token.key);
+          if (which === undefined) {
+            logWarning(
+              CLASS,
+              'resume',
+              `a ${schemeOf(redirectUrl)} redirect of no kept sign-in is passed over`,
+            );
+            return { status: 'ignored' };
+          }
+          await forgetKeptSignIn('resume');
+          if (which === 'refused') {
+            log(CLASS, 'resume', 'the user refused the kept Twitter sign-in');
+            return { status: 'cancelled' };
+          }
+          log(CLASS, 'resume', 'finishing the kept Twitter sign-in');
           return completeTwitterSignIn(config, exchange(), kept.token, redirectUrl);
         },
       };

@@ -459,6 +459,8 @@ export class RecordingSocialSignIn implements SocialSignInPort {
   readonly calls: string[] = [];
   /** The configuration of every Twitter sign-in prepared. */
   readonly twitterConfigs: TwitterSignInConfig[] = [];
+  /** What `hasKeptSignIn` answers: a sign-in kept that a redirect could still finish. */
+  twitterSignInKept = false;
 
   async facebookLogIn(permissions: readonly string[]): Promise<FacebookSignInResult> {
     this.calls.push(`facebookLogIn ${permissions.join(',')}`);
@@ -500,6 +502,7 @@ export class RecordingSocialSignIn implements SocialSignInPort {
         if (answer instanceof Error) throw answer;
         return { ...answer };
       },
+      hasKeptSignIn: async () => this.twitterSignInKept,
     };
   }
 }

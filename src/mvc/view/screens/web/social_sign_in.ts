@@ -147,8 +147,23 @@ export function takeTwitterLaunchOutcome(): TwitterLaunchOutcome | undefined {
 }
 
 /**
- * The Twitter redirect launched the app: Android ended the app behind Twitter's page, and the sign-in
- * started then is finished from the redirect. Signed in with a profile, the web screen loads the site's
+ * Whether a Twitter sign-in is kept that a redirect could still finish (one of an earlier run, or one whose
+ * browser session ended without its redirect).
+ */
+export async function twitterSignInKept(): Promise<boolean> {
+  const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
+  const signIn = platform().socialSignIn?.twitter({
+    apiKey: TWITTER_API_KEY,
+    apiSecret: TWITTER_API_SECRET,
+    redirectURI: TWITTER_REDIRECT_URI,
+  });
+  return (await signIn?.hasKeptSignIn?.()) ?? false;
+}
+
+/**
+ * A Twitter redirect reached the app outside the sign-in's own browser session: as the launch link (Android
+ * ended the app behind Twitter's page), as a later link, or as a re-created activity's intent. The kept
+ * sign-in whose request token it carries is finished from it. Signed in with a profile, the web screen loads the site's
  * Twitter address; when it cannot be finished, the web screen tells the user; a refusal says nothing.
  */
 export function resumeTwitterSignIn(redirectUrl: string): void {
@@ -172,6 +187,10 @@ export function resumeTwitterSignIn(redirectUrl: string): void {
     }
     if (result.status === 'cancelled') {
       log(C, 'resumeTwitterSignIn', '====== Login cancel ======');
+      return;
+    }
+    if (result.status === 'ignored') {
+      log(C, 'resumeTwitterSignIn', 'the redirect finishes no kept sign-in');
       return;
     }
     if (result.status === 'success' && result.user) {

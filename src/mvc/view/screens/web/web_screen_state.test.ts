@@ -660,12 +660,54 @@ describe('channels', () => {
     web.post('ChannelName', '{"id":"f1"}', `${base}user/profile/picture?tab=2`);
     await settle();
     expect(app.platform.filePicker.requests).toEqual([
-      JSON.stringify({ id: 'f1', page: `${base}user/profile/picture` }),
+      JSON.stringify({ id: 'f1', page: `${base}user/profile/picture`, account: '' }),
     ]);
   });
 
   describe('a picture picked in an earlier run that ended behind the picker', () => {
-    const request = () => JSON.stringify({ id: 'f1', page: `${base}user/profile/picture` });
+    const request = () => JSON.stringify({ id: 'f1', page: `${base}user/profile/picture`, account: '' });
+
+    test('the pick keeps the page the web view shows when the message arrives, and the kept account', async () => {
+      open();
+      await SHARED_PREFERENCE.setStringWithKey(K.TICKET_ACCOUNT, 'u-1');
+      app.platform.filePicker.next = null;
+      state.onPageStarted(`${base}user/profile/picture?tab=2`);
+      // The Android bridge gives a message only its page's origin.
+      state.onChannelMessage('ChannelName', JSON.stringify({ id: 'f1' }), new URL(base).origin);
+      await until(() => app.platform.filePicker.requests.length > 0);
+      expect(JSON.parse(app.platform.filePicker.requests[0]!)).toEqual({
+        id: 'f1',
+        page: `${base}user/profile/picture`,
+        account: 'u-1',
+      });
+    });
+
+    test.each([
+      ['the page asked for by its encoded path', 'user/%70rofile/picture', '', '', true],
+      ['another account kept now', 'user/profile/picture', 'u-1', 'u-2', false],
+      ['a request of an older version, with no account', 'user/profile/picture', undefined, '', false],
+    ] as const)('%s: delivered only to that page and account', async (_n, page, asked, kept, delivered) => {
+      open();
+      if (kept !== '') await SHARED_PREFERENCE.setStringWithKey(K.TICKET_ACCOUNT, kept);
+      app.platform.filePicker.interrupted = {
+        request: JSON.stringify({
+          id: 'f1',
+          page: base + page,
+          ...(asked === undefined ? {} : { account: asked }),
+        }),
+        file: { uri: 'file:///x.png', name: 'x.png', base64: PNG_BASE64 },
+      };
+      const upload = jest.spyOn(app.platform.http, 'uploadFile').mockResolvedValue({
+        status: 201,
+        header: () => 'application/json',
+        bytes: async () => new TextEncoder().encode('{"url":"u"}'),
+      } as never);
+      await state.onPageFinished(`${base}user/profile/picture`);
+      await settle();
+      expect([upload.mock.calls.length > 0, state.alert.getSnapshot()]).toEqual(
+        delivered ? [true, undefined] : [false, UPLOAD_INTERRUPTED_TEXT],
+      );
+    });
 
     test('is uploaded and handed to its page when that page is the first one shown', async () => {
       open();

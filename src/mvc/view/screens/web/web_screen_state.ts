@@ -13,6 +13,8 @@ import type { PickedFile } from '@/platform/types';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import type { TicketsScreenState } from '../tickets/tickets_screen_state';
 import {
+  httpAddress,
+  servicePath,
   isAppleAuthorizeAddress,
   isPageDocument,
   isPaymentAddress,
@@ -45,14 +47,13 @@ const C = 'WebScreen';
 export const UPLOAD_INTERRUPTED_TEXT =
   'アプリが終了したため、選んだ画像をアップロードできませんでした。もう一度画像を選んでください。';
 
-/** Origin and path of a page: how an upload's page is recognised again (its query is not kept). */
+/**
+ * Origin and path of a page, the path as the service reads it: how an upload's page is recognised again (its
+ * query is not kept).
+ */
 function pageOf(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin + parsed.pathname;
-  } catch {
-    return undefined;
-  }
+  const parsed = httpAddress(url);
+  return parsed && parsed.origin + servicePath(parsed);
 }
 
 /** The web view's user agent: a fixed text, not the installed version. */
@@ -501,14 +502,24 @@ export class WebScreenState {
   private async resumeInterruptedUpload(url: string): Promise<void> {
     const taken = await platform().filePicker?.takeInterruptedPick?.();
     if (!taken) return;
-    let request: { id?: unknown; page?: unknown } | undefined;
+    let request: { id?: unknown; page?: unknown; account?: unknown } | undefined;
     try {
       const decoded: unknown = taken.request === undefined ? undefined : JSON.parse(taken.request);
       request = isObject(decoded) ? decoded : undefined;
     } catch {
       request = undefined;
     }
-    if (taken.file && typeof request?.id === 'string' && request.page === pageOf(url)) {
+    // Delivered only to the page that asked and in the account that was kept when it asked; a request of an
+    // older version names no account and is not delivered.
+    const account = this.controller.offlineManager.signedInAccount();
+    if (
+      taken.file &&
+      typeof request?.id === 'string' &&
+      typeof request.page === 'string' &&
+      pageOf(request.page) === pageOf(url) &&
+      typeof request.account === 'string' &&
+      request.account === account
+    ) {
       log(C, 'resumeInterruptedUpload', 'the page of the interrupted upload is shown again');
       await this.uploadFile(request.id, url, taken.file);
       return;
@@ -760,6 +771,19 @@ export class WebScreenState {
   }
 
   /**
+   * The page that asked for a picture. A channel message on Android carries its page's origin alone: then it
+   * is the page the web view shows when the message arrives, when that lies on the message's origin. A message
+   * that names its page keeps it.
+   */
+  private askingPage(messagePageUrl: string): string | undefined {
+    const shown = httpAddress(this.pageUrl);
+    const message = httpAddress(messagePageUrl);
+    const originOnly = message !== undefined && message.pathname === '/' && message.search === '';
+    if (originOnly && shown && shown.origin === message.origin) return pageOf(this.pageUrl);
+    return pageOf(messagePageUrl);
+  }
+
+  /**
    * Lets the user pick a picture (unless one was picked already), uploads it and hands the page its address
    * and contents. The picker keeps the page and its id while it shows, should the app end meanwhile.
    */
@@ -769,8 +793,12 @@ export class WebScreenState {
     try {
       const picker = platform().filePicker;
       if (!alreadyPicked && !picker) throw new Error('no file picker on this platform');
-      const picked =
-        alreadyPicked ?? (await picker!.pickImage(JSON.stringify({ id, page: pageOf(pageUrl) ?? '' })));
+      const asking = {
+        id,
+        page: this.askingPage(pageUrl) ?? '',
+        account: this.controller.offlineManager.signedInAccount(),
+      };
+      const picked = alreadyPicked ?? (await picker!.pickImage(JSON.stringify(asking)));
       if (!picked) {
         log(C, 'uploadFile', 'nothing picked');
         return;
