@@ -15,6 +15,9 @@ import { lazySingleton, platform } from '../platform/platform';
 
 const C = 'AppShortcut';
 
+/** What the router holds for a tap on a reminder: the ticket list alone, with no picture over it. */
+const TICKET_LIST_ONLY = 'ticket_list_only';
+
 /** What the home screen does for a shortcut. */
 export interface ShortcutScreen {
   /** Shows the ticket list tab, as it stands, without reloading it from the server. */
@@ -68,6 +71,13 @@ export class AppShortcutRouter {
     this.handOver();
   }
 
+  /** A tap on one of the app's reminders: the ticket list, as stored, held like a shortcut until it can show. */
+  openTicketList(): void {
+    log(C, 'openTicketList', 'a reminder was tapped');
+    this.pending = TICKET_LIST_ONLY;
+    this.handOver();
+  }
+
   /** Start-up has chosen the first screen: a shortcut held so far goes, unless the tutorial comes first. */
   firstScreenChosen(id: VIEW_KEY_ID): void {
     this.firstScreen = id;
@@ -105,6 +115,10 @@ export class AppShortcutRouter {
     if (this.pending === undefined || this.firstScreen === undefined || !screen) return;
     const id = this.pending;
     this.pending = undefined;
+    if (id === TICKET_LIST_ONLY) {
+      screen.showTickets();
+      return;
+    }
     if (id !== APP_SHORTCUT_ID.SHOW_TICKETS) return;
     screen.showTickets();
     this.running = this.running

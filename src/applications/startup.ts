@@ -6,6 +6,7 @@ import { AppLifecycle } from '../librarys/app_lifecycle';
 import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '../librarys/log';
 import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
+import { isReminderTap } from '../librarys/service/evening_reminders';
 import { SwitchChanges } from '../librarys/service/switch_changes';
 import { TrackingLocation } from '../librarys/service/tracking_location';
 import { settings } from '../config/settings';
@@ -18,7 +19,7 @@ import {
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
 import { recordPushToken } from '../manager/control/push_token';
 import { onResetSingletons, platform } from '../platform/platform';
-import { initAppShortcuts } from './app_shortcut';
+import { AppShortcutRouter, initAppShortcuts } from './app_shortcut';
 import type { PushMessage } from '../platform/types';
 
 const C = 'main';
@@ -172,6 +173,13 @@ export async function initDeepLinks(): Promise<void> {
   });
 }
 
+/** A tap on an evening-before reminder (also the one that started the app) opens the ticket list. */
+export function initReminderTaps(): void {
+  platform().localNotifications?.onTap((data) => {
+    if (isReminderTap(data)) AppShortcutRouter.getInstance().openTicketList();
+  });
+}
+
 /**
  * The services that run from the first moment: the connectivity monitor, the deep links, push messaging (then
  * the push-token bookkeeping, once the store is open too) and the portrait lock. Completes when the
@@ -182,6 +190,7 @@ export async function startServices(): Promise<void> {
   ConnectionStatusSingleton._singleton.initialize();
   // A shortcut of the app's icon is not a link to load: it is taken before the links.
   detach(initAppShortcuts(), C, 'initAppShortcuts');
+  initReminderTaps();
   detach(initDeepLinks(), C, 'initDeepLinks');
   const push = setUpPushMessaging();
   detach(

@@ -252,7 +252,20 @@ export interface NotificationChannel {
   id: string;
   /** The name the user sees in the phone's settings. */
   name: string;
-  importance: 'high';
+  /** 'high' pops up over the screen; 'default' makes its sound and waits in the status bar. */
+  importance: 'high' | 'default';
+}
+
+/** A notification the phone shows later by itself, whether the app runs then or not. */
+export interface ScheduledNotification {
+  /** Its name: scheduling again under the same id replaces it. */
+  id: string;
+  channelId: string;
+  /** Milliseconds since the epoch, not earlier; the phone may show it later (Android defers such alarms). */
+  at: number;
+  body: string;
+  /** Handed back when the user taps it. */
+  data: Record<string, string>;
 }
 
 /** Local notifications, shown by the app itself. */
@@ -261,6 +274,20 @@ export interface LocalNotificationPort {
   ensureChannel(channel: NotificationChannel): Promise<void>;
   /** Shows a notification on the channel, with the app's launcher icon as its small icon. */
   show(channelId: string, message: PushMessage): Promise<void>;
+  /**
+   * Schedules a notification on an existing channel, replacing one scheduled under its id; a time already past
+   * schedules nothing. The phone keeps it across restarts of the app.
+   */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** The notifications scheduled and not shown yet, whichever run of the app scheduled them. */
+  scheduled(): Promise<ScheduledNotification[]>;
+  /** Cancels these scheduled notifications; an id that is not scheduled is no failure. */
+  cancelScheduled(ids: readonly string[]): Promise<void>;
+  /**
+   * Taps on the app's own notifications, with the tapped one's data; a tap that started the app comes too,
+   * once. Returns the cancellation.
+   */
+  onTap(listener: (data: Record<string, string>) => void): () => void;
 }
 
 export interface CrashReportingPort {

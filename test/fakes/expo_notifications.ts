@@ -30,6 +30,8 @@
  *   identifier: String, content: ReadableArguments, trigger: ReadableArguments?)`; a `{ type: "channel",
  *   channelId }` trigger (ChannelAwareTrigger) or null is received at once; content values of the wrong kind are
  *   ignored (MapArguments); `data` must be a map; an unknown trigger type rejects ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE;
+ *   a `{ type: "date", timestamp, channelId }` trigger is kept and shown at its time (see "Scheduled notifications
+ *   and taps" below, with the taps on the app's notifications);
  * - service/delegates/FirebaseMessagingDelegate.kt, ExpoHandlingDelegate.kt, notifications/NotificationManager.kt,
  *   handling/NotificationsHandler.kt, handling/SingleNotificationHandlerTask.java, emitting/NotificationsEmitter.kt,
  *   model/RemoteNotificationContent.kt, model/NotificationData.kt, NotificationSerializer.java,
@@ -134,7 +136,11 @@ interface HandlerTask {
 /** expo's Notification: a request (identifier, content, trigger) and its date. */
 interface Notification {
   identifier: string;
-  trigger: { kind: 'remote'; message: RemoteMessage } | { kind: 'channel'; channelId: string | null } | null;
+  trigger:
+    | { kind: 'remote'; message: RemoteMessage }
+    | { kind: 'channel'; channelId: string | null }
+    | DateTriggerState
+    | null;
   content: {
     title: string | null;
     subtitle: string | null;
@@ -271,7 +277,7 @@ function expoChannelFor(notification: Notification): string | null {
   if (!channelsExist()) return null;
   const trigger = notification.trigger;
   const requested =
-    trigger?.kind === 'channel'
+    trigger?.kind === 'channel' || trigger?.kind === 'date'
       ? trigger.channelId
       : trigger?.kind === 'remote'
         ? (trigger.message.notification?.channelId ?? trigger.message.data?.channelId ?? null)
@@ -403,6 +409,7 @@ function notificationBundle(notification: Notification): Record<string, unknown>
     else serialized.data = { ...data };
   } else {
     if (trigger?.kind === 'channel') triggerBundle = { channelId: trigger.channelId };
+    if (trigger?.kind === 'date') triggerBundle = dateTriggerBundle(trigger);
     if (content.body) serialized.dataString = JSON.stringify(content.body);
   }
   return {
@@ -659,9 +666,9 @@ function makeModule(name: string): FakeModule {
 
     case 'ExpoNotificationsEmitter':
       proc.emitter = module;
+      claimPendingResponses(proc);
       return Object.assign(module, {
-        getLastNotificationResponse: () => null,
-        clearLastNotificationResponse: () => null,
+        ...emitterResponseFunctions(proc),
       });
 
     case 'ExpoNotificationsHandlerModule':
@@ -774,8 +781,9 @@ function makeModule(name: string): FakeModule {
           if (isMap(trigger)) {
             const type = trigger.type;
             const channelId = typeof trigger.channelId === 'string' ? trigger.channelId : null;
+            if (type === 'date') return scheduleAtDate(notification, trigger, channelId);
             if (type !== 'channel') {
-              if (['timeInterval', 'date', 'daily', 'weekly', 'monthly', 'yearly'].includes(String(type))) {
+              if (['timeInterval', 'daily', 'weekly', 'monthly', 'yearly'].includes(String(type))) {
                 throw new Error(`scheduled triggers (${String(type)}) are not faked`);
               }
               throw coded(
@@ -790,13 +798,8 @@ function makeModule(name: string): FakeModule {
           });
           return id;
         },
-        ...notFaked(
-          name,
-          'getAllScheduledNotificationsAsync',
-          'cancelScheduledNotificationAsync',
-          'cancelAllScheduledNotificationsAsync',
-          'getNextTriggerDateAsync',
-        ),
+        ...scheduleFunctions(module, name),
+        ...notFaked(name, 'getNextTriggerDateAsync'),
       });
 
     case 'ExpoBackgroundNotificationTasksModule':
@@ -1087,3 +1090,299 @@ function postByFirebase(message: RemoteMessage): void {
     data: null,
   });
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Scheduled notifications and taps
+//
+// It follows, under node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/:
+// - notifications/scheduling/NotificationScheduler.kt (triggerFromParams): a "date" trigger needs a number
+//   `timestamp` (else InvalidArgumentException: ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE "Failed to schedule the
+//   notification. Invalid value provided as date of trigger."); `cancelScheduledNotificationAsync(identifier:
+//   String)`, `cancelAllScheduledNotificationsAsync()`, `getAllScheduledNotificationsAsync()` (each request as
+//   NotificationSerializer.toBundle gives it);
+// - notifications/triggers/NotificationTriggers.kt: DateTrigger.nextTriggerDate() is null once the time is
+//   before now; its bundle is { channelId, type: "date", repeats: false, value: <timestamp> };
+// - service/delegates/ExpoSchedulingDelegate.kt, SharedPreferencesNotificationsStore.kt, NotificationsService.kt:
+//   a request whose time is past is removed and never shown (the call still succeeds); otherwise it is stored
+//   under its identifier (the same identifier replaces it) and an alarm is set, exact below Android 12 (API 31)
+//   or with the exact-alarm permission, else with setAndAllowWhileIdle, which Android may deliver later. When
+//   the alarm goes off the notification is received (shown in the background; in front the JS handler is asked)
+//   and the request, whose time is now past, is removed. The store is the app's SharedPreferences, kept across
+//   restarts of the process; alarms outlive the process but not a restart of the phone, after which
+//   BOOT_COMPLETED re-arms the stored requests (setupScheduledNotifications) and drops those whose time passed
+//   meanwhile. Cancelling removes the alarm and the stored request;
+// - service/delegates/ExpoHandlingDelegate.kt, notifications/NotificationManager.kt, emitting/NotificationsEmitter.kt:
+//   a tap on a notification the app posted takes it off the status bar (autoDismiss) and opens the launcher
+//   activity; the response { actionIdentifier: "expo.modules.notifications.actions.DEFAULT", notification }
+//   reaches the emitter as "onDidReceiveNotificationResponse" and stays its last response
+//   (getLastNotificationResponse, until clearLastNotificationResponse). Without a process, or before its JS
+//   created the emitter, NotificationManager keeps the response; the emitter takes it as its last response when
+//   it is created, and the event it sends then reaches no JS listener.
+// Android's wall clock is `notificationsScheduling.now` (the real time until a test sets it).
+
+interface DateTriggerState {
+  kind: 'date';
+  channelId: string | null;
+  timestamp: number;
+}
+
+interface Alarm {
+  at: number;
+  exact: boolean;
+}
+
+interface PendingResponse {
+  /** The process the response was handed to; undefined: the process the tap starts. */
+  processId: number | undefined;
+  bundle: Record<string, unknown>;
+}
+
+interface SchedulingDevice {
+  /** SharedPreferencesNotificationsStore: the requests by identifier. */
+  store: Map<string, Notification>;
+  /** AlarmManager's alarms of the app, by identifier. */
+  alarms: Map<string, Alarm>;
+  wallClock: number | undefined;
+  /** How much later than its time Android delivers an inexact alarm. */
+  inexactDelayMs: number;
+  /** The notifications shown from the schedule, by tag, as a tap hands them back. */
+  shown: Map<string, Notification>;
+  pendingResponses: PendingResponse[];
+  lastResponse: { processId: number; bundle: Record<string, unknown> } | undefined;
+}
+
+/** The scheduling state belongs to the phone of `notificationsPhone.reset`: a reset phone starts without any. */
+function scheduling(): SchedulingDevice {
+  const byPhone = deviceState('expo-notifications-scheduling', () => new WeakMap<object, SchedulingDevice>());
+  const d = device();
+  let state = byPhone.get(d);
+  if (!state) {
+    state = {
+      store: new Map(),
+      alarms: new Map(),
+      wallClock: undefined,
+      inexactDelayMs: 0,
+      shown: new Map(),
+      pendingResponses: [],
+      lastResponse: undefined,
+    };
+    byPhone.set(d, state);
+  }
+  return state;
+}
+
+const wallClock = () => scheduling().wallClock ?? Date.now();
+
+const EXACT_ALARM = {
+  SCHEDULE: 'android.permission.SCHEDULE_EXACT_ALARM',
+  USE: 'android.permission.USE_EXACT_ALARM',
+};
+
+/**
+ * AlarmManager.canScheduleExactAlarms(): always below Android 12; from 12 with USE_EXACT_ALARM, or with
+ * SCHEDULE_EXACT_ALARM, which Android 14 no longer grants a new installation by default.
+ */
+function exactAlarmsAllowed(): boolean {
+  if (phone.apiLevel < 31) return true;
+  if (phone.apiLevel >= 33 && phone.declares(EXACT_ALARM.USE)) return true;
+  return phone.declares(EXACT_ALARM.SCHEDULE) && phone.apiLevel < 34;
+}
+
+function dateTriggerBundle(trigger: DateTriggerState): Record<string, unknown> {
+  return { channelId: trigger.channelId, type: 'date', repeats: false, value: trigger.timestamp };
+}
+
+/** ExpoSchedulingDelegate.scheduleNotification for a DateTrigger. */
+async function scheduleAtDate(
+  notification: Notification,
+  trigger: Record<string, unknown>,
+  channelId: string | null,
+): Promise<string> {
+  const timestamp = trigger.timestamp;
+  if (typeof timestamp !== 'number') {
+    throw coded(
+      'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
+      'Failed to schedule the notification. Invalid value provided as date of trigger.',
+    );
+  }
+  notification.trigger = { kind: 'date', channelId, timestamp: Math.trunc(timestamp) };
+  armOrDrop(notification);
+  return notification.identifier;
+}
+
+/** Stores the request and sets its alarm, or removes it when its time is past. */
+function armOrDrop(notification: Notification): void {
+  const s = scheduling();
+  const trigger = notification.trigger as DateTriggerState;
+  const id = notification.identifier;
+  if (trigger.timestamp < wallClock()) {
+    removeScheduled([id]);
+    device().history.push(`not scheduled (time past): ${id}`);
+    return;
+  }
+  const exact = exactAlarmsAllowed();
+  s.store.set(id, notification);
+  s.alarms.set(id, { at: trigger.timestamp, exact });
+  device().history.push(`alarm set (${exact ? 'exact' : 'inexact'}): ${id}`);
+}
+
+function removeScheduled(ids: readonly string[]): void {
+  const s = scheduling();
+  for (const id of ids) {
+    s.alarms.delete(id);
+    s.store.delete(id);
+  }
+}
+
+/** ExpoSchedulingDelegate.triggerNotification: received now, then dropped (its time is past). */
+function fireAlarm(id: string): void {
+  const s = scheduling();
+  s.alarms.delete(id);
+  const request = s.store.get(id);
+  if (!request) return;
+  const notification: Notification = { ...request, date: wallClock() };
+  s.shown.set(id, notification);
+  device().history.push(`alarm went off: ${id}`);
+  receive(notification);
+  removeScheduled([id]);
+}
+
+function scheduleFunctions(module: FakeModule, name: string) {
+  return {
+    async getAllScheduledNotificationsAsync(): Promise<Record<string, unknown>[]> {
+      if (!module.alive) return neverAnswers();
+      return [...scheduling().store.values()].map(
+        (n) => notificationBundle(n).request as Record<string, unknown>,
+      );
+    },
+    async cancelScheduledNotificationAsync(identifier: unknown): Promise<null> {
+      if (!module.alive) return neverAnswers();
+      removeScheduled([expectString(name, 'cancelScheduledNotificationAsync', 0, identifier)]);
+      return null;
+    },
+    async cancelAllScheduledNotificationsAsync(): Promise<null> {
+      if (!module.alive) return neverAnswers();
+      removeScheduled([...scheduling().store.keys()]);
+      return null;
+    },
+  };
+}
+
+/** The emitter's last response, of this process only. */
+function emitterResponseFunctions(proc: ProcessModules) {
+  return {
+    getLastNotificationResponse: (): Record<string, unknown> | null => {
+      const last = scheduling().lastResponse;
+      return last && last.processId === proc.processId ? last.bundle : null;
+    },
+    clearLastNotificationResponse: (): null => {
+      const s = scheduling();
+      if (s.lastResponse?.processId === proc.processId) s.lastResponse = undefined;
+      return null;
+    },
+  };
+}
+
+/** NotificationManager.addListener(emitter): the responses kept for this process become its last one. */
+function claimPendingResponses(proc: ProcessModules): void {
+  const s = scheduling();
+  const mine = s.pendingResponses.filter((r) => r.processId === undefined || r.processId === proc.processId);
+  s.pendingResponses = [];
+  const last = mine[mine.length - 1];
+  if (last) s.lastResponse = { processId: proc.processId, bundle: last.bundle };
+}
+
+/** NotificationSerializer.toBundle(NotificationResponse) of a tap. */
+function tapResponse(tag: string, posted: PostedNotification): Record<string, unknown> {
+  const notification: Notification = scheduling().shown.get(tag) ?? {
+    identifier: tag,
+    trigger: null,
+    content: { title: posted.title, subtitle: null, text: posted.body, body: posted.data },
+    date: wallClock(),
+  };
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: notificationBundle(notification),
+  };
+}
+
+export const notificationsScheduling = {
+  /** Android's wall clock (System.currentTimeMillis). */
+  get now(): number {
+    return wallClock();
+  },
+
+  /** The requests expo-notifications keeps, by identifier, with their times. */
+  get stored(): ReadonlyMap<string, { at: number; body: string | null; channelId: string | null }> {
+    return new Map(
+      [...scheduling().store].map(([id, n]) => {
+        const trigger = n.trigger as DateTriggerState;
+        return [id, { at: trigger.timestamp, body: n.content.text, channelId: trigger.channelId }];
+      }),
+    );
+  },
+
+  /** The app's alarms as AlarmManager holds them. */
+  get alarms(): ReadonlyMap<string, Alarm> {
+    return new Map(scheduling().alarms);
+  },
+
+  /** How much later than its time Android delivers an inexact alarm (0 unless set). */
+  set inexactDelayMs(ms: number) {
+    scheduling().inexactDelayMs = ms;
+  },
+
+  /** Moves Android's wall clock to `ms`: every alarm due by then goes off, earliest first. */
+  setTime(ms: number): void {
+    const s = scheduling();
+    s.wallClock = ms;
+    const due = [...s.alarms]
+      .map(([id, alarm]) => ({ id, at: alarm.at + (alarm.exact ? 0 : s.inexactDelayMs) }))
+      .filter((alarm) => alarm.at <= ms)
+      .sort((a, b) => a.at - b.at);
+    for (const alarm of due) fireAlarm(alarm.id);
+  },
+
+  /**
+   * The phone restarts (switched off until `offUntil`, when given, with no alarm going off meanwhile): the
+   * process ends, the status bar and the alarms are gone, and at BOOT_COMPLETED the stored requests are armed
+   * again, those whose time passed being dropped.
+   */
+  reboot(offUntil?: number): void {
+    const s = scheduling();
+    phone.killProcess();
+    if (offUntil !== undefined) s.wallClock = offUntil;
+    device().tray = [];
+    s.alarms.clear();
+    s.pendingResponses = [];
+    s.lastResponse = undefined;
+    for (const notification of [...s.store.values()]) armOrDrop(notification);
+  },
+
+  /**
+   * The user taps a notification the app posted: it leaves the status bar and the app opens (a running process
+   * comes to the front; without one, start it with `phone.startProcess('launcher')`).
+   */
+  tap(tag: string): void {
+    const d = device();
+    const posted = d.tray.find((p) => p.postedBy === 'app' && p.tag === tag);
+    if (!posted) throw new Error(`the app shows no notification ${tag}`);
+    d.tray = d.tray.filter((p) => p !== posted);
+    d.history.push(`tapped: ${tag}`);
+    const bundle = tapResponse(tag, posted);
+    const s = scheduling();
+    const processId = phone.processId;
+    if (processId === undefined) {
+      s.pendingResponses.push({ processId: undefined, bundle });
+      return;
+    }
+    phone.bringToFront();
+    const proc = processModules();
+    if (!proc?.emitter) {
+      s.pendingResponses.push({ processId, bundle });
+      return;
+    }
+    s.lastResponse = { processId, bundle };
+    emitTo(proc.emitter, 'onDidReceiveNotificationResponse', bundle);
+  },
+};

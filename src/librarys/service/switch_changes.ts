@@ -17,7 +17,7 @@ import { recordInSharingLog } from '../../manager/database/sharing_log';
 import { NetworkManager, TimeoutError } from '../../manager/networking/networking_manager';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
-import { ZonedDate } from '../../mvc/model/zoned_date';
+import { isTicketUsableAt } from '../../mvc/model/ticket_days';
 import { lazySingleton, platform } from '../../platform/platform';
 
 const C = 'SwitchChanges';
@@ -44,21 +44,6 @@ export const LOCATION_SWITCH_MESSAGES = {
   /** Anything else that went wrong on the phone (the connection check, the offline queue). */
   unexpected: '位置情報の設定を変更できませんでした。もう一度お試しください。',
 } as const;
-
-/**
- * Whether a ticket can be used at `now` (milliseconds), by calendar dates: today is the date in UTC; a day
- * ticket on the UTC date of its day of use, a season ticket on the local dates of its first and last day and at
- * any moment strictly between its start and its end.
- */
-export function isTicketUsableAt(ticket: Ticket, now: number): boolean {
-  const today = ZonedDate.utc(now);
-  if (ticket.ticket_type === 1) return today.sameCalendarDay(ticket.subscribe_date.toUtc());
-  const start = ticket.start_datetime.toLocal();
-  const end = ticket.end_datetime.toLocal();
-  return (
-    today.sameCalendarDay(start) || today.sameCalendarDay(end) || (now > start.epochMs && now < end.epochMs)
-  );
-}
 
 /** The outcome of a switch change: the ticket with its new value, or the message for the user. */
 export type SwitchOutcome = { ticket: Ticket } | { message: string };

@@ -59,11 +59,6 @@ export class ZonedDate {
     return this.zone === 'utc' ? this.date.getUTCSeconds() : this.date.getSeconds();
   }
 
-  /** Same calendar day, each date read in its own zone. */
-  sameCalendarDay(other: ZonedDate): boolean {
-    return this.year === other.year && this.month === other.month && this.day === other.day;
-  }
-
   /** "yyyy-MM-dd HH:mm:ss" in its zone, with "Z" for a UTC mark. */
   toString(): string {
     const text = `${pad(this.year, 4)}-${pad(this.month)}-${pad(this.day)} ${pad(this.hour)}:${pad(this.minute)}:${pad(this.second)}`;

@@ -64,6 +64,7 @@ export interface NodePlatformOptions {
 
 /** A whole platform under Node, for tests, benchmarks and tools. */
 export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodePlatform {
+  const clock = new SettableClock();
   return {
     preferences: createFilePreferences(path.join(dataDir, 'preferences.json')),
     sqlite: createNodeSqlite(),
@@ -75,9 +76,12 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
     dns: dns ?? createNodeNameResolution(),
     connectivity: new ScriptedConnectivity(),
     location: new ScriptedLocation(),
-    clock: new SettableClock(),
+    clock,
     push: new ScriptedPush(),
-    localNotifications: new RecordingLocalNotifications(),
+    localNotifications: new RecordingLocalNotifications(
+      clock,
+      path.join(dataDir, 'scheduled_notifications.json'),
+    ),
     crashReporting: new RecordingCrashReporting(),
     deepLinks: new ScriptedDeepLinks(),
     urlLauncher: new RecordingUrlLauncher(),

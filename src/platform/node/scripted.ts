@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
 import type {
   AppShortcutPort,
   ClockPort,
@@ -10,6 +12,7 @@ import type {
   LocalePort,
   LocalNotificationPort,
   NotificationChannel,
+  ScheduledNotification,
   OrientationPort,
   PackageInfoPort,
   PrintPort,
@@ -209,20 +212,93 @@ export class ScriptedPush implements PushPort {
   }
 }
 
-/** Local notifications that records its channels and what it showed. */
+/**
+ * Local notifications that records its channels and what it showed. The notifications scheduled are kept in a
+ * file when one is given (they outlive a restart of the app, as on the phone); the driver moves time on with
+ * `showDue` and taps with `tap`.
+ */
 export class RecordingLocalNotifications implements LocalNotificationPort {
   readonly channels: NotificationChannel[] = [];
-  readonly shown: { channelId: string; message: PushMessage }[] = [];
+  readonly shown: { channelId: string; message: PushMessage; scheduledId?: string }[] = [];
+  private readonly pending: ScheduledNotification[];
+  private readonly tapListeners = new Set<(data: Record<string, string>) => void>();
+  /** A tap made before any listener: the one that started the app. */
+  private launchTap: Record<string, string> | undefined;
+
+  constructor(
+    private readonly clock: ClockPort = { now: () => Date.now() },
+    private readonly file?: string,
+  ) {
+    this.pending =
+      file && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as ScheduledNotification[]) : [];
+  }
 
   async ensureChannel(channel: NotificationChannel): Promise<void> {
     this.channels.push({ ...channel });
   }
 
-  async show(channelId: string, message: PushMessage): Promise<void> {
+  private requireChannel(channelId: string): void {
     if (!this.channels.some((c) => c.id === channelId)) {
       throw new Error(`no notification channel "${channelId}"`);
     }
+  }
+
+  async show(channelId: string, message: PushMessage): Promise<void> {
+    this.requireChannel(channelId);
     this.shown.push({ channelId, message });
+  }
+
+  async schedule(notification: ScheduledNotification): Promise<void> {
+    this.requireChannel(notification.channelId);
+    this.drop([notification.id]);
+    if (notification.at > this.clock.now()) this.pending.push(structuredClone(notification));
+    this.save();
+  }
+
+  async scheduled(): Promise<ScheduledNotification[]> {
+    return structuredClone(this.pending);
+  }
+
+  async cancelScheduled(ids: readonly string[]): Promise<void> {
+    this.drop(ids);
+    this.save();
+  }
+
+  onTap(listener: (data: Record<string, string>) => void): () => void {
+    this.tapListeners.add(listener);
+    const launch = this.launchTap;
+    this.launchTap = undefined;
+    if (launch) listener(launch);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The phone shows every scheduled notification whose time has come (by the platform's clock). */
+  showDue(): void {
+    const now = this.clock.now();
+    for (const due of this.pending.filter((n) => n.at <= now)) {
+      this.shown.push({
+        channelId: due.channelId,
+        message: { body: due.body, data: due.data },
+        scheduledId: due.id,
+      });
+    }
+    this.drop(this.pending.filter((n) => n.at <= now).map((n) => n.id));
+    this.save();
+  }
+
+  /** The user taps a notification shown with this data. */
+  tap(data: Record<string, string>): void {
+    if (this.tapListeners.size === 0) this.launchTap = { ...data };
+    for (const l of [...this.tapListeners]) l({ ...data });
+  }
+
+  private drop(ids: readonly string[]): void {
+    for (let i = this.pending.length - 1; i >= 0; i--)
+      if (ids.includes(this.pending[i].id)) this.pending.splice(i, 1);
+  }
+
+  private save(): void {
+    if (this.file) writeFileSync(this.file, JSON.stringify(this.pending));
   }
 }
 

@@ -29,4 +29,28 @@ describe('the browser’s local notifications', () => {
       createWebLocalNotifications().show('high_importance_channel', { title: 'x' }),
     ).rejects.toThrow('no notification channel "high_importance_channel"');
   });
+
+  test('nothing is ever scheduled in the browser: the first try says so, the schedule stays empty', async () => {
+    const notifications = createWebLocalNotifications();
+    await notifications.ensureChannel({
+      id: 'ticket_day_reminder',
+      name: '遊漁券のお知らせ',
+      importance: 'default',
+    });
+    const reminder = {
+      id: 'r',
+      channelId: 'ticket_day_reminder',
+      at: Date.now() + 3_600_000,
+      body: 'secret',
+      data: {},
+    };
+    await notifications.schedule(reminder);
+    await notifications.schedule({ ...reminder, id: 'r2' });
+    notifications.onTap(() => lines.push('tapped'))();
+
+    await expect(notifications.scheduled()).resolves.toEqual([]);
+    expect(lines).toEqual([
+      'WebLocalNotifications#schedule scheduled notifications are not supported in the browser: none is scheduled',
+    ]);
+  });
 });

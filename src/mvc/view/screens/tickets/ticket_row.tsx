@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Switc
 
 import { log } from '@/librarys/log';
 import type { Ticket } from '@/mvc/model/ticket';
+import { LocalDay, usableLocalDays } from '@/mvc/model/ticket_days';
 import type { ZonedDate } from '@/mvc/model/zoned_date';
 import { AppText } from '../../common/text_scale';
 import { CONTROL_STYLE } from '../../common/control_style';
@@ -80,23 +81,28 @@ export function ticketKindColours(ticket: Ticket): TicketKindColours {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** "yyyy年MM月dd日" of a local calendar day. */
+function dayText(day: LocalDay): string {
+  return `${pad(day.year, 4)}年${pad(day.month)}月${pad(day.day)}日`;
+}
+
 /** "yyyy年MM月dd日" of a date's local calendar day. */
 function localDateText(date: ZonedDate): string {
-  const local = date.toLocal();
-  return `${pad(local.year, 4)}年${pad(local.month)}月${pad(local.day)}日`;
+  return dayText(LocalDay.of(date));
 }
 
 /**
  * The days a ticket can be used: a day ticket's day of use, or a season ticket's first day, " 〜" and, on the
- * next line, its last day; each in the phone's local time.
+ * next line, its last day; each in the phone's local time, as the offline switch rule reads them.
  */
 export function dateUsing(ticket: Ticket): string {
+  const { first, last } = usableLocalDays(ticket);
   if (isDayTicket(ticket)) {
     log(C, 'dateUsing', 'day ticket');
-    return localDateText(ticket.subscribe_date);
+    return dayText(first);
   }
   log(C, 'dateUsing', 'season ticket');
-  return `${localDateText(ticket.start_datetime)} 〜\n${localDateText(ticket.end_datetime)}`;
+  return `${dayText(first)} 〜\n${dayText(last)}`;
 }
 
 export interface TicketRowProps {

@@ -7,11 +7,14 @@ import {
   type StandInReply,
   withTimeZone,
 } from '@test/location_fixtures';
+import { isoDateObject } from '@test/ticket_fixtures';
+import { CALENDAR_DAY_ZONES, localInstant } from '@test/time_zone';
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
+import { usableLocalDays } from '@/mvc/model/ticket_days';
 import { ZonedDate } from '@/mvc/model/zoned_date';
 import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
 
@@ -85,16 +88,22 @@ describe('the offline date rule', () => {
   // start 2024-03-04T15:00:00Z is 2024-03-05 00:00 in Tokyo; end 2024-03-10T14:59:59Z is 2024-03-10 23:59:59.
   const cases: [string, Record<string, unknown>, string, boolean, boolean][] = [
     ['day ticket on its UTC day', A, '2024-03-05T10:00:00Z', true, true],
-    ["day ticket, Tokyo's day of use but the UTC day before", A, '2024-03-04T20:00:00Z', false, false],
-    ["day ticket, Tokyo's next day but still its UTC day", A, '2024-03-05T23:30:00Z', true, true],
+    ["day ticket, Tokyo's day of use but the UTC day before", A, '2024-03-04T20:00:00Z', true, false],
+    ["day ticket, Tokyo's next day but still its UTC day", A, '2024-03-05T23:30:00Z', false, true],
     ['day ticket the day after', A, '2024-03-06T00:00:00Z', false, false],
     ['season ticket the day before it starts', S, '2024-03-03T12:00:00Z', false, false],
     ['season ticket, before its start on its first local day in UTC', S, '2024-03-04T10:00:00Z', false, true],
-    ['season ticket at its very start instant', S, '2024-03-04T15:00:00Z', false, true],
+    ['season ticket at its very start instant', S, '2024-03-04T15:00:00Z', true, true],
     ['season ticket on its first day', S, '2024-03-05T01:00:00Z', true, true],
     ['season ticket strictly between start and end', S, '2024-03-07T12:00:00Z', true, true],
     ['season ticket at its end instant', S, '2024-03-10T14:59:59Z', true, true],
-    ['season ticket after its end, still on its last day', S, '2024-03-10T20:00:00Z', true, true],
+    [
+      "season ticket after its end, its last UTC day but Tokyo's next day",
+      S,
+      '2024-03-10T20:00:00Z',
+      false,
+      true,
+    ],
     ['season ticket the day after', S, '2024-03-11T01:00:00Z', false, false],
   ];
 
@@ -118,6 +127,101 @@ describe('the offline date rule', () => {
       ]);
       expect(answers).toEqual([expected, expected]);
     });
+  });
+});
+
+describe('offline, the switch follows the days the card shows, in local time', () => {
+  // The card's day of each encoding of a day ticket for 2024-03-05, in each zone (the card converts every date
+  // to local time): the stand-in's 00:00 UTC, and 15:00 UTC the day before (Tokyo's midnight).
+  const encodings: [string, string, Record<(typeof CALENDAR_DAY_ZONES)[number], string>][] = [
+    [
+      'subscribe_date at 00:00 UTC',
+      '2024-03-05T00:00:00Z',
+      { 'Asia/Tokyo': '2024-03-05', UTC: '2024-03-05', 'America/Los_Angeles': '2024-03-04' },
+    ],
+    [
+      'subscribe_date at 15:00 UTC the day before',
+      '2024-03-04T15:00:00Z',
+      { 'Asia/Tokyo': '2024-03-05', UTC: '2024-03-04', 'America/Los_Angeles': '2024-03-04' },
+    ],
+  ];
+  const moments: [string, number, string, boolean][] = [
+    ['23:59 the day before', -1, '23:59', false],
+    ['00:30 on the day', 0, '00:30', true],
+    ['05:00 on the day', 0, '05:00', true],
+    ['08:59 on the day', 0, '08:59', true],
+    ['09:00 on the day', 0, '09:00', true],
+    ['23:59 on the day', 0, '23:59', true],
+    ['00:30 the day after', 1, '00:30', false],
+  ];
+  const dayRows = CALENDAR_DAY_ZONES.flatMap((zone) =>
+    encodings.flatMap(([encoding, instant, cardDay]) =>
+      moments.map(
+        ([moment, offset, time, usable]) =>
+          [zone, encoding, moment, instant, cardDay[zone], offset, time, usable] as const,
+      ),
+    ),
+  );
+
+  test.each(dayRows)(
+    'in %s, a day ticket with %s, at %s (local)',
+    async (zone, _encoding, _moment, instant, cardDay, offset, time, usable) => {
+      const ticket = Ticket.fromMap(serverTicket({ subscribe_date: isoDateObject(instant) }));
+      const answer = await withTimeZone(zone, () => {
+        expect(usableLocalDays(ticket).first.toString()).toBe(cardDay);
+        app.platform.clock.set(new Date(localInstant(cardDay, offset, time)));
+        return vc.isTurnOnLocationWithDate(ticket);
+      });
+      expect(answer).toBe(usable);
+    },
+  );
+
+  // The season ticket runs from 2024-03-04T15:00:00Z to 2024-03-10T14:59:59Z: Tokyo's 03-05 00:00 to 03-10
+  // 23:59:59; in UTC and in Los Angeles its card shows 03-04 to 03-10.
+  const seasonDays = {
+    'Asia/Tokyo': ['2024-03-05', '2024-03-10'],
+    UTC: ['2024-03-04', '2024-03-10'],
+    'America/Los_Angeles': ['2024-03-04', '2024-03-10'],
+  } as const;
+  const seasonMoments: [string, 0 | 1, number, string, boolean][] = [
+    ['23:59 the day before its first day', 0, -1, '23:59', false],
+    ['00:30 on its first day', 0, 0, '00:30', true],
+    ['23:59 on its first day', 0, 0, '23:59', true],
+    ['00:30 on its last day', 1, 0, '00:30', true],
+    ['23:59 on its last day', 1, 0, '23:59', true],
+    ['00:30 the day after its last day', 1, 1, '00:30', false],
+    ['08:59 the day after its last day', 1, 1, '08:59', false],
+  ];
+  const seasonRows = CALENDAR_DAY_ZONES.flatMap((zone) =>
+    seasonMoments.map(
+      ([moment, which, offset, time, usable]) => [zone, moment, which, offset, time, usable] as const,
+    ),
+  );
+
+  test.each(seasonRows)(
+    'in %s, a season ticket at %s (local)',
+    async (zone, _moment, which, offset, time, usable) => {
+      const ticket = Ticket.fromMap(S);
+      const answer = await withTimeZone(zone, () => {
+        const days = usableLocalDays(ticket);
+        expect([days.first.toString(), days.last.toString()]).toEqual(seasonDays[zone]);
+        app.platform.clock.set(new Date(localInstant(seasonDays[zone][which], offset, time)));
+        return vc.isTurnOnLocationWithDate(ticket);
+      });
+      expect(answer).toBe(usable);
+    },
+  );
+
+  test("in Tokyo at 05:00 on the ticket's day, offline, the switch goes on and the change is queued", async () => {
+    resolver.mode = 'offline';
+    await showTickets(A);
+    const result = await withTimeZone('Asia/Tokyo', async () => {
+      app.platform.clock.set(new Date(localInstant('2024-03-05', 0, '05:00')));
+      return vc.onTicketLocation(entry('A'));
+    });
+    await vc.whenSettled();
+    expect(result).toBe('');
+    expect(queue()).toEqual([queued('A', true, false)]);
   });
 });
 

@@ -1,10 +1,12 @@
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { BackgroundWork } from '@/librarys/service/background_work';
-import { isTicketUsableAt, LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
+import { EveningReminders } from '@/librarys/service/evening_reminders';
+import { LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { Ticket } from '@/mvc/model/ticket';
+import { isTicketUsableAt } from '@/mvc/model/ticket_days';
 import { platform } from '@/platform/platform';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
@@ -141,6 +143,7 @@ export class TicketsVC extends BaseViewController {
         next = built.length <= 2 ? this.headers() : built;
       }
       this.tickets = next;
+      this.followWithReminders();
     } catch (e) {
       logError(C, 'getAllTicket', e);
     } finally {
@@ -185,12 +188,19 @@ export class TicketsVC extends BaseViewController {
       } else {
         this.tickets = this.headers();
       }
+      this.followWithReminders();
     } catch (e) {
       logError(C, 'reloadAllTickets', e);
     } finally {
       this.running = false;
     }
     return this.tickets;
+  }
+
+  /** The evening-before reminders follow the list as it now stands; nothing waits for them. */
+  private followWithReminders(): void {
+    const account = this.offlineManager.signedInAccount();
+    this.work.start(EveningReminders.getInstance().follow(this.tickets, account), C, 'reminders');
   }
 
   /** Opens the ticket's picture; nothing waits for the screen to close. */
@@ -226,9 +236,8 @@ export class TicketsVC extends BaseViewController {
   }
 
   /**
-   * The offline date rule, by calendar dates: today is the current date in UTC; a day ticket is switchable on the
-   * UTC date of its day of use, a season ticket on the local dates of its first and last day and at any moment
-   * strictly between its start and its end.
+   * The offline date rule: the ticket is switchable all through the local days its card shows (a day ticket's
+   * day of use, a season ticket's first to last day), by the phone's own calendar day.
    */
   isTurnOnLocationWithDate(ticket: Ticket): boolean {
     return isTicketUsableAt(ticket, platform().clock.now());
