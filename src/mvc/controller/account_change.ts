@@ -1,4 +1,5 @@
 import { log, logError, logWarning } from '../../librarys/log';
+import { cancelEveningReminders } from '../../librarys/service/evening_reminders';
 import { TrackingLocation } from '../../librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { OfflineOrvalleManager, type MadeToken } from '../../manager/control/offline_orvalle_manager';
@@ -37,12 +38,14 @@ export async function step(operation: string, run: () => Promise<unknown>): Prom
 }
 
 /**
- * Empties the phone of the account in this order: location sharing stops, the tickets and everything the
+ * Empties the phone of the account in this order: its ticket reminders are cancelled, location sharing stops, the tickets and everything the
  * database holds of the account are removed, the store is wiped, and the tickets count as never fetched. Each
  * step runs whatever the one before did, so the previous user's tickets and store never stay behind a failure.
  * With `keepSession` the site's session cookies stay (they are another account's now).
  */
 export async function leaveAccount(operation: string, wipe: { keepSession: boolean }): Promise<void> {
+  // The evening reminders name the account's tickets: they go first, bounded like every step of theirs.
+  await step(operation, () => cancelEveningReminders());
   await step(operation, () =>
     within(TrackingLocation.getInstance().stopServiceTracking(), accountChangeLimits.stopTrackingMs),
   );

@@ -10,6 +10,7 @@ import { ticketObject } from '@test/ticket_fixtures';
 import { installRecordingNavigator } from '@test/recording_navigator';
 import { configureSettings } from '@/config/settings';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
+import { REMINDER_CHANNEL } from '@/librarys/service/evening_reminders';
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { DateLocation, TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
@@ -294,6 +295,15 @@ describe('a new session on the site whose account the service has not named yet'
     state.setTicketsScreen(tickets);
     // The first account's change was entered in its sharing log.
     await SharingLog.getInstance().recordQueued('A', 'title', true, SHARED_PREFERENCE.getListString([]));
+    // An evening reminder of the first account's ticket.
+    await app.platform.localNotifications.ensureChannel(REMINDER_CHANNEL);
+    await app.platform.localNotifications.schedule({
+      id: 'evening_before:A:2025-01-02',
+      channelId: REMINDER_CHANNEL.id,
+      at: SYNC_NOW.getTime() + 3_600_000,
+      body: 'reminder',
+      data: { open: 'tickets' },
+    });
     server.faults.add({ path: '/api/v1/users/makeToken', nth: 1, action: 'hang' });
     server.state.clearInspection();
     await pageWithNewSession(second().email);
@@ -317,6 +327,7 @@ describe('a new session on the site whose account the service has not named yet'
     expect(await DataManager.getInstance().getTicketList(1)).toEqual([]);
     expect(tickets.tickets.map((t) => t.order_id)).toEqual(['', '']);
     expect(TrackingLocation.getInstance().isRuningTracking).toBe(false);
+    expect(await app.platform.localNotifications.scheduled()).toEqual([]);
     // The second account's session stays, and the push token is not withdrawn.
     expect(manager().isAuthen()).toBe(true);
     expect(requestsTo('/api/v1/users/notificationTokens/').filter((r) => r.method === 'DELETE')).toEqual([]);

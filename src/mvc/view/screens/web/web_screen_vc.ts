@@ -1,5 +1,4 @@
 import { detach, log } from '@/librarys/log';
-import { cancelEveningReminders } from '@/librarys/service/evening_reminders';
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
@@ -73,7 +72,6 @@ export class WebScreenVC extends BaseViewController {
    */
   async onLogoutSuccess(): Promise<void> {
     log(C, 'onLogoutSuccess', 'signed out');
-    await cancelEveningReminders();
     await leaveAccount('onLogoutSuccess', { keepSession: false });
   }
 
