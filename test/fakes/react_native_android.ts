@@ -74,6 +74,8 @@ export type AndroidAppState = 'active' | 'background';
 interface ProcessState {
   id: number;
   activity: 'none' | 'resumed' | 'paused';
+  /** The number of the activity that shows the process now (see `activitiesCreated`); 0 without one. */
+  activityNumber: number;
   /** React Native's device event emitter of this process, once its JS has loaded AppState. */
   emitDeviceEvent: ((name: string, payload: unknown) => void) | undefined;
 }
@@ -99,6 +101,8 @@ interface PhoneState {
   history: string[];
   process: ProcessState | undefined;
   processesStarted: number;
+  /** Activities made so far, in every process: each one has its own window. */
+  activitiesCreated: number;
 }
 
 export interface PhoneSetup {
@@ -120,6 +124,7 @@ function freshPhone(setup: PhoneSetup = {}): PhoneState {
     history: [],
     process: undefined,
     processesStarted: 0,
+    activitiesCreated: 0,
   };
 }
 
@@ -148,6 +153,7 @@ export const phone = {
     p.process = {
       id: p.processesStarted,
       activity: kind === 'launcher' ? 'resumed' : 'none',
+      activityNumber: kind === 'launcher' ? ++p.activitiesCreated : 0,
       emitDeviceEvent: undefined,
     };
     return p.process.id;
@@ -171,10 +177,36 @@ export const phone = {
     if (proc.activity === 'resumed') setActivity(proc, 'paused');
   },
 
-  /** The user opens the app; a process running without a screen gets one. */
+  /** The user opens the app; a process running without a screen gets one (a new activity). */
   bringToFront(): void {
     const proc = runningProcess();
+    if (proc.activity === 'none') proc.activityNumber = ++state().phone.activitiesCreated;
     if (proc.activity !== 'resumed') setActivity(proc, 'resumed');
+  },
+
+  /**
+   * The app's activity ends while the process lives on (the system reclaims it, "Don't keep activities", a
+   * back press before Android 12): it pauses, then it is gone with its window.
+   */
+  finishActivity(): void {
+    const proc = runningProcess();
+    if (proc.activity === 'none') return;
+    if (proc.activity === 'resumed') setActivity(proc, 'paused');
+    proc.activity = 'none';
+    proc.activityNumber = 0;
+    state().phone.history.push('activity destroyed');
+  },
+
+  /** The system makes the app's activity anew while the process lives: the old one ends, a new one shows. */
+  recreateActivity(): void {
+    phone.finishActivity();
+    phone.bringToFront();
+  },
+
+  /** The number of the activity that shows the app now (a new one has another number); undefined without one. */
+  get activityNumber(): number | undefined {
+    const number = state().phone.process?.activityNumber;
+    return number === undefined || number === 0 ? undefined : number;
   },
 
   /** What AppStateModule reports now. */
