@@ -80,9 +80,15 @@ export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_cha
 export const FCM_FALLBACK_CHANNEL_ID = 'fcm_fallback_notification_channel';
 /** The application's icon in a prebuilt Expo project (android:icon of the manifest's application). */
 export const APP_ICON = '@mipmap/ic_launcher';
+/** The small icon that expo-notifications' config plugin writes for its `icon` option. */
+export const PLUGIN_NOTIFICATION_ICON = '@drawable/notification_icon';
+/** The colour resource that the plugin writes for its `color` option. */
+export const PLUGIN_NOTIFICATION_COLOR = '@color/notification_icon_color';
 
 export const META_DEFAULT_ICON = 'expo.modules.notifications.default_notification_icon';
 export const META_FCM_DEFAULT_ICON = 'com.google.firebase.messaging.default_notification_icon';
+export const META_DEFAULT_COLOR = 'expo.modules.notifications.default_notification_color';
+export const META_FCM_DEFAULT_COLOR = 'com.google.firebase.messaging.default_notification_color';
 export const META_FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /** NotificationManager.IMPORTANCE_* */
@@ -948,13 +954,21 @@ export interface NotificationsSetup {
  * The meta-data that expo-notifications' config plugin writes for its options in app.json (see
  * node_modules/expo-notifications/plugin/build/withNotificationsAndroid.js).
  */
-export function metaDataOfPluginOptions(options: { icon?: string; color?: string; defaultChannel?: string }) {
+export function metaDataOfPluginOptions(options: {
+  icon?: unknown;
+  color?: unknown;
+  defaultChannel?: unknown;
+}) {
   const metaData: Record<string, string> = {};
   if (options.icon) {
-    metaData[META_FCM_DEFAULT_ICON] = '@drawable/notification_icon';
-    metaData[META_DEFAULT_ICON] = '@drawable/notification_icon';
+    metaData[META_FCM_DEFAULT_ICON] = PLUGIN_NOTIFICATION_ICON;
+    metaData[META_DEFAULT_ICON] = PLUGIN_NOTIFICATION_ICON;
   }
-  if (options.defaultChannel) metaData[META_FCM_DEFAULT_CHANNEL] = options.defaultChannel;
+  if (options.color) {
+    metaData[META_FCM_DEFAULT_COLOR] = PLUGIN_NOTIFICATION_COLOR;
+    metaData[META_DEFAULT_COLOR] = PLUGIN_NOTIFICATION_COLOR;
+  }
+  if (typeof options.defaultChannel === 'string') metaData[META_FCM_DEFAULT_CHANNEL] = options.defaultChannel;
   return metaData;
 }
 

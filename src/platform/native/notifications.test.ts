@@ -1,13 +1,13 @@
 // The Android local-notification adapter over expo-notifications' real JS and strict fakes of its native
 // modules (test/fakes/expo_notifications), on the phone of test/fakes/react_native_android. A process of the
 // app is a fresh module registry; channels and what the status bar shows outlive it.
-import appJson from '@test/app_json';
+import appJson, { resolvedPluginOptions } from '@test/app_json';
 import {
-  APP_ICON,
   FALLBACK_CHANNEL_ID,
   metaDataOfPluginOptions,
   mockExpoNotifications,
   notificationsPhone,
+  PLUGIN_NOTIFICATION_ICON,
 } from '@test/fakes/expo_notifications';
 import { PERMISSION, phone } from '@test/fakes/react_native_android';
 import { firebase } from '@test/fakes/react_native_firebase';
@@ -26,11 +26,9 @@ const CHANNEL: NotificationChannel = {
 const IMPORTANCE_HIGH = 4;
 const IMPORTANCE_LOW = 2;
 
-/** The expo-notifications options of app.json, and the manifest meta-data its config plugin writes. */
+/** The manifest meta-data that expo-notifications' config plugin writes for the app's options. */
 function appManifestMetaData() {
-  const entry = appJson.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-notifications');
-  const options = (Array.isArray(entry) ? entry[1] : {}) as Record<string, string>;
-  return metaDataOfPluginOptions(options);
+  return metaDataOfPluginOptions(resolvedPluginOptions('expo-notifications') ?? {});
 }
 
 function startApp(kind: 'launcher' | 'headless' = 'launcher') {
@@ -77,7 +75,7 @@ describe('showing a notification', () => {
     ['in front', () => undefined],
     ['in the background', () => phone.moveToBackground()],
   ])(
-    '%s: on its channel, with the launcher icon as the small icon, with its texts and data',
+    '%s: on its channel, with the app’s monochrome notification icon as the small icon, with its texts and data',
     async (_, where) => {
       const notifications = startApp();
       await notifications.ensureChannel(CHANNEL);
@@ -93,7 +91,7 @@ describe('showing a notification', () => {
       expect(notificationsPhone.tray).toEqual([
         expect.objectContaining({
           channelId: CHANNEL.id,
-          smallIcon: APP_ICON,
+          smallIcon: PLUGIN_NOTIFICATION_ICON,
           title: '遊漁券',
           body: '明日で期限が切れます',
           data: { ticket: '42' },

@@ -61,8 +61,9 @@ export function setForegroundPresentation(): void {
 
 /**
  * Local notifications through expo-notifications: channels are Android's notification channels, and a
- * notification is shown at once on its channel (a channel trigger). Its small icon is expo-notifications'
- * default, the app's launcher icon, as long as the config plugin is given no `icon`.
+ * notification is shown at once on its channel (a channel trigger). Its small icon and tint are the ones the
+ * config plugin writes into the manifest (app.config.js: a monochrome icon, since Android draws a small icon
+ * from its alpha alone).
  */
 export function createNativeLocalNotifications() {
   setForegroundPresentation();
