@@ -7,15 +7,19 @@ import appJson from '../app.json';
 
 export default appJson;
 
-/** The options the resolved configuration gives a config plugin: {} when it gives none, undefined unlisted. */
-export function resolvedPluginOptions(name: string): Record<string, unknown> | undefined {
+/** The config plugins of the resolved configuration, in order, each with its options ({} when none). */
+export function resolvedPlugins(): [name: string, options: Record<string, unknown>][] {
   const { exp } = getConfig(path.join(__dirname, '..'), {
     skipSDKVersionRequirement: true,
     isPublicConfig: false,
   });
-  for (const entry of exp.plugins ?? []) {
+  return (exp.plugins ?? []).map((entry) => {
     const [plugin, options] = Array.isArray(entry) ? entry : [entry, undefined];
-    if (plugin === name) return (options as Record<string, unknown> | undefined) ?? {};
-  }
-  return undefined;
+    return [String(plugin), (options as Record<string, unknown> | undefined) ?? {}];
+  });
+}
+
+/** The options the resolved configuration gives a config plugin: {} when it gives none, undefined unlisted. */
+export function resolvedPluginOptions(name: string): Record<string, unknown> | undefined {
+  return resolvedPlugins().find(([plugin]) => plugin === name)?.[1];
 }

@@ -156,6 +156,7 @@ export const phone = {
       activityNumber: kind === 'launcher' ? ++p.activitiesCreated : 0,
       emitDeviceEvent: undefined,
     };
+    if (kind === 'launcher') activityCreated(false);
     return p.process.id;
   },
 
@@ -180,7 +181,7 @@ export const phone = {
   /** The user opens the app; a process running without a screen gets one (a new activity). */
   bringToFront(): void {
     const proc = runningProcess();
-    if (proc.activity === 'none') proc.activityNumber = ++state().phone.activitiesCreated;
+    if (proc.activity === 'none') createActivity(proc, false);
     if (proc.activity !== 'resumed') setActivity(proc, 'resumed');
   },
 
@@ -197,10 +198,15 @@ export const phone = {
     state().phone.history.push('activity destroyed');
   },
 
-  /** The system makes the app's activity anew while the process lives: the old one ends, a new one shows. */
+  /**
+   * The system makes the app's activity anew while the process lives (a configuration change it does not
+   * handle, the activity reclaimed and restored): the old one ends, a new one shows with the saved state.
+   */
   recreateActivity(): void {
+    const proc = runningProcess();
     phone.finishActivity();
-    phone.bringToFront();
+    createActivity(proc, true);
+    setActivity(proc, 'resumed');
   },
 
   /** The number of the activity that shows the app now (a new one has another number); undefined without one. */
@@ -376,6 +382,27 @@ const hostResumeListeners = () => deviceState('host-resume-listeners', () => new
 /** A library's native side listens to the activity coming to the front (onHostResume). */
 export function onHostResume(name: string, listener: () => void): void {
   hostResumeListeners().set(name, listener);
+}
+
+/**
+ * Code run when an activity of the app is created (its onCreate), by name: the app's MainActivity and the
+ * libraries' activity lifecycle listeners. `restored` is true when Android makes it anew with a saved state.
+ */
+const activityCreatedListeners = () =>
+  deviceState('activity-created-listeners', () => new Map<string, (restored: boolean) => void>());
+
+export function onActivityCreated(name: string, listener: (restored: boolean) => void): void {
+  activityCreatedListeners().set(name, listener);
+}
+
+function activityCreated(restored: boolean): void {
+  for (const listener of activityCreatedListeners().values()) listener(restored);
+}
+
+function createActivity(proc: ProcessState, restored: boolean): void {
+  proc.activity = 'paused';
+  proc.activityNumber = ++state().phone.activitiesCreated;
+  activityCreated(restored);
 }
 
 function setActivity(proc: ProcessState, activity: 'resumed' | 'paused'): void {
