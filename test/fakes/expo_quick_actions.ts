@@ -226,7 +226,7 @@ export const launcher = {
       phone.bringToFront();
       return;
     }
-    state().activityIntent = shortcut;
+    // A new intent (nothing calls setIntent: the activity's own intent stays the one it was created with).
     phone.bringToFront();
     // OnNewIntent, through the running JS's module.
     if (state().moduleProcess !== phone.processId) return;
