@@ -1049,6 +1049,21 @@ function icTicket(c: Canvas): void {
   c.fill(rotate(ticketShape(W * 0.1, W * 0.28, W * 0.8, W * 0.44), -PI / 9, W / 2, W / 2), PALETTE.white);
 }
 
+/**
+ * The notifications' small icon (the status bar's, the location service's and the app's notifications): the
+ * ticket with its fish cut out, white on a transparent ground, since Android draws a small icon from its alpha
+ * alone and tints it; kept inside the 20 dp of its 24 dp square (96 px: the largest density).
+ */
+function icNotification(c: Canvas): void {
+  const W = c.width;
+  const x = W * 0.14;
+  const y = W * 0.31;
+  const w = W * 0.72;
+  const h = W * 0.38;
+  const shape = cut(ticketShape(x, y, w, h), fishShape(x + w * 0.36, y + h / 2, h * 0.8));
+  c.fill(rotate(shape, -PI / 9, W / 2, W / 2), PALETTE.white);
+}
+
 export interface ImageSpec {
   width: number;
   height: number;
@@ -1058,6 +1073,7 @@ export interface ImageSpec {
 /** Every picture of assets/images, by file name. */
 export const IMAGES: Readonly<Record<string, ImageSpec>> = {
   'ic_ticket.png': { width: 96, height: 96, draw: icTicket },
+  'ic_notification.png': { width: 96, height: 96, draw: icNotification },
   'ic_arrow_down.png': { width: 96, height: 96, draw: (c) => chevron(c, false) },
   'ic_arrow_up.png': { width: 96, height: 96, draw: (c) => chevron(c, true) },
   'guide1.png': { width: 750, height: 500, draw: guide1 },

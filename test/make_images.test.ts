@@ -10,6 +10,7 @@ import { IMAGES, IMAGES_DIR, renderImage, writeImages } from '../scripts/make_im
 
 const PICTURES: readonly [name: string, width: number, height: number][] = [
   ['ic_ticket.png', 96, 96],
+  ['ic_notification.png', 96, 96],
   ['ic_arrow_down.png', 96, 96],
   ['ic_arrow_up.png', 96, 96],
   ['guide1.png', 750, 500],
@@ -130,9 +131,21 @@ describe('the pictures of assets/images', () => {
     expect(renderImage(name).equals(readFileSync(path.join(written, name)))).toBe(true);
   });
 
-  test('the ticket icon is white on a transparent ground', () => {
-    const png = decodePng(committed('ic_ticket.png'));
+  // The notification icon too: Android draws a small icon from its alpha alone, so any colour in it is lost.
+  test.each(['ic_ticket.png', 'ic_notification.png'])('%s is white on a transparent ground', (name) => {
+    const png = decodePng(committed(name));
     expect(visiblePixels(png).every(([r, g, b]) => r === 255 && g === 255 && b === 255)).toBe(true);
+  });
+
+  test('the notification icon keeps to the 20 dp in the middle of its 24 dp square', () => {
+    const png = decodePng(committed('ic_notification.png'));
+    const margin = (png.width * 2) / 24;
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const inside = x >= margin && x < png.width - margin && y >= margin && y < png.height - margin;
+        if (!inside) expect(png.data[(y * png.width + x) * 4 + 3]).toBe(0);
+      }
+    }
   });
 
   test('the chevrons are dark, and the upward one is the downward one upside down', () => {

@@ -272,7 +272,7 @@ export interface ScheduledNotification {
 export interface LocalNotificationPort {
   /** Creates (or updates) a notification channel. */
   ensureChannel(channel: NotificationChannel): Promise<void>;
-  /** Shows a notification on the channel, with the app's launcher icon as its small icon. */
+  /** Shows a notification on the channel, with the app's monochrome small icon. */
   show(channelId: string, message: PushMessage): Promise<void>;
   /**
    * Schedules a notification on an existing channel, replacing one scheduled under its id; a time already past

@@ -19,6 +19,8 @@
  *   unknown tag is ignored.
  * Android's own rules: the flag is a property of the activity's window, so it keeps the screen on only while
  * that window is in front, and it is gone with the activity (the process ends, the activity is made anew).
+ * The tags are the module's, so they outlive the activity: a tag still held when the activity is made anew
+ * keeps `activate` from flagging the new window, and a `deactivate` that found no activity left its tag held.
  *
  * The window's state is shared with test/fakes/expo_brightness through `appWindow`.
  */
@@ -26,7 +28,8 @@ import { deviceState, phone } from './react_native_android';
 
 /** The activity's window, as Android's WindowManager.LayoutParams hold it. */
 export interface AppWindow {
-  processId: number;
+  /** The activity whose window it is (phone.activityNumber): a new activity has a new window. */
+  activityNumber: number;
   keepScreenOn: boolean;
   /** WindowManager.LayoutParams.screenBrightness: -1 (BRIGHTNESS_OVERRIDE_NONE) or 0 to 1. */
   screenBrightness: number;
@@ -34,15 +37,18 @@ export interface AppWindow {
 
 export const BRIGHTNESS_OVERRIDE_NONE = -1;
 
-/** The window of the running process's activity, made fresh for each new process; undefined without one. */
+/**
+ * The window of the activity that shows the app now, made fresh for each new activity (a new process, or an
+ * activity made anew while the process lives); undefined without one.
+ */
 export function appWindow(): AppWindow | undefined {
   const holder = deviceState<{ window: AppWindow | undefined }>('android-app-window', () => ({
     window: undefined,
   }));
-  const processId = phone.processId;
-  if (processId === undefined || !phone.hasActivity) return undefined;
-  if (holder.window?.processId !== processId) {
-    holder.window = { processId, keepScreenOn: false, screenBrightness: BRIGHTNESS_OVERRIDE_NONE };
+  const activityNumber = phone.activityNumber;
+  if (activityNumber === undefined) return undefined;
+  if (holder.window?.activityNumber !== activityNumber) {
+    holder.window = { activityNumber, keepScreenOn: false, screenBrightness: BRIGHTNESS_OVERRIDE_NONE };
   }
   return holder.window;
 }

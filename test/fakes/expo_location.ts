@@ -18,6 +18,10 @@
  * - records/LocationResults.kt: LocationResponse (`coords`, `timestamp`, `mocked`), PermissionRequestResponse;
  * - LocationExceptions.kt: the messages, and the codes Expo derives from the class names;
  * - LocationHelpers.kt: AppForegroundedSingleton, isLocationValid;
+ * - LocationHelpers.kt: prepareLocationRequest through mapOptionsToLocationParams: the accuracy's own interval
+ *   and distance (buildLocationParamsForAccuracy), replaced by the options' `timeInterval` and
+ *   `distanceInterval` when LocationOptions(map) could read them (`as? Long`, `as? Int?`); a task restored by
+ *   the task manager in a new process holds org.json's numbers, whose Integer interval `as? Long` drops;
  * - taskConsumers/LocationTaskConsumer.kt: registering a task requests location updates and starts the
  *   foreground service only while the app is in front and holds a location permission (without one the task
  *   keeps running with no service); registering again restarts the updates with the new options;
@@ -87,7 +91,7 @@ interface LocationDevice {
   asked: Set<string>;
   service: (Omit<ForegroundService, 'notificationShown'> & { processId: number }) | undefined;
   /** Location requests of the location tasks at the fused provider (pending intents outlive the process). */
-  taskRequests: Map<string, { accuracy: number; timeInterval: unknown; distanceInterval: unknown }>;
+  taskRequests: Map<string, TaskRequest>;
   /** LocationTaskConsumer.sLastTimestamp, which is static to the process. */
   lastReported: { processId: number | undefined; timestamp: number };
   module: ModuleOfProcess | undefined;
@@ -430,15 +434,51 @@ function stopForegroundService(): void {
   phone.record('foreground service stopped');
 }
 
-function startTaskUpdates(taskName: string, options: Record<string, unknown>): void {
-  const request = {
-    accuracy: options.accuracy as number,
-    timeInterval: options.timeInterval,
-    distanceInterval: options.distanceInterval,
+/** A location task's request at the fused provider, as LocationHelpers.prepareLocationRequest made it. */
+export interface TaskRequest {
+  accuracy: number;
+  intervalMs: number;
+  distanceMeters: number;
+}
+
+/** LocationHelpers.buildLocationParamsForAccuracy: each accuracy's own interval (ms) and distance (m). */
+const ACCURACY_PARAMS: Record<number, { intervalMs: number; distanceMeters: number }> = {
+  [ACCURACY.lowest]: { intervalMs: 10_000, distanceMeters: 3000 },
+  [ACCURACY.low]: { intervalMs: 5000, distanceMeters: 1000 },
+  [ACCURACY.balanced]: { intervalMs: 3000, distanceMeters: 100 },
+  [ACCURACY.high]: { intervalMs: 2000, distanceMeters: 50 },
+  [ACCURACY.highest]: { intervalMs: 1000, distanceMeters: 25 },
+  [ACCURACY.bestForNavigation]: { intervalMs: 500, distanceMeters: 0 },
+};
+
+/** An org.json number read back from text: Java's Integer when integral within Int's range. */
+const isJsonInteger = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= -(2 ** 31) && value < 2 ** 31;
+
+/**
+ * LocationOptions(task.options) and mapOptionsToLocationParams, for the task's map as the consumer holds it:
+ * the types the registration gave (LocationTaskOptions.toMutableMap(): Int accuracy and distance, Long
+ * interval), or org.json's after a restore, where the interval is an Integer and `as? Long` drops it.
+ */
+function taskRequestOf(taskName: string, options: Record<string, unknown>): TaskRequest {
+  const accuracy = typeof options.accuracy === 'number' ? options.accuracy : ACCURACY.balanced;
+  const params = ACCURACY_PARAMS[accuracy] ?? ACCURACY_PARAMS[ACCURACY.balanced];
+  const { timeInterval, distanceInterval } = options;
+  const intervalReadable =
+    typeof timeInterval === 'number' &&
+    !(taskService.optionsReadFromJson(taskName) && isJsonInteger(timeInterval));
+  return {
+    accuracy,
+    intervalMs: intervalReadable ? timeInterval : params.intervalMs,
+    distanceMeters: typeof distanceInterval === 'number' ? distanceInterval : params.distanceMeters,
   };
+}
+
+function startTaskUpdates(taskName: string, options: Record<string, unknown>): void {
+  const request = taskRequestOf(taskName, options);
   device().taskRequests.set(taskName, request);
   phone.record(
-    `location updates on ${taskName} accuracy=${request.accuracy} interval=${String(request.timeInterval)} distance=${String(request.distanceInterval)}`,
+    `location updates on ${taskName} accuracy=${request.accuracy} interval=${request.intervalMs} distance=${request.distanceMeters}`,
   );
 }
 
@@ -506,6 +546,11 @@ export const expoLocation = {
   /** Whether the fused provider has a location request of the task (GPS on for it). */
   taskUpdatesOn(taskName: string): boolean {
     return device().taskRequests.has(taskName);
+  },
+
+  /** The task's location request at the fused provider (its accuracy, interval and distance), if any. */
+  taskRequest(taskName: string): Readonly<TaskRequest> | undefined {
+    return device().taskRequests.get(taskName);
   },
 
   /** The watches of the running process (by watch id, with their LocationOptions). */

@@ -40,7 +40,12 @@
  *   itself) is received: in front, JS hears "onDidReceiveNotification" and, unless it is a data message, is
  *   asked for the behaviour ("onHandleNotification", 3 s, then "onHandleNotificationTimeout" and nothing is
  *   shown); not in front, it is shown when it has a title or a text; every message then runs the registered
- *   remote-notification tasks with RemoteMessageSerializer's bundle;
+ *   remote-notification tasks with RemoteMessageSerializer's bundle, at once, while the message is still
+ *   on its way to being shown;
+ * - service/NotificationsService.kt: every command (receive, present, dismiss, the presented notifications) is
+ *   a broadcast to the app's NotificationsService, which Android hands over one at a time in the order sent;
+ *   receiving a message sends its presentation as a second broadcast, and ExpoPresentationDelegate posts it
+ *   later still, from a coroutine (Dispatchers.IO); see `broadcast`;
  * - service/delegates/ExpoPresentationDelegate.kt, presentation/builders/ExpoNotificationBuilder.kt,
  *   BaseNotificationBuilder.kt: a behaviour without banner, list or alert shows nothing; the notification goes
  *   to the trigger's channel, or to the fallback channel "expo_notifications_fallback_notification_channel"
@@ -53,7 +58,9 @@
  *   under the consumer class BackgroundRemoteNotificationTaskConsumer;
  * - serverregistration/ServerRegistrationModule.kt: the stored registration info (none by default);
  * - notifications/presentation/ExpoNotificationPresentationModule.kt: `dismissNotificationAsync(identifier)`
- *   cancels the notification posted under that identifier;
+ *   cancels the notification posted under that identifier; `getPresentedNotificationsAsync()` answers what
+ *   the status bar shows (ExpoPresentationDelegate.getAllPresentedNotifications: the app's own notifications
+ *   as they were requested, any other by a "foreign" identifier), both through a broadcast;
  * - badge/BadgeModule.kt, BadgeHelper.kt: `setBadgeCountAsync(badgeCount: Int)` with 0 cancels every
  *   notification of the app (NotificationManager.cancelAll, which leaves a foreground service's notification)
  *   and answers true; a count above 0 goes to ShortcutBadger, whose launchers the fake phone does not have: it
@@ -82,9 +89,15 @@ export const FALLBACK_CHANNEL_ID = 'expo_notifications_fallback_notification_cha
 export const FCM_FALLBACK_CHANNEL_ID = 'fcm_fallback_notification_channel';
 /** The application's icon in a prebuilt Expo project (android:icon of the manifest's application). */
 export const APP_ICON = '@mipmap/ic_launcher';
+/** The small icon that expo-notifications' config plugin writes for its `icon` option. */
+export const PLUGIN_NOTIFICATION_ICON = '@drawable/notification_icon';
+/** The colour resource that the plugin writes for its `color` option. */
+export const PLUGIN_NOTIFICATION_COLOR = '@color/notification_icon_color';
 
 export const META_DEFAULT_ICON = 'expo.modules.notifications.default_notification_icon';
 export const META_FCM_DEFAULT_ICON = 'com.google.firebase.messaging.default_notification_icon';
+export const META_DEFAULT_COLOR = 'expo.modules.notifications.default_notification_color';
+export const META_FCM_DEFAULT_COLOR = 'com.google.firebase.messaging.default_notification_color';
 export const META_FCM_DEFAULT_CHANNEL = 'com.google.firebase.messaging.default_notification_channel_id';
 
 /** NotificationManager.IMPORTANCE_* */
@@ -297,7 +310,7 @@ function present(notification: Notification, behavior: Behavior | null): void {
     device().history.push(`not presented (behaviour): ${notification.identifier}`);
     return;
   }
-  post({
+  const entry: PostedNotification = {
     tag: notification.identifier,
     channelId: expoChannelFor(notification),
     title: notification.content.title,
@@ -305,11 +318,72 @@ function present(notification: Notification, behavior: Behavior | null): void {
     smallIcon: device().metaData[META_DEFAULT_ICON] ?? APP_ICON,
     postedBy: 'app',
     data: notification.content.body,
+  };
+  postedRequests().set(entry, notification);
+  post(entry);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// NotificationsService: the library's commands as broadcasts
+
+const broadcasts = () =>
+  deviceState<{ chain: Promise<unknown> }>('expo-notifications-broadcasts', () => ({
+    chain: Promise.resolve(),
+  }));
+
+/** A turn of the phone's own threads (the broadcast's handling, a coroutine): after the JS now queued. */
+function laterOnThePhone(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * NotificationsService.doWork: a command sent as a broadcast to the app's NotificationsService, handled after
+ * the broadcasts sent before it, each a turn of the phone later; the sender goes on meanwhile. Resolves with
+ * the handling's answer (what the command's ResultReceiver gets).
+ */
+function broadcast<T>(handle: () => T): Promise<T> {
+  const queue = broadcasts();
+  const handled = queue.chain.then(laterOnThePhone).then(handle);
+  queue.chain = handled.catch(() => undefined);
+  return handled;
+}
+
+/**
+ * NotificationsService.present: the presentation's broadcast, whose handling (ExpoPresentationDelegate)
+ * posts the notification from a coroutine, a turn later still. Resolves once the broadcast is handled.
+ */
+function presentLater(notification: Notification, behavior: Behavior | null): Promise<void> {
+  return broadcast(() => {
+    void laterOnThePhone().then(() => present(notification, behavior));
   });
 }
 
-/** ExpoHandlingDelegate.handleNotification */
+/** NotificationsService.receive: the message's first broadcast, which ExpoHandlingDelegate handles. */
 function receive(notification: Notification): void {
+  void broadcast(() => handleReceived(notification));
+}
+
+/** The requests of the app's own notifications in the status bar, as the posts' extras keep them. */
+const postedRequests = () =>
+  deviceState('expo-notifications-posted-requests', () => new WeakMap<PostedNotification, Notification>());
+
+/** ExpoPresentationDelegate.getAllPresentedNotifications, serialized as NotificationSerializer does. */
+function presentedNotifications(): Record<string, unknown>[] {
+  return device().tray.map((posted) => {
+    const request = postedRequests().get(posted);
+    if (request) return notificationBundle(request);
+    const foreign: Notification = {
+      identifier: `expo-notifications://foreign_notifications?tag=${encodeURIComponent(posted.tag)}&id=0`,
+      trigger: null,
+      content: { title: posted.title, subtitle: null, text: posted.body, body: {} },
+      date: device().clock,
+    };
+    return notificationBundle(foreign);
+  });
+}
+
+/** ExpoHandlingDelegate.handleNotification, in the receive broadcast. */
+function handleReceived(notification: Notification): void {
   const proc = processModules();
   if (proc && phone.isForegrounded) {
     emitTo(proc.emitter, 'onDidReceiveNotification', notificationBundle(notification));
@@ -326,7 +400,7 @@ function receive(notification: Notification): void {
     }
     return;
   }
-  if (notification.content.title || notification.content.text) present(notification, null);
+  if (notification.content.title || notification.content.text) void presentLater(notification, null);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -688,7 +762,7 @@ function makeModule(name: string): FakeModule {
             );
           }
           proc.handlerTasks.delete(id);
-          present(task.notification, record);
+          await presentLater(task.notification, record);
           return null;
         },
       });
@@ -860,25 +934,31 @@ function makeModule(name: string): FakeModule {
       });
     }
     case 'ExpoNotificationPresenter':
-      return Object.assign(
-        module,
-        notFaked(name, 'getPresentedNotificationsAsync', 'dismissAllNotificationsAsync'),
-        {
-          /**
-           * ExpoNotificationPresentationModule.dismissNotificationAsync(identifier: String) through
-           * ExpoPresentationDelegate.dismissNotifications: NotificationManager.cancel(identifier, 0), the tag
-           * and id that expo-notifications posts its notifications under; nothing to cancel is no failure.
-           */
-          async dismissNotificationAsync(identifier: unknown): Promise<null> {
-            if (!module.alive) return neverAnswers();
-            const tag = expectString(name, 'dismissNotificationAsync', 0, identifier);
+      return Object.assign(module, notFaked(name, 'dismissAllNotificationsAsync'), {
+        /**
+         * ExpoNotificationPresentationModule.dismissNotificationAsync(identifier: String) through the dismiss
+         * broadcast and ExpoPresentationDelegate.dismissNotifications: NotificationManager.cancel(identifier,
+         * 0), the tag and id that expo-notifications posts its notifications under; nothing to cancel is no
+         * failure. What is posted after the broadcast was handled stays.
+         */
+        async dismissNotificationAsync(identifier: unknown): Promise<null> {
+          if (!module.alive) return neverAnswers();
+          const tag = expectString(name, 'dismissNotificationAsync', 0, identifier);
+          await broadcast(() => {
             const before = d().tray.length;
             d().tray = d().tray.filter((posted) => !(posted.postedBy === 'app' && posted.tag === tag));
             if (d().tray.length < before) d().history.push(`cancelled: ${tag}`);
-            return null;
-          },
+          });
+          return module.alive ? null : neverAnswers();
         },
-      );
+
+        /** getPresentedNotificationsAsync() through its broadcast: what the status bar shows then. */
+        async getPresentedNotificationsAsync(): Promise<Record<string, unknown>[]> {
+          if (!module.alive) return neverAnswers();
+          const presented = await broadcast(presentedNotifications);
+          return module.alive ? presented : neverAnswers();
+        },
+      });
     case 'ExpoNotificationCategoriesModule':
       return Object.assign(
         module,
@@ -951,13 +1031,21 @@ export interface NotificationsSetup {
  * The meta-data that expo-notifications' config plugin writes for its options in app.json (see
  * node_modules/expo-notifications/plugin/build/withNotificationsAndroid.js).
  */
-export function metaDataOfPluginOptions(options: { icon?: string; color?: string; defaultChannel?: string }) {
+export function metaDataOfPluginOptions(options: {
+  icon?: unknown;
+  color?: unknown;
+  defaultChannel?: unknown;
+}) {
   const metaData: Record<string, string> = {};
   if (options.icon) {
-    metaData[META_FCM_DEFAULT_ICON] = '@drawable/notification_icon';
-    metaData[META_DEFAULT_ICON] = '@drawable/notification_icon';
+    metaData[META_FCM_DEFAULT_ICON] = PLUGIN_NOTIFICATION_ICON;
+    metaData[META_DEFAULT_ICON] = PLUGIN_NOTIFICATION_ICON;
   }
-  if (options.defaultChannel) metaData[META_FCM_DEFAULT_CHANNEL] = options.defaultChannel;
+  if (options.color) {
+    metaData[META_FCM_DEFAULT_COLOR] = PLUGIN_NOTIFICATION_COLOR;
+    metaData[META_DEFAULT_COLOR] = PLUGIN_NOTIFICATION_COLOR;
+  }
+  if (typeof options.defaultChannel === 'string') metaData[META_FCM_DEFAULT_CHANNEL] = options.defaultChannel;
   return metaData;
 }
 
@@ -968,6 +1056,7 @@ export const notificationsPhone = {
       current: freshDevice({}),
     })).current = freshDevice(setup.metaData ?? {});
     permissionQueue().chain = Promise.resolve();
+    broadcasts().chain = Promise.resolve();
   },
 
   /** What the status bar shows, oldest first. */

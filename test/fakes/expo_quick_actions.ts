@@ -13,13 +13,20 @@
  *   rejected with a NullPointerException (a known failure at start-ups without a screen); an icon names a
  *   drawable or mipmap resource ("asset:" prefix allowed), an unknown name gives a shortcut without an icon;
  *   the constant `initial` is the action that launched the activity (read once, when the module is made);
- *   `OnNewIntent` sends "onQuickAction" with the action's id, title, subtitle, icon and params;
- * - QuickActionsReactActivityLifecycleListener.kt: `launchAction` comes from the activity's intent in onCreate.
+ *   `OnNewIntent` sends "onQuickAction" with the action's id, title, subtitle, icon and params; the
+ *   companion's `handleShortcutIntent(intent)` sends the same event for any intent, through the module of the
+ *   running JS (none before its React instance has made it);
+ * - QuickActionsReactActivityLifecycleListener.kt: `launchAction` comes from the activity's intent in onCreate,
+ *   whoever reads it: in a process whose JS has already read `initial` (started without a screen, or its
+ *   activity ended) a shortcut that creates the activity reaches the app by no other way of the library.
+ * The app's MainActivity (`launcher.installApp`, its Kotlin as the prebuild writes it) may hand its intent to
+ * `handleShortcutIntent` in onCreate; the template's does not.
  * Android's own rules: dynamic shortcuts are kept by the launcher across restarts of the app; the user can
  * only choose a shortcut the launcher shows; the main activity is singleTask, so a shortcut chosen while it
- * runs arrives as a new intent.
+ * runs arrives as a new intent, and one chosen while the process has no activity creates the activity with it;
+ * an activity Android makes anew (restored) keeps the intent it was created with.
  */
-import { deviceState, phone } from './react_native_android';
+import { deviceState, onActivityCreated, phone } from './react_native_android';
 
 /** What a shortcut carries, as ActionObject.toBundle writes it. */
 export interface ActionObject {
@@ -30,12 +37,25 @@ export interface ActionObject {
   params: Record<string, unknown> | null;
 }
 
+/** When the app's MainActivity.onCreate hands its intent to ExpoQuickActionsModule.handleShortcutIntent. */
+export type MainActivityDelivery = 'never' | 'always' | 'whenNotRestored';
+
 interface LauncherState {
   shortcuts: (ActionObject & { hasIcon: boolean })[];
-  /** The action whose intent started the running process's activity. */
-  launchAction: ActionObject | undefined;
+  /**
+   * QuickActionsSingleton.launchAction, static to its process: the action of the intent that created the
+   * process's last activity.
+   */
+  launchAction: { processId: number; action: ActionObject | undefined } | undefined;
+  /** The action of the intent that the next activity is created with (the launcher is starting it). */
+  nextIntent: ActionObject | undefined;
+  /** The action of the current activity's intent. */
+  activityIntent: ActionObject | undefined;
+  /** The process whose JS has made the module (its React instance): ExpoQuickActionsModule.instance. */
+  moduleProcess: number | undefined;
   /** The listeners of the running process's JS. */
   listeners: Set<(event: unknown) => void>;
+  mainActivity: MainActivityDelivery;
 }
 
 /** The app's resources that an icon may name. */
@@ -45,8 +65,60 @@ const state = () =>
   deviceState<{ current: LauncherState }>('expo-quick-actions', () => ({ current: fresh() })).current;
 
 function fresh(): LauncherState {
-  return { shortcuts: [], launchAction: undefined, listeners: new Set() };
+  return {
+    shortcuts: [],
+    launchAction: undefined,
+    nextIntent: undefined,
+    activityIntent: undefined,
+    moduleProcess: undefined,
+    listeners: new Set(),
+    mainActivity: 'never',
+  };
 }
+
+/** The body of the Kotlin block that starts at `from` (its opening brace the first after it), or undefined. */
+function blockAt(source: string, from: number): { start: number; end: number } | undefined {
+  const open = source.indexOf('{', from);
+  if (from < 0 || open < 0) return undefined;
+  let depth = 0;
+  for (let i = open; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return { start: open, end: i };
+  }
+  return undefined;
+}
+
+/** What a MainActivity.kt does with its intent in onCreate, after `super.onCreate(...)`. */
+export function mainActivityDelivery(source: string): MainActivityDelivery {
+  const onCreate = blockAt(source, source.indexOf('override fun onCreate(savedInstanceState: Bundle?)'));
+  if (!onCreate) return 'never';
+  const body = source.slice(onCreate.start, onCreate.end);
+  const call = body.indexOf('ExpoQuickActionsModule.handleShortcutIntent(intent)');
+  if (call < 0 || call < body.indexOf('super.onCreate(')) return 'never';
+  const guardAt = body.lastIndexOf('if (savedInstanceState == null)', call);
+  const guard = guardAt < 0 ? undefined : blockAt(body, guardAt);
+  return guard && guard.start < call && call < guard.end ? 'whenNotRestored' : 'always';
+}
+
+// An activity is created: the library's lifecycle listener takes its intent's action, then the app's
+// MainActivity may hand the intent to the library's event.
+onActivityCreated('expo-quick-actions', (restored) => {
+  const launcherState = state();
+  if (!restored) {
+    launcherState.activityIntent = launcherState.nextIntent;
+    launcherState.nextIntent = undefined;
+  }
+  const action = launcherState.activityIntent;
+  const processId = phone.processId;
+  if (processId !== undefined) launcherState.launchAction = { processId, action };
+  const delivers =
+    launcherState.mainActivity === 'always' ||
+    (launcherState.mainActivity === 'whenNotRestored' && !restored);
+  if (!delivers || !action || launcherState.moduleProcess !== processId) return;
+  for (const listener of [...launcherState.listeners]) {
+    void Promise.resolve().then(() => listener(eventOf(action)));
+  }
+});
 
 function rejected(fn: string, cause: string): Error {
   return Object.assign(
@@ -115,18 +187,23 @@ export const launcher = {
     return state().shortcuts;
   },
 
+  /** The app as installed: its MainActivity.kt as the prebuild wrote it (by default the template's). */
+  installApp(mainActivitySource: string): void {
+    state().mainActivity = mainActivityDelivery(mainActivitySource);
+  },
+
   /** The user starts the app from one of its shortcuts (the process must not run). */
   launchFrom(id: string): void {
     const shortcut = state().shortcuts.find((s) => s.id === id);
     if (!shortcut) throw new Error(`the launcher shows no shortcut ${id}`);
-    state().launchAction = shortcut;
+    state().nextIntent = shortcut;
     state().listeners = new Set();
     phone.startProcess('launcher');
   },
 
   /** The user starts the app from its icon. */
   launchFromIcon(): void {
-    state().launchAction = undefined;
+    state().nextIntent = undefined;
     state().listeners = new Set();
     phone.startProcess('launcher');
   },
@@ -136,12 +213,23 @@ export const launcher = {
     state().shortcuts.push({ id, title, subtitle: null, icon: null, params: null, hasIcon: false });
   },
 
-  /** The user chooses a shortcut while the app runs: the activity gets a new intent. */
+  /**
+   * The user chooses a shortcut while the app's process runs: its activity gets a new intent, or, when the
+   * process has none (started without a screen, or its activity ended), the activity is created with it.
+   */
   chooseWhileRunning(id: string): void {
     const shortcut = state().shortcuts.find((s) => s.id === id);
     if (!shortcut) throw new Error(`the launcher shows no shortcut ${id}`);
     if (phone.processId === undefined) throw new Error('the app does not run');
+    if (!phone.hasActivity) {
+      state().nextIntent = shortcut;
+      phone.bringToFront();
+      return;
+    }
+    // A new intent (nothing calls setIntent: the activity's own intent stays the one it was created with).
     phone.bringToFront();
+    // OnNewIntent, through the running JS's module.
+    if (state().moduleProcess !== phone.processId) return;
     for (const listener of [...state().listeners])
       void Promise.resolve().then(() => listener(eventOf(shortcut)));
   },
@@ -150,7 +238,10 @@ export const launcher = {
 /** Installs the module of the running process where the library's JS looks for it. */
 export function installQuickActionsModule(): void {
   if (phone.processId === undefined) throw new Error('the app has no running process');
-  const launch = state().launchAction;
+  state().moduleProcess = phone.processId;
+  state().listeners = new Set();
+  const launchAction = state().launchAction;
+  const launch = launchAction?.processId === phone.processId ? launchAction.action : undefined;
   const module = {
     initial: launch ? eventOf(launch) : null,
     maxCount: 4,

@@ -103,3 +103,33 @@ describe('a headless start', () => {
     expect(() => taskService.invalidateAppRecord()).toThrow('no invalidation of the app record is due');
   });
 });
+
+describe('the tasks kept across a restart', () => {
+  test('each new process hands the consumer its task again, with the options read back from their JSON', async () => {
+    const registered: [string, Record<string, unknown>, boolean][] = [];
+    const RESTORED = 'probe.RestoredTaskConsumer';
+    taskService.defineConsumer(RESTORED, {
+      didRegister: (taskName, options, again) => registered.push([taskName, options, again]),
+      didUnregister: () => undefined,
+    });
+    startJs('launcher');
+    const options = { interval: 2000, ratio: 0.5, nested: { title: 't' } };
+    taskService.registerTask(TASK, RESTORED, options);
+    expect(taskService.optionsReadFromJson(TASK)).toBe(false);
+    phone.killProcess();
+
+    startJs('headless');
+    const TaskManager = jest.requireActual<typeof import('expo-task-manager')>('expo-task-manager');
+    await expect(TaskManager.getTaskOptionsAsync(TASK)).resolves.toEqual(options);
+    expect(taskService.optionsReadFromJson(TASK)).toBe(true);
+    expect(registered).toEqual([
+      [TASK, options, false],
+      [TASK, options, false],
+    ]);
+    expect(registered[1][1]).not.toBe(options);
+
+    // Registered again in this process: the registering library's values again.
+    taskService.registerTask(TASK, RESTORED, options);
+    expect(taskService.optionsReadFromJson(TASK)).toBe(false);
+  });
+});

@@ -9,8 +9,11 @@
  *   `response: Map<String, Any?>`), the event `TaskManager.executeTask`;
  * - TaskManagerInternalModule.java: events wait in a queue until JS observes the module and the queue is
  *   flushed (Android flushes it 1 s after JS starts observing; here the test calls `flushQueuedEvents`);
- * - TaskService.java: registered tasks are persisted (they survive a restart of the process and a reboot);
- *   registering a task again only changes its options; unregistering an unknown task throws
+ * - TaskService.java: registered tasks are persisted (they survive a restart of the process and a reboot) as
+ *   JSON (org.json) in SharedPreferences, and every new process restores them from it (restoreTasks, when the
+ *   process first makes the task service), handing each consumer its task again (`didRegister`) with the
+ *   options as org.json read them back: an integral number within Int's range comes back an Integer (see
+ *   `optionsReadFromJson`); registering a task again only changes its options; unregistering an unknown task throws
  *   TaskNotFoundException, one of another consumer InvalidConsumerClassException; an event for an app whose
  *   JS does not run waits while the headless loader starts the app; the event body is
  *   `{ executionInfo: { eventId, taskName }, data, error }`;
@@ -94,6 +97,8 @@ interface TaskManagerDevice {
   finishedEvents: { taskName: string; eventId: string; result: unknown }[];
   nextEventId: number;
   version: TaskServiceVersion;
+  /** The tasks whose options the running process restored from their JSON (org.json's number types). */
+  readFromJson: Set<string>;
 }
 
 const device = () =>
@@ -113,7 +118,21 @@ function freshDevice(version: TaskServiceVersion = 'installed'): TaskManagerDevi
     finishedEvents: [],
     nextEventId: 1,
     version,
+    readFromJson: new Set(),
   };
+}
+
+/**
+ * TaskService.restoreTasks in a new process: each task is registered again from the JSON it was kept as
+ * (exportTaskToMap through JSONObject, read back by Utils.jsonToMap) and its consumer told so.
+ */
+function restoreTasks(d: TaskManagerDevice): void {
+  d.readFromJson.clear();
+  for (const [taskName, task] of d.tasks) {
+    task.options = JSON.parse(JSON.stringify(task.options)) as Record<string, unknown>;
+    d.readFromJson.add(taskName);
+    consumers().get(task.consumerClass)?.didRegister(taskName, task.options, false);
+  }
 }
 
 /** The running process's queue; a process that has just started takes the events that waited for it. */
@@ -137,6 +156,7 @@ function processQueue(): ProcessQueue | undefined {
     };
     d.waiting = [];
     d.headlessStartRequested = false;
+    restoreTasks(d);
   }
   return d.process;
 }
@@ -198,6 +218,7 @@ export const taskService = {
     const existing = d.tasks.get(taskName);
     const consumer = consumers().get(consumerClass);
     if (!consumer) throw new Error(`no consumer class ${consumerClass}`);
+    d.readFromJson.delete(taskName);
     if (existing && existing.consumerClass === consumerClass) {
       existing.options = options;
       consumer.didRegister(taskName, options, true);
@@ -216,7 +237,17 @@ export const taskService = {
       throw new InvalidConsumerClassException(taskName);
     }
     d.tasks.delete(taskName);
+    d.readFromJson.delete(taskName);
     consumers().get(task.consumerClass)?.didUnregister(taskName);
+  },
+
+  /**
+   * Whether the task's options are the ones the running process restored from the task manager's JSON: their
+   * numbers are then org.json's (an integral one within Int's range an Integer, a larger one a Long, any other
+   * a Double), not the types the registering library gave them.
+   */
+  optionsReadFromJson(taskName: string): boolean {
+    return device().readFromJson.has(taskName);
   },
 
   taskHasConsumerOfClass(taskName: string, consumerClass: string): boolean {

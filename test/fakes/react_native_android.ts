@@ -74,6 +74,8 @@ export type AndroidAppState = 'active' | 'background';
 interface ProcessState {
   id: number;
   activity: 'none' | 'resumed' | 'paused';
+  /** The number of the activity that shows the process now (see `activitiesCreated`); 0 without one. */
+  activityNumber: number;
   /** React Native's device event emitter of this process, once its JS has loaded AppState. */
   emitDeviceEvent: ((name: string, payload: unknown) => void) | undefined;
 }
@@ -99,6 +101,8 @@ interface PhoneState {
   history: string[];
   process: ProcessState | undefined;
   processesStarted: number;
+  /** Activities made so far, in every process: each one has its own window. */
+  activitiesCreated: number;
 }
 
 export interface PhoneSetup {
@@ -120,6 +124,7 @@ function freshPhone(setup: PhoneSetup = {}): PhoneState {
     history: [],
     process: undefined,
     processesStarted: 0,
+    activitiesCreated: 0,
   };
 }
 
@@ -148,8 +153,10 @@ export const phone = {
     p.process = {
       id: p.processesStarted,
       activity: kind === 'launcher' ? 'resumed' : 'none',
+      activityNumber: kind === 'launcher' ? ++p.activitiesCreated : 0,
       emitDeviceEvent: undefined,
     };
+    if (kind === 'launcher') activityCreated(false);
     return p.process.id;
   },
 
@@ -171,23 +178,41 @@ export const phone = {
     if (proc.activity === 'resumed') setActivity(proc, 'paused');
   },
 
+  /** The user opens the app; a process running without a screen gets one (a new activity). */
+  bringToFront(): void {
+    const proc = runningProcess();
+    if (proc.activity === 'none') createActivity(proc, false);
+    if (proc.activity !== 'resumed') setActivity(proc, 'resumed');
+  },
+
   /**
-   * The system destroys the app's activity while its process lives (memory pressure behind another app's
-   * task, or "Don't keep activities"): the JS stays, the app is in the background with no screen, and the next
-   * intent for the app creates a new activity with it.
+   * The app's activity ends while the process lives on (the system reclaims it, "Don't keep activities", a
+   * back press before Android 12): it pauses, then it is gone with its window.
    */
-  destroyActivity(): void {
+  finishActivity(): void {
     const proc = runningProcess();
     if (proc.activity === 'none') return;
     if (proc.activity === 'resumed') setActivity(proc, 'paused');
     proc.activity = 'none';
+    proc.activityNumber = 0;
     state().phone.history.push('activity destroyed');
   },
 
-  /** The user opens the app; a process running without a screen gets one. */
-  bringToFront(): void {
+  /**
+   * The system makes the app's activity anew while the process lives (a configuration change it does not
+   * handle, the activity reclaimed and restored): the old one ends, a new one shows with the saved state.
+   */
+  recreateActivity(): void {
     const proc = runningProcess();
-    if (proc.activity !== 'resumed') setActivity(proc, 'resumed');
+    phone.finishActivity();
+    createActivity(proc, true);
+    setActivity(proc, 'resumed');
+  },
+
+  /** The number of the activity that shows the app now (a new one has another number); undefined without one. */
+  get activityNumber(): number | undefined {
+    const number = state().phone.process?.activityNumber;
+    return number === undefined || number === 0 ? undefined : number;
   },
 
   /** What AppStateModule reports now. */
@@ -357,6 +382,27 @@ const hostResumeListeners = () => deviceState('host-resume-listeners', () => new
 /** A library's native side listens to the activity coming to the front (onHostResume). */
 export function onHostResume(name: string, listener: () => void): void {
   hostResumeListeners().set(name, listener);
+}
+
+/**
+ * Code run when an activity of the app is created (its onCreate), by name: the app's MainActivity and the
+ * libraries' activity lifecycle listeners. `restored` is true when Android makes it anew with a saved state.
+ */
+const activityCreatedListeners = () =>
+  deviceState('activity-created-listeners', () => new Map<string, (restored: boolean) => void>());
+
+export function onActivityCreated(name: string, listener: (restored: boolean) => void): void {
+  activityCreatedListeners().set(name, listener);
+}
+
+function activityCreated(restored: boolean): void {
+  for (const listener of activityCreatedListeners().values()) listener(restored);
+}
+
+function createActivity(proc: ProcessState, restored: boolean): void {
+  proc.activity = 'paused';
+  proc.activityNumber = ++state().phone.activitiesCreated;
+  activityCreated(restored);
 }
 
 function setActivity(proc: ProcessState, activity: 'resumed' | 'paused'): void {

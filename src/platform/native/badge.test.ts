@@ -49,6 +49,8 @@ describe('Android app-icon badge', () => {
     const { badge, notifications } = startApp(34);
     await notifications.ensureChannel(CHANNEL);
     await notifications.show(CHANNEL.id, { title: '遊漁券', body: '明日で期限が切れます' });
+    // Shown while the app is in front (expo-notifications receives and presents it in broadcasts of its own).
+    await settle();
     phone.moveToBackground();
     await notificationsPhone.deliver({
       messageId: 'm-2',

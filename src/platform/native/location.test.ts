@@ -425,6 +425,77 @@ describe('after a restart, the task runs with no screen and no subscriber', () =
   });
 });
 
+describe('a task restored in a new process runs at its accuracy’s interval: the adapter restates what differs', () => {
+  const EVERY_5_S: LocationSettings = { ...TRACKING_SETTINGS, intervalMs: 5000 };
+
+  /** Background mode ran with `settings`; then the process died (on Android 9, whose location permission
+   * covers the background, the restored task gets positions with no screen). */
+  async function ranThenDied(settings: LocationSettings, apiLevel: number): Promise<void> {
+    phone.reset({ apiLevel, manifest: MANIFEST });
+    phone.grant(FINE, COARSE, NOTIFICATIONS);
+    const before = startApp('launcher');
+    await before.changeSettings(settings);
+    await before.setBackgroundMode(true);
+    expect(expoLocation.taskRequest(TASK)?.intervalMs).toBe(settings.intervalMs);
+    phone.moveToBackground();
+    phone.killProcess();
+  }
+
+  test('the task manager’s JSON gives the interval back as an Integer, which expo-location drops', async () => {
+    await ranThenDied(EVERY_5_S, 34);
+    startApp('launcher');
+    const TaskManager = jest.requireActual<typeof import('expo-task-manager')>('expo-task-manager');
+
+    await expect(TaskManager.getTaskOptionsAsync(TASK)).resolves.toMatchObject({ timeInterval: 5000 });
+    expect(taskService.optionsReadFromJson(TASK)).toBe(true);
+    expect(expoLocation.taskRequest(TASK)).toEqual({ accuracy: 4, intervalMs: 2000, distanceMeters: 1 });
+  });
+
+  test.each<[string, LocationSettings, 'launcher' | 'headless', number, number]>([
+    ['other settings, positions kept in front: restated at once', EVERY_5_S, 'launcher', 34, 5000],
+    ['other settings, positions kept with no screen: restated in front', EVERY_5_S, 'headless', 28, 5000],
+    ['the settings the restored task keeps: left as it runs', TRACKING_SETTINGS, 'launcher', 34, 2000],
+  ])('%s', async (_, settings, kind, apiLevel, interval) => {
+    await ranThenDied(settings, apiLevel);
+    const adapter = startApp(kind);
+    await adapter.changeSettings(settings);
+    adapter.setUnclaimedUpdatesHandler(async () => true);
+    await settle();
+    taskService.flushQueuedEvents();
+    const mark = phone.history.length;
+    await expoLocation.fix({ latitude: 35.1, longitude: 139.1 }).done;
+    await settle();
+    if (kind === 'headless') {
+      // No foreground service can start in the background: the settings wait for the front.
+      expect(expoLocation.taskRequest(TASK)?.intervalMs).toBe(2000);
+      phone.bringToFront();
+      await settle();
+    }
+
+    expect(expoLocation.taskRequest(TASK)).toEqual({ accuracy: 4, intervalMs: interval, distanceMeters: 1 });
+    expect(expoLocation.foregroundService).toMatchObject({ taskName: TASK });
+    const registeredAgain = historySince(mark).some((line) => line.startsWith('location updates off'));
+    expect(registeredAgain).toBe(interval !== 2000);
+  });
+
+  test('background mode asked for with the settings the restored task keeps leaves it running', async () => {
+    await ranThenDied(TRACKING_SETTINGS, 34);
+    const adapter = startApp('launcher');
+    await adapter.changeSettings(TRACKING_SETTINGS);
+    const mark = phone.history.length;
+
+    await adapter.setBackgroundMode(true);
+
+    expect(historySince(mark)).toEqual([]);
+    expect(logs).toContain(
+      'NativeLocation#setBackgroundMode the restored task takes positions as the settings ask: it goes on',
+    );
+    // It is this process's task now: new settings restart it.
+    await adapter.changeSettings(EVERY_5_S);
+    expect(expoLocation.taskRequest(TASK)?.intervalMs).toBe(5000);
+  });
+});
+
 describe('the foreground service after a restart', () => {
   test.each<[string, boolean]>([
     ['with the permission kept it comes back', true],

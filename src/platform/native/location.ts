@@ -86,6 +86,37 @@ function taskOptions(settings: LocationSettings): Location.LocationTaskOptions {
   return { ...watchOptions(settings), foregroundService: FOREGROUND_SERVICE };
 }
 
+/** expo-location's own interval for each accuracy (LocationHelpers.buildLocationParamsForAccuracy), in ms. */
+const ACCURACY_INTERVAL_MS: Partial<Record<Location.Accuracy, number>> = {
+  [Location.Accuracy.Lowest]: 10_000,
+  [Location.Accuracy.Low]: 5000,
+  [Location.Accuracy.Balanced]: 3000,
+  [Location.Accuracy.High]: 2000,
+  [Location.Accuracy.Highest]: 1000,
+  [Location.Accuracy.BestForNavigation]: 500,
+};
+
+/**
+ * Whether a task restored by Android in this process (after the process ended, or a reboot) takes positions
+ * as `wanted` asks. expo-task-manager keeps a task's options as JSON, and Android's org.json reads the
+ * interval back as an Integer, which expo-location's LocationOptions (`timeInterval as? Long`) drops: the
+ * restored task runs at its accuracy's own interval. Its accuracy, distance and notification come back intact.
+ */
+function restoredRunsAsWanted(
+  restored: Record<string, unknown>,
+  wanted: Location.LocationTaskOptions,
+): boolean {
+  const accuracy = typeof restored.accuracy === 'number' ? restored.accuracy : Location.Accuracy.Balanced;
+  const service = (restored.foregroundService ?? {}) as Record<string, unknown>;
+  return (
+    accuracy === wanted.accuracy &&
+    ACCURACY_INTERVAL_MS[accuracy as Location.Accuracy] === wanted.timeInterval &&
+    restored.distanceInterval === Math.trunc(wanted.distanceInterval ?? Number.NaN) &&
+    service.notificationTitle === wanted.foregroundService?.notificationTitle &&
+    service.notificationBody === wanted.foregroundService?.notificationBody
+  );
+}
+
 /**
  * Asks for the notifications permission (Android 13+) so that the foreground service's notification shows.
  * A refusal or a failure leaves the service running without it.
@@ -149,6 +180,17 @@ class BackgroundMode {
     await this.queue.run(() => this.restartIfChanged());
   }
 
+  /**
+   * The positions of a task that Android restored went unclaimed and the app kept them: background mode stays
+   * on, and its settings are restated (while the app is in front, else when it comes back) if the restored
+   * task does not take positions as they ask.
+   */
+  async keepRestored(): Promise<void> {
+    this.wanted = true;
+    if (this.startedWith !== undefined || this.startsQueued > 0 || AppState.currentState !== 'active') return;
+    await this.queueStart();
+  }
+
   /** The positions of the task went unclaimed and the app did not keep them: the GPS goes off. */
   async stopUnclaimed(): Promise<void> {
     this.wanted = false;
@@ -197,7 +239,15 @@ class BackgroundMode {
 
   private async start(): Promise<void> {
     const options = taskOptions(this.settings);
-    await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, options);
+    // A task registered that this process did not start is one Android restored when the process began.
+    const restored = await TaskManager.getTaskOptionsAsync<Record<string, unknown>>(BACKGROUND_LOCATION_TASK);
+    if (restored && restoredRunsAsWanted(restored, options)) {
+      log(CLASS, 'setBackgroundMode', 'the restored task takes positions as the settings ask: it goes on');
+    } else {
+      if (restored)
+        log(CLASS, 'setBackgroundMode', 'the restored task runs otherwise: restating its settings');
+      await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, options);
+    }
     this.startedWith = JSON.stringify(options);
   }
 
@@ -236,7 +286,10 @@ export function defineBackgroundLocationTask(): void {
     }
     for (const update of updates) {
       const outcome = await unclaimed.offer(update);
-      if (outcome === 'kept') continue;
+      if (outcome === 'kept') {
+        detach(backgroundMode().keepRestored(), CLASS, 'backgroundTask');
+        continue;
+      }
       log(CLASS, 'backgroundTask', STOP_LINE[outcome]);
       try {
         await backgroundMode().stopUnclaimed();

@@ -1,14 +1,14 @@
 // The Android local-notification adapter over expo-notifications' real JS and strict fakes of its native
 // modules (test/fakes/expo_notifications), on the phone of test/fakes/react_native_android. A process of the
 // app is a fresh module registry; channels and what the status bar shows outlive it.
-import appJson from '@test/app_json';
+import appJson, { resolvedPluginOptions } from '@test/app_json';
 import {
-  APP_ICON,
   FALLBACK_CHANNEL_ID,
   metaDataOfPluginOptions,
   mockExpoNotifications,
   notificationsPhone,
   notificationsScheduling,
+  PLUGIN_NOTIFICATION_ICON,
 } from '@test/fakes/expo_notifications';
 import { PERMISSION, phone } from '@test/fakes/react_native_android';
 import { firebase } from '@test/fakes/react_native_firebase';
@@ -27,11 +27,9 @@ const CHANNEL: NotificationChannel = {
 const IMPORTANCE_HIGH = 4;
 const IMPORTANCE_LOW = 2;
 
-/** The expo-notifications options of app.json, and the manifest meta-data its config plugin writes. */
+/** The manifest meta-data that expo-notifications' config plugin writes for the app's options. */
 function appManifestMetaData() {
-  const entry = appJson.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-notifications');
-  const options = (Array.isArray(entry) ? entry[1] : {}) as Record<string, string>;
-  return metaDataOfPluginOptions(options);
+  return metaDataOfPluginOptions(resolvedPluginOptions('expo-notifications') ?? {});
 }
 
 function startApp(kind: 'launcher' | 'headless' = 'launcher') {
@@ -78,7 +76,7 @@ describe('showing a notification', () => {
     ['in front', () => undefined],
     ['in the background', () => phone.moveToBackground()],
   ])(
-    '%s: on its channel, with the launcher icon as the small icon, with its texts and data',
+    '%s: on its channel, with the app’s monochrome notification icon as the small icon, with its texts and data',
     async (_, where) => {
       const notifications = startApp();
       await notifications.ensureChannel(CHANNEL);
@@ -94,7 +92,7 @@ describe('showing a notification', () => {
       expect(notificationsPhone.tray).toEqual([
         expect.objectContaining({
           channelId: CHANNEL.id,
-          smallIcon: APP_ICON,
+          smallIcon: PLUGIN_NOTIFICATION_ICON,
           title: '遊漁券',
           body: '明日で期限が切れます',
           data: { ticket: '42' },
@@ -158,7 +156,7 @@ describe('scheduled notifications', () => {
     return notifications;
   }
 
-  test('kept across a restart of the app, shown at its time on its own channel with the launcher icon, then gone from the schedule', async () => {
+  test('kept across a restart of the app, shown at its time on its own channel with the app's small icon, then gone from the schedule', async () => {
     const a = reminder('a', NOW + 10 * HOUR);
     await scheduledApp(a);
     expect(notificationsPhone.channels.get(REMINDERS.id)).toEqual({
@@ -183,7 +181,7 @@ describe('scheduled notifications', () => {
         channelId: REMINDERS.id,
         title: null,
         body: a.body,
-        smallIcon: APP_ICON,
+        smallIcon: PLUGIN_NOTIFICATION_ICON,
       }),
     ]);
     await expect(startApp().scheduled()).resolves.toEqual([]);

@@ -94,8 +94,8 @@ function scheduledOf(request: Notifications.NotificationRequest): ScheduledNotif
  * Local notifications through expo-notifications: channels are Android's notification channels, and a
  * notification is shown at once on its channel (a channel trigger) or at its time (a date trigger, which the
  * library keeps in its own store and sets as an alarm: across restarts of the app, and again after the phone
- * restarts). Its small icon is expo-notifications' default, the app's launcher icon, as long as the config
- * plugin is given no `icon`.
+ * restarts). Its small icon and tint are the ones the config plugin writes into the manifest (app.config.js: a
+ * monochrome icon, since Android draws a small icon from its alpha alone).
  */
 export function createNativeLocalNotifications() {
   setForegroundPresentation();

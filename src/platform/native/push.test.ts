@@ -3,12 +3,12 @@
 // (test/fakes/react_native_firebase) and React Native's AppState on the phone of test/fakes/react_native_android.
 // A process of the app is a fresh module registry: `startApp` loads it as index.ts does, the platform's
 // adapters first, then the background handler at the bundle's top level.
-import appJson from '@test/app_json';
+import appJson, { resolvedPluginOptions } from '@test/app_json';
 import {
-  APP_ICON,
   metaDataOfPluginOptions,
   mockExpoNotifications,
   notificationsPhone,
+  PLUGIN_NOTIFICATION_ICON,
   type RemoteMessage,
 } from '@test/fakes/expo_notifications';
 import { taskService } from '@test/fakes/expo_task_manager';
@@ -40,9 +40,9 @@ let logs: string[];
 let background: PushMessage[];
 let failBackground: Error | undefined;
 
+/** The manifest meta-data that expo-notifications' config plugin writes for the app's options. */
 function appManifestMetaData() {
-  const entry = appJson.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-notifications');
-  return metaDataOfPluginOptions((Array.isArray(entry) ? entry[1] : {}) as Record<string, string>);
+  return metaDataOfPluginOptions(resolvedPluginOptions('expo-notifications') ?? {});
 }
 
 /** Loads the app's JS in a new process as index.ts does. */
@@ -161,7 +161,7 @@ describe('messages while the app is in front', () => {
     return { ...app, foreground, cancel };
   }
 
-  test('the phone shows none itself; the app’s own notification of it shows, once, with the launcher icon', async () => {
+  test('the phone shows none itself; the app’s own notification of it shows, once, with the app’s monochrome notification icon', async () => {
     const { foreground } = await inFront();
     await notificationsPhone.deliver(NOTICE);
     await settle();
@@ -178,7 +178,7 @@ describe('messages while the app is in front', () => {
       expect.objectContaining({
         postedBy: 'app',
         channelId: CHANNEL.id,
-        smallIcon: APP_ICON,
+        smallIcon: PLUGIN_NOTIFICATION_ICON,
         title: '遊漁券',
       }),
     ]);
@@ -250,7 +250,7 @@ describe('messages while the app is in the background or closed', () => {
     expect(logs.filter((line) => line.includes('ERROR'))).toEqual([]);
   });
 
-  test('a message with a notification part is shown by Firebase itself on the app’s channel, with the launcher icon', async () => {
+  test('a message with a notification part is shown by Firebase itself on the app’s channel, with the app’s monochrome notification icon', async () => {
     phone.grant(NOTIFICATIONS);
     const app = await ready(startApp('launcher'));
     await app.local.ensureChannel(CHANNEL);
@@ -264,7 +264,7 @@ describe('messages while the app is in the background or closed', () => {
       expect.objectContaining({
         postedBy: 'firebase',
         channelId: CHANNEL.id,
-        smallIcon: APP_ICON,
+        smallIcon: PLUGIN_NOTIFICATION_ICON,
         title: '遊漁券',
       }),
     ]);

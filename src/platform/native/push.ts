@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
-import { detach, logError, logWarning } from '../../librarys/log';
+import { detach, log, logError, logWarning } from '../../librarys/log';
 import type { PushMessage, PushPort } from '../types';
 import { CHANNELS_API_LEVEL, isRemoteNotification, setForegroundPresentation } from './notifications';
 
@@ -76,17 +76,53 @@ function postedIdentifierOf(remote: RemoteMessageFields): string | undefined {
 }
 
 /**
- * Takes back what expo-notifications posted of a data message outside the foreground: a message whose data
- * names one of the app's channels ("channelId") is posted there, not on the blocked fallback channel.
+ * When the app looks for what expo-notifications posts of a data message, in ms after the task began (3 s at
+ * most). The library receives a message in one broadcast to itself, presents it in a second and posts it from
+ * a coroutine, while the background task starts at once: the post may come after the task's first look.
  */
-function withdrawPosted(remote: RemoteMessageFields): void {
+export const WITHDRAWAL_LOOKS_MS = [0, 100, 300, 700, 1500, 3000] as const;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Whether expo-notifications would show a data message outside the foreground: on the channel its data names
+ * ("channelId") when the app has made that channel, else on the library's fallback channel, which the app
+ * blocks (made by the library, high, when it does not exist yet); before Android 8 there are no channels.
+ */
+async function mayBeShown(remote: RemoteMessageFields): Promise<boolean> {
+  if (Number(Platform.Version) < CHANNELS_API_LEVEL) return true;
+  const named = remote.data?.channelId;
+  const channel =
+    (typeof named === 'string' ? await Notifications.getNotificationChannelAsync(named) : null) ??
+    (await Notifications.getNotificationChannelAsync(LIBRARY_FALLBACK_CHANNEL));
+  return channel === null || channel.importance !== Notifications.AndroidImportance.NONE;
+}
+
+/**
+ * Takes back what expo-notifications posts of a data message outside the foreground: a message whose data
+ * names one of the app's channels ("channelId") is posted there, not on the blocked fallback channel. The
+ * post may still be on its way, so the app looks for it until it has withdrawn it or the looks are over.
+ */
+async function withdrawPosted(remote: RemoteMessageFields): Promise<void> {
   if (remote.notification) return;
   const { title, message } = remote.data ?? {};
   if (!(typeof title === 'string' && title !== '') && !(typeof message === 'string' && message !== ''))
     return;
   const identifier = postedIdentifierOf(remote);
-  if (identifier === undefined) return;
-  detach(Notifications.dismissNotificationAsync(identifier), CLASS, 'backgroundMessage');
+  if (identifier === undefined || !(await mayBeShown(remote))) return;
+  let waited = 0;
+  for (const at of WITHDRAWAL_LOOKS_MS) {
+    if (at > waited) await delay(at - waited);
+    waited = at;
+    const presented = await Notifications.getPresentedNotificationsAsync();
+    if (presented.some((notification) => notification.request.identifier === identifier)) {
+      await Notifications.dismissNotificationAsync(identifier);
+      return;
+    }
+  }
+  log(CLASS, 'backgroundMessage', 'the library showed nothing of the message: nothing to withdraw');
 }
 
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
@@ -104,14 +140,15 @@ async function runBackgroundTask({
   // expo-notifications runs the task for every message; in front, the foreground listeners have it.
   if (AppState.currentState === 'active') return;
   const remote = data as RemoteMessageFields;
-  withdrawPosted(remote);
+  // The handler does not wait for the withdrawal; the task ends when both have.
+  const withdrawal = withdrawPosted(remote).catch((e: unknown) => logError(CLASS, 'backgroundMessage', e));
   const handler = backgroundHandler;
-  if (!handler) return;
   try {
-    await handler(pushMessageOf(remote));
+    if (handler) await handler(pushMessageOf(remote));
   } catch (e) {
     logError(CLASS, 'backgroundMessage', e);
   }
+  await withdrawal;
 }
 
 /**

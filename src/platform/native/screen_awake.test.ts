@@ -65,6 +65,32 @@ describe('Android: the ticket picture keeps the screen on at full brightness, in
     expect(keepAwakeScreen.keptOn).toBe(false);
   });
 
+  // The window goes with the activity, the library's tags stay with the process: the picture shown again on
+  // the new activity (its screen drawn anew) must still keep that activity's window on.
+  test.each<[string, (awake: ReturnType<typeof startApp>) => Promise<void>]>([
+    ['made anew before the release ran', async () => phone.recreateActivity()],
+    [
+      'ended first, so that the release found no activity',
+      async (awake) => {
+        phone.finishActivity();
+        await expect(awake.release()).rejects.toMatchObject({ code: 'ERR_MISSING_ACTIVITY' });
+        phone.bringToFront();
+      },
+    ],
+  ])('an activity %s: held again, its new window is kept on and bright', async (_, recreate) => {
+    const awake = startApp('launcher');
+    await awake.hold();
+    await recreate(awake);
+    expect(keepAwakeScreen.keptOn).toBe(false);
+    expect(brightness.shown).toBeCloseTo(systemShown);
+
+    await awake.hold();
+    expect(keepAwakeScreen.keptOn).toBe(true);
+    expect(brightness.shown).toBe(1);
+    await awake.release();
+    expect(keepAwakeScreen.keptOn).toBe(false);
+  });
+
   test('with no screen (a start without an activity) both fail with the missing activity', async () => {
     const awake = startApp('headless');
     await expect(awake.hold()).rejects.toMatchObject({ code: 'ERR_MISSING_ACTIVITY' });

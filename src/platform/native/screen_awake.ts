@@ -11,10 +11,15 @@ export const KEEP_AWAKE_TAG = 'orvalle-ticket-picture';
  * `screenBrightness`: both belong to the app's window, so Android drops them when the window leaves the front
  * or the activity ends, and the phone's brightness setting (WRITE_SETTINGS, which the app does not ask for) is
  * never touched. Without an activity both calls fail (there is no screen to keep on).
+ *
+ * expo-keep-awake keeps its tags per process and flags the window only when its first tag is taken, so a tag
+ * left from an earlier activity (made anew while the process lived, or ended before the release could reach
+ * it) would leave the new window unflagged: a hold lets go of the tag first and takes it again.
  */
 export function createNativeScreenAwake() {
   return {
     async hold() {
+      await deactivateKeepAwake(KEEP_AWAKE_TAG);
       await activateKeepAwakeAsync(KEEP_AWAKE_TAG);
       await Brightness.setBrightnessAsync(1);
     },

@@ -419,7 +419,7 @@ describe('Twitter', () => {
     test('the activity destroyed behind the tab: the tab is left with "dismiss", and the new activity\'s redirect finishes the sign-in', async () => {
       const { run, port: adapter } = await toAuthorizationPage();
       await untilStored(true);
-      phone.destroyActivity();
+      phone.finishActivity();
       customTabs.navigate(REDIRECT);
       // The auth session saw the app come to the front without the redirect's event.
       await expect(run).resolves.toEqual({ status: 'cancelled' });

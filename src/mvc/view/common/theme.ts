@@ -15,7 +15,8 @@ export const COLORS = {
   green: '#659E32',
   /**
    * The bars that carry white texts (the home screen's bottom bar and ticket button, the settings title bar):
-   * the brand green #659E32 darkened until white on it reaches 4.5:1.
+   * the brand green #659E32 darkened until white on it reaches 4.5:1. Also the notifications' tint (their
+   * small icon and the app's name above them, on the white shade; app.config.js).
    */
   barGreen: '#54832A',
   /**
