@@ -77,7 +77,7 @@ async function main(): Promise<void> {
         if (!('session' in held)) reach('session-gone');
       },
     }),
-    sqlite: { open: async (p: string) => watched(await base.sqlite.open(p)) },
+    sqlite: { ...base.sqlite, open: async (p: string) => watched(await base.sqlite.open(p)) },
   };
   setPlatform(platform);
   let queryStarted: () => void = () => undefined;
