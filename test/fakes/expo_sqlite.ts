@@ -238,6 +238,24 @@ export class FakeNativeDatabase extends SharedObject {
     if (this.isClosed) throw closedResource(call);
   }
 
+  private countersStatement: Database.Statement | undefined;
+  private lastCounters = { rowId: 0, changes: 0 };
+
+  /**
+   * `sqlite3_last_insert_rowid` and `sqlite3_changes`, which read the connection's state and never fail. Here
+   * they are read by a query, which needs the file's schema: where a damaged file gives none, they stay as
+   * they were last read, as they would on the phone for a statement that changed nothing.
+   */
+  counters(): { rowId: number; changes: number } {
+    try {
+      this.countersStatement ??= this.db.prepare('SELECT last_insert_rowid() AS rowId, changes() AS changes');
+      this.lastCounters = this.countersStatement.get() as { rowId: number; changes: number };
+    } catch (e) {
+      if (!(e instanceof Database.SqliteError)) throw e;
+    }
+    return this.lastCounters;
+  }
+
   async initAsync(): Promise<void> {
     this.check('NativeDatabase.initAsync');
     if (this.openOptions.enableChangeListener) throw notModelled('the change listener');
@@ -455,10 +473,7 @@ export class FakeNativeStatement extends SharedObject {
     this.started = false;
     this.pending = undefined;
     const first = this.step(statement, call);
-    const counts = db.db.prepare('SELECT last_insert_rowid() AS rowId, changes() AS changes').get() as {
-      rowId: number;
-      changes: number;
-    };
+    const counts = db.counters();
     return {
       lastInsertRowId: Number(BigInt.asIntN(32, BigInt(counts.rowId))),
       changes: counts.changes,

@@ -1,21 +1,11 @@
-import {
-  existsSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-  writeSync,
-  closeSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
+import { DAMAGES, garbleHeader } from '@test/damaged_files';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
@@ -46,24 +36,6 @@ const databaseFiles = () =>
   readdirSync(app.dir)
     .filter((f) => f.includes('.db'))
     .sort();
-
-/** Writes `bytes` over the file at `offset`. */
-function overwrite(at: string, offset: number, bytes: Buffer): void {
-  const fd = openSync(at, 'r+');
-  try {
-    writeSync(fd, bytes, 0, bytes.length, offset);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** How a file can be damaged while the app is not running (a failing card, a copy cut short, a bad restore). */
-const DAMAGES: [string, (at: string) => void][] = [
-  // The first page's tree, which holds the schema, is overwritten after the 100-byte header.
-  ['corrupt', (at) => overwrite(at, 100, Buffer.alloc(3000, 0xab))],
-  ['truncated', (at) => truncateSync(at, Math.floor(statSync(at).size / 2))],
-  ['garbled-header', (at) => overwrite(at, 0, Buffer.from('not SQLite at all'))],
-];
 
 /** The first start: the tickets of the signed-in account are synchronised and listed; then the app ends. */
 async function firstStartSynchronises(): Promise<void> {
@@ -109,7 +81,7 @@ describe('a damaged orvalle.db', () => {
       other.pragma('journal_mode = WAL');
       other.exec('CREATE TABLE anything (v TEXT)');
       other.pragma('wal_checkpoint(TRUNCATE)');
-      overwrite(file(), 0, Buffer.from('not SQLite at all'));
+      garbleHeader(file());
       const damaged = readFileSync(file());
 
       await expect(dm().getTicketList(1)).resolves.toEqual([]);
@@ -131,7 +103,7 @@ describe('a damaged orvalle.db', () => {
     ['when another account is confirmed', () => dm().removeDamagedCopy()],
   ])('the kept copy is removed %s', async (_when, remove) => {
     await firstStartSynchronises();
-    overwrite(file(), 0, Buffer.from('not SQLite at all'));
+    garbleHeader(file());
     await app.restart();
     await expect(dm().getTicketList(1)).resolves.toEqual([]);
     expect(existsSync(file(DAMAGED_DATABASE_FILE))).toBe(true);
