@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     ...base,
     preferences: createFilePreferences(file, {
       readFile: fs.readFile,
+      readdir: fs.readdir,
       writeFile: fs.writeFile,
       mkdir: fs.mkdir,
       rm: fs.rm,
