@@ -3,10 +3,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startDevServer, type DevServer } from '@test/service';
-import { startTestApp, type TestApp } from '@test/harness';
+import type { TestApp } from '@test/harness';
 import { DAMAGES, garbleHeader } from '@test/damaged_files';
-import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
+import { addTodaysTickets, startSyncWorld, SYNC_NOW, type SyncWorld } from '@test/sync_fixtures';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { WebScreenVC } from '../../mvc/view/screens/web/web_screen_vc';
@@ -14,19 +13,14 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared
 import { DataManager } from './data_manager';
 import { DAMAGED_DATABASE_FILE, DATABASE_FILE, DBTicketProvider } from './db_ticket_provider';
 
-let server: DevServer;
+let world: SyncWorld;
 let app: TestApp;
 beforeEach(async () => {
-  server = await startDevServer({ port: 0, now: () => SYNC_NOW, seed: { demo: false } });
-  app = await startTestApp({ SERVICE_BASE_URL: server.url });
-  app.platform.clock.set(SYNC_NOW);
-  addTodaysTickets(server.state, 'A-');
-  await storeSiteSignIn(server.state, server.state.accounts[0].email);
+  world = await startSyncWorld();
+  app = world.app;
+  addTodaysTickets(world.server.state, 'A-');
 });
-afterEach(async () => {
-  app.close();
-  await server.close();
-});
+afterEach(() => world.close());
 
 const dm = () => DataManager.getInstance();
 const file = (name = DATABASE_FILE) => path.join(app.dir, name);
