@@ -109,7 +109,7 @@ describe('a damaged orvalle.db', () => {
 
   test('any other failure to open fails as before: nothing is set aside or made', async () => {
     mkdirSync(file());
-    await expect(dm().getTicketList(1)).rejects.toThrow();
+    await expect(dm().getTicketList(1)).rejects.toHaveProperty('code', 'SQLITE_CANTOPEN');
     expect(statSync(file()).isDirectory()).toBe(true);
     expect(databaseFiles()).toEqual([DATABASE_FILE]);
     expect(app.logs.has('the database is damaged')).toBe(false);

@@ -71,8 +71,11 @@ export function createNodeSqlite(): SqlitePort {
       return new NodeDatabase(new Database(file));
     },
     failureKind(error: unknown) {
-      if (!(error instanceof Database.SqliteError)) return undefined;
-      const primary = /^SQLITE_[A-Z]+/.exec(error.code)?.[0];
+      // By its name, not by its class: the native addon, loaded once per process, keeps the class of the first
+      // copy of the library that loaded it, and a test runner loads the library again for each test file.
+      const { name, code: codeName } = (error ?? {}) as { name?: unknown; code?: unknown };
+      if (name !== 'SqliteError' || typeof codeName !== 'string') return undefined;
+      const primary = /^SQLITE_[A-Z]+/.exec(codeName)?.[0];
       const code = primary === undefined ? undefined : PRIMARY_CODES[primary];
       return code === undefined ? undefined : failureKindOfCode(code);
     },

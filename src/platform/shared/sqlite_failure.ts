@@ -46,7 +46,8 @@ export function failureKindOfCodedMessage(
   error: unknown,
   codeOf: (message: string) => number | undefined,
 ): SqliteFailureKind | undefined {
-  if (!(error instanceof Error)) return undefined;
-  const code = codeOf(error.message);
-  return code !== undefined ? failureKindOfCode(code) : failureKindOfMessage(error.message);
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message !== 'string') return undefined;
+  const code = codeOf(message);
+  return code !== undefined ? failureKindOfCode(code) : failureKindOfMessage(message);
 }
