@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     ...base,
     preferences: createFilePreferences(file, {
       readFile: fs.readFile,
+      readdir: fs.readdir,
       writeFile: fs.writeFile,
       mkdir: fs.mkdir,
       rm: fs.rm,
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
         if (!('session' in held)) reach('session-gone');
       },
     }),
-    sqlite: { open: async (p: string) => watched(await base.sqlite.open(p)) },
+    sqlite: { ...base.sqlite, open: async (p: string) => watched(await base.sqlite.open(p)) },
   };
   setPlatform(platform);
   let queryStarted: () => void = () => undefined;

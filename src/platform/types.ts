@@ -57,9 +57,20 @@ export interface SqliteDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * What a failure says of the database file: "damaged" for SQLITE_NOTADB and SQLITE_CORRUPT (the file is not a
+ * database, or not a sound one), "busy" for SQLITE_BUSY and SQLITE_LOCKED (another connection holds it for now).
+ */
+export type SqliteFailureKind = 'damaged' | 'busy';
+
 export interface SqlitePort {
   /** Opens (creating when missing) the database file at `path`. */
   open(path: string): Promise<SqliteDatabase>;
+  /**
+   * Reads a failure of `open` or of a statement the way this target's library reports it; undefined for any
+   * failure of another kind (and for anything that is no SQLite failure).
+   */
+  failureKind(error: unknown): SqliteFailureKind | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -70,6 +81,14 @@ export interface FilesPort {
   documentsDirectory(): Promise<string>;
   /** The platform's path separator. */
   readonly separator: string;
+  /**
+   * Gives the file at `path` the name `newName` in the same directory, in place of any file of that name;
+   * nothing when there is no file at `path`. A target whose files cannot be renamed (the browser's database
+   * files) has none.
+   */
+  rename?(path: string, newName: string): Promise<void>;
+  /** Removes the file at `path`; nothing when there is none. */
+  remove(path: string): Promise<void>;
 }
 
 /** A file on the phone's storage, as the file picker gives it and the upload takes it. */

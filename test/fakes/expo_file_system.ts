@@ -23,7 +23,8 @@
  *   else `exists` is false and reads throw "Missing 'READ' permission for accessing the file.";
  * - `info()` of a missing file answers `exists: false`; `bytes()` of a missing file throws
  *   FileNotFoundException; `size` is null for a missing file; a directory in a file's place throws;
- * - `write` takes a string or a typed array (Either<String, TypedArray>), nothing else.
+ * - `write` takes a string or a typed array (Either<String, TypedArray>), nothing else;
+ * - `rename` gives a file a new name in its directory and refuses a name that is taken.
  * content:// and asset:// addresses, pickers, watchers, uploads and downloads are not modelled: using them
  * fails at once.
  */
@@ -237,8 +238,8 @@ function booleanField(record: Record<string, unknown>, name: string, call: strin
 // FileSystemPath, FileSystemFile, FileSystemDirectory
 
 abstract class FakeFileSystemPath extends SharedObject {
-  /** The android.net.Uri the object was made with. */
-  protected readonly androidUri: string;
+  /** The android.net.Uri the object was made with; a rename points it at the new name. */
+  protected androidUri: string;
 
   constructor(uri: unknown, className: string) {
     super();
@@ -419,6 +420,32 @@ export class FakeFileSystemFile extends FakeFileSystemPath {
       throw javaError('java.io.IOException', 'No such file or directory', call);
     }
     fs.writeFileSync(host, new Uint8Array(0), { flag: 'wx' });
+  }
+
+  /**
+   * FileSystemPath.rename: a new name in the same directory, through `Path.moveTo` without overwriting, so a
+   * name that is taken fails (FileAlreadyExistsException), as does a file that is not there
+   * (NoSuchFileException); afterwards the object names the renamed file.
+   */
+  rename(newName: unknown): void {
+    const call = 'FileSystemFile.rename';
+    if (typeof newName !== 'string') throw argumentError(call, 0, 'kotlin.String', newName);
+    this.validateType(call);
+    this.validatePermission('WRITE', call);
+    if (newName === '' || newName === '.' || newName === '..' || /[/\\]/.test(newName)) {
+      throw kotlinError(
+        'ERR_UNABLE_TO_CREATE',
+        'Unable to create file or directory: child name must be a single path segment',
+        call,
+      );
+    }
+    const from = this.devicePath(call);
+    const to = path.posix.join(path.posix.dirname(from), newName);
+    if (!statOf(from)) throw javaError('java.nio.file.NoSuchFileException', from, call);
+    if (statOf(to)) throw javaError('java.nio.file.FileAlreadyExistsException', to, call);
+    fs.renameSync(hostPathOf(from), hostPathOf(to));
+    const current = this.androidUri.replace(/\/+$/, '');
+    this.androidUri = `${current.slice(0, current.lastIndexOf('/') + 1)}${encodeURIComponent(newName)}`;
   }
 
   write(content: unknown, options?: unknown): void {

@@ -74,12 +74,23 @@ const SQLITE_CODES: Record<string, number> = {
   SQLITE_NOTADB: 26,
 };
 
+/**
+ * better-sqlite3's result code name of a SQLite failure ("SQLITE_CORRUPT" …). Read by the error's name, not its
+ * class: the native addon keeps the class of the first copy of the library loaded in the process, and Jest loads
+ * the library again for each test file.
+ */
+function sqliteCodeName(e: unknown): string | undefined {
+  const { name, code } = (e ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string' ? code : undefined;
+}
+
 /** `convertSqlLiteErrorToSTLString`: "Error code " + the primary result code appended as a char + ": " + message. */
 function sqliteError(e: unknown, call: string, withCode: boolean): CodedError {
   if (e instanceof CodedError) return e;
   const message = e instanceof Error ? e.message : String(e);
   if (!withCode) return kotlinError('ERR_INTERNAL_SQLITE_ERROR', message, call);
-  const name = e instanceof Database.SqliteError ? /^SQLITE_[A-Z]+/.exec(e.code)?.[0] : undefined;
+  const codeName = sqliteCodeName(e);
+  const name = codeName === undefined ? undefined : /^SQLITE_[A-Z]+/.exec(codeName)?.[0];
   const code = name === undefined ? 1 : (SQLITE_CODES[name] ?? 1);
   return kotlinError(
     'ERR_INTERNAL_SQLITE_ERROR',
@@ -236,6 +247,24 @@ export class FakeNativeDatabase extends SharedObject {
 
   private check(call: string): void {
     if (this.isClosed) throw closedResource(call);
+  }
+
+  private countersStatement: Database.Statement | undefined;
+  private lastCounters = { rowId: 0, changes: 0 };
+
+  /**
+   * `sqlite3_last_insert_rowid` and `sqlite3_changes`, which read the connection's state and never fail. Here
+   * they are read by a query, which needs the file's schema: where a damaged file gives none, they stay as
+   * they were last read, as they would on the phone for a statement that changed nothing.
+   */
+  counters(): { rowId: number; changes: number } {
+    try {
+      this.countersStatement ??= this.db.prepare('SELECT last_insert_rowid() AS rowId, changes() AS changes');
+      this.lastCounters = this.countersStatement.get() as { rowId: number; changes: number };
+    } catch (e) {
+      if (sqliteCodeName(e) === undefined) throw e;
+    }
+    return this.lastCounters;
   }
 
   async initAsync(): Promise<void> {
@@ -455,10 +484,7 @@ export class FakeNativeStatement extends SharedObject {
     this.started = false;
     this.pending = undefined;
     const first = this.step(statement, call);
-    const counts = db.db.prepare('SELECT last_insert_rowid() AS rowId, changes() AS changes').get() as {
-      rowId: number;
-      changes: number;
-    };
+    const counts = db.counters();
     return {
       lastInsertRowId: Number(BigInt.asIntN(32, BigInt(counts.rowId))),
       changes: counts.changes,

@@ -65,11 +65,25 @@ export class DataManager {
 
   /**
    * A sign-out's emptying of everything the database holds of the account, as one transaction, done when
-   * this completes; a synchronisation still fetching stores nothing afterwards.
+   * this completes; a synchronisation still fetching stores nothing afterwards. The copy of a damaged database
+   * kept for support goes too, also when the emptying fails.
    */
-  removeAllForSignOut(): Promise<void> {
+  async removeAllForSignOut(): Promise<void> {
     log(C, 'removeAllForSignOut');
-    return this.provider.deleteForSignOut();
+    try {
+      await this.provider.deleteForSignOut();
+    } finally {
+      await this.removeDamagedCopy();
+    }
+  }
+
+  /**
+   * Removes the copy of a damaged database kept for support, which holds the tickets of whoever used the app
+   * then: at sign-out, and when another account is confirmed. Never fails; what cannot be removed is logged.
+   */
+  removeDamagedCopy(): Promise<void> {
+    log(C, 'removeDamagedCopy');
+    return this.provider.removeDamagedCopy();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { log, logError } from '../../librarys/log';
+import { log, logError, logWarning } from '../../librarys/log';
 import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from '../../mvc/model/ticket';
 import { ZonedDate } from '../../mvc/model/zoned_date';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -8,6 +8,29 @@ import { CREATE_SHARING_LOG_QUERY, SHARING_LOG_TABLE } from './sharing_log_table
 const C = 'DBTicketProvider';
 export const DATABASE_FILE = 'orvalle.db';
 const SCHEMA_VERSION = 1;
+
+/**
+ * Where a damaged database is kept, for support, with its companion files under the same endings: one copy at
+ * most, removed at sign-out.
+ */
+export const DAMAGED_DATABASE_FILE = 'orvalle-damaged.db';
+/** The files SQLite keeps beside a database, by the endings it adds to the database's name. */
+const COMPANION_ENDINGS = ['-journal', '-wal', '-shm'] as const;
+
+/** How long opening the database waits, in all, while another connection holds it locked. */
+export const OPEN_BUSY_WAIT_MS = 5_000;
+let openBusyWaitMs = OPEN_BUSY_WAIT_MS;
+
+/** Tests: another wait until the returned function puts the previous one back. */
+export function setOpenBusyWait(ms: number): () => void {
+  const previous = openBusyWaitMs;
+  openBusyWaitMs = ms;
+  return () => {
+    openBusyWaitMs = previous;
+  };
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The columns an insert binds: every column but `_id`, which SQLite gives. */
 const INSERT_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) => c.name) as Exclude<
@@ -108,13 +131,94 @@ export class DBTicketProvider {
     return this.opening;
   }
 
-  /** Opens the file, creating it and its table when new. */
+  /**
+   * Opens the file, creating it and its table when new. A file that SQLite finds damaged while opening it or
+   * reading its schema is set aside (see `setAsideDamaged`) and a new one is made, which records no account, so
+   * the next load synchronises. While another connection holds the file locked, opening is tried again for up
+   * to OPEN_BUSY_WAIT_MS; any other failure reaches the caller.
+   */
   async initDB(): Promise<SqliteDatabase> {
     log(C, 'initDB');
     const files = platform().files;
     const dir = await files.documentsDirectory();
     const path = dir + files.separator + DATABASE_FILE;
     log(C, 'initDB', `ticketDB = ${path}`);
+    const giveUpAt = Date.now() + openBusyWaitMs;
+    let wait = 25;
+    let setAside = false;
+    for (;;) {
+      try {
+        const db = await this.openFile(path);
+        this._database = db;
+        return db;
+      } catch (e) {
+        const kind = platform().sqlite.failureKind(e);
+        const left = giveUpAt - Date.now();
+        if (kind === 'busy' && left > 0) {
+          log(C, 'initDB', 'the database is locked; trying again');
+          await pause(Math.min(wait, left));
+          wait = Math.min(wait * 2, 500);
+          continue;
+        }
+        if (kind !== 'damaged' || setAside) throw e;
+        logError(C, 'initDB', e);
+        logWarning(C, 'initDB', 'the database is damaged: it is set aside and a new one is made');
+        await this.setAsideDamaged(dir);
+        setAside = true;
+      }
+    }
+  }
+
+  /**
+   * Moves the damaged database with its companion files aside under DAMAGED_DATABASE_FILE, in place of the copy
+   * kept before. The database goes first: once it is gone, SQLite drops companion files it finds beside the new
+   * one. Where files cannot be renamed (the browser), or a rename fails, the file is removed instead.
+   */
+  private async setAsideDamaged(dir: string): Promise<void> {
+    const files = platform().files;
+    await this.removeFileSet(dir + files.separator + DAMAGED_DATABASE_FILE);
+    for (const ending of ['', ...COMPANION_ENDINGS]) {
+      const file = dir + files.separator + DATABASE_FILE + ending;
+      if (files.rename) {
+        try {
+          await files.rename(file, DAMAGED_DATABASE_FILE + ending);
+          continue;
+        } catch (e) {
+          logError(C, 'setAsideDamaged', e);
+        }
+      }
+      await files.remove(file);
+    }
+  }
+
+  /** Removes a database and its companion files; each failure is logged and the others are still removed. */
+  private async removeFileSet(path: string): Promise<void> {
+    const files = platform().files;
+    for (const ending of ['', ...COMPANION_ENDINGS]) {
+      await files.remove(path + ending).catch((e: unknown) => logError(C, 'removeFileSet', e));
+    }
+  }
+
+  /**
+   * Removes the copy of a damaged database kept for support (at sign-out, and when the site is signed in to
+   * another account: it holds a user's tickets). Waits for an opening under way, which may set a copy aside.
+   * Never fails: what cannot be removed is logged.
+   */
+  async removeDamagedCopy(): Promise<void> {
+    await this.opening?.catch(() => undefined);
+    const files = platform().files;
+    let dir: string;
+    try {
+      dir = await files.documentsDirectory();
+    } catch (e) {
+      logError(C, 'removeDamagedCopy', e);
+      return;
+    }
+    await this.removeFileSet(dir + files.separator + DAMAGED_DATABASE_FILE);
+  }
+
+  /** Opens the file and brings its schema up to date, in one transaction; the handle is closed on failure. */
+  private async openFile(path: string): Promise<SqliteDatabase> {
     const db = await platform().sqlite.open(path);
     try {
       await db.withTransaction(async () => {
@@ -130,10 +234,9 @@ export class DBTicketProvider {
         await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
       });
     } catch (e) {
-      await db.close().catch(() => undefined);
+      await db.close().catch((closing: unknown) => logError(C, 'initDB', closing));
       throw e;
     }
-    this._database = db;
     return db;
   }
 

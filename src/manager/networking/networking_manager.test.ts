@@ -1,7 +1,19 @@
 import { writeFileSync } from 'node:fs';
-import path from 'node:path';
+import path, { join as pathOf } from 'node:path';
 
-import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+import {
+  answerBodyRoute,
+  deferred,
+  json,
+  startTestApp,
+  startTestServer,
+  type TestApp,
+  type TestServer,
+} from '@test/harness';
+import { addTodaysTickets, startSyncWorld } from '@test/sync_fixtures';
+import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+import { BodyTooLargeError } from '../../platform/types';
+import { OfflineOrvalleManager } from '../control/offline_orvalle_manager';
 import { configureSettings } from '../../config/settings';
 import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
 import { ControlManager } from '../control/control_manager';
@@ -249,12 +261,13 @@ describe('time-outs', () => {
   });
 });
 
-test('the limits in force by default: GET, POST and uploads wait longer than 61 s, PUT and DELETE 60 s', () => {
+test('the limits in force by default: GET, POST and uploads wait longer than 61 s, PUT and DELETE 60 s; an answer is 32 MiB at most', () => {
   expect(transportLimits()).toEqual({
     putDeleteMs: 60_000,
     getPostMs: 120_000,
     uploadMs: 120_000,
     pictureMs: 90_000,
+    answerBytes: 32 * 1024 * 1024,
   });
   expect(transportLimits()).toBe(DEFAULT_TRANSPORT_LIMITS);
 });
@@ -299,6 +312,108 @@ describe('every request has an end', () => {
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(290);
     expect(waited).toBeLessThan(3_000);
+  });
+});
+
+describe('an answer has an end', () => {
+  const CAP = 64 * 1024;
+  let big: TestServer;
+  let transferClosed: ReturnType<typeof deferred<boolean>>;
+  /** Bytes of the endless answer written when its exchange ended. */
+  let written: ReturnType<typeof deferred<number>>;
+  let restore: () => void = () => undefined;
+  beforeEach(async () => {
+    transferClosed = deferred<boolean>();
+    written = deferred<number>();
+    big = await startTestServer((req, res) => {
+      const url = new URL(req.url, big.url);
+      const size = Number(url.searchParams.get('size') ?? 0);
+      if (answerBodyRoute(url.pathname, size, res, (whole) => transferClosed.resolve(whole))) return;
+      // An answer without end that counts what it wrote.
+      let sent = 0;
+      res.on('close', () => written.resolve(sent));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pump = () => {
+        while (!res.destroyed) {
+          sent += 1024;
+          if (!res.write(Buffer.alloc(1024, 0x20))) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    configureSettings({ SERVICE_BASE_URL: big.url });
+    restore = setTransportLimits({ answerBytes: CAP });
+  });
+  afterEach(async () => {
+    restore();
+    await big.close();
+  });
+
+  const send = (path: string, kind: REQUEST_TYPE) => {
+    const file = pathOf(app.dir, 'photo.jpg');
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const params = kind === REQUEST_TYPE.POST_FILE ? { file: { uri: file }, name: 'photo.jpg' } : {};
+    return NetworkManager.getInstance().sendRequest(path, kind, params, '');
+  };
+  const KINDS = [
+    ['GET', REQUEST_TYPE.GET],
+    ['POST', REQUEST_TYPE.POST],
+    ['PUT', REQUEST_TYPE.PUT],
+    ['DELETE', REQUEST_TYPE.DELETE],
+    ['POST_FILE', REQUEST_TYPE.POST_FILE],
+  ] as const;
+
+  test.each(KINDS)('a %s answer at the limit is read whole', async (_name, kind) => {
+    await expect(send(`chunked?size=${CAP}`, kind)).resolves.toHaveLength(CAP);
+  });
+
+  test.each(
+    KINDS.flatMap(([name, kind]) => [
+      [name, 'a declared length over the limit', `sized?size=${CAP + 1}`, kind],
+      [name, 'an answer without a declared length, one byte over', `chunked?size=${CAP + 1}`, kind],
+    ]),
+  )('a %s answer with %s fails, giving no text', async (_name, _body, path, kind) => {
+    const failure = await send(path, kind).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BodyTooLargeError);
+  });
+
+  test.each(KINDS)(
+    'a %s answer without end fails at the limit, and its transfer stops: the app takes little more than the limit',
+    async (_name, kind) => {
+      await expect(send('counted', kind)).rejects.toBeInstanceOf(BodyTooLargeError);
+      // What the server got out before the exchange ended: the limit and what the sockets' buffers hold.
+      expect(await written.promise).toBeLessThan(CAP + 16 * 1024 * 1024);
+    },
+  );
+
+  test('an answer announced far over the limit is not read and its transfer stops', async () => {
+    await expect(send('announced', REQUEST_TYPE.GET)).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(await transferClosed.promise).toBe(false);
+  });
+});
+
+describe('a synchronisation whose answer is over the limit', () => {
+  test('fails as without a connection: the stored tickets stay listed', async () => {
+    const world = await startSyncWorld();
+    try {
+      addTodaysTickets(world.server.state, 'A-');
+      const listed = async () =>
+        (await new TicketsVC().getAllTicket()).filter((t) => t.order_id !== '').map((t) => t.order_id);
+      expect(await listed()).toEqual(['A-DAY', 'A-SEASON']);
+      world.server.state.addTicket({ order_id: 'A-LATER', ticket_type: 1, day: '2024-05-15' });
+
+      // The ticket queries' answers, a few hundred bytes, are over this limit.
+      const restore = setTransportLimits({ answerBytes: 120 });
+      try {
+        await OfflineOrvalleManager.getInstance().handleGetTicketAndSave();
+      } finally {
+        restore();
+      }
+      expect(world.app.logs.has('handleGetTicketAndSave => the body is longer than 120 bytes')).toBe(true);
+      expect(await listed()).toEqual(['A-DAY', 'A-SEASON']);
+    } finally {
+      await world.close();
+    }
   });
 });
 

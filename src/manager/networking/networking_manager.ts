@@ -11,15 +11,20 @@ export type RequestParams = Record<string, unknown>;
 /** How long a PUT or DELETE may wait for its whole answer. */
 export const PUT_DELETE_TIMEOUT_MS = 60_000;
 
+/** The longest answer of the API the app reads, of any kind (a ticket picture has its own limit). */
+export const API_ANSWER_MAX_BYTES = 32 * 1024 * 1024;
+
 /**
  * How long each kind of request may take, from sending to the last byte of its answer. A GET, POST or upload
  * waits well past a minute (a slow server is not a failure), but never for ever; a ticket picture has its own.
+ * And how long an answer of the API may be (`answerBytes`).
  */
 export interface TransportLimits {
   putDeleteMs: number;
   getPostMs: number;
   uploadMs: number;
   pictureMs: number;
+  answerBytes: number;
 }
 
 export const DEFAULT_TRANSPORT_LIMITS: Readonly<TransportLimits> = Object.freeze({
@@ -27,6 +32,7 @@ export const DEFAULT_TRANSPORT_LIMITS: Readonly<TransportLimits> = Object.freeze
   getPostMs: 120_000,
   uploadMs: 120_000,
   pictureMs: 90_000,
+  answerBytes: API_ANSWER_MAX_BYTES,
 });
 
 let limits: Readonly<TransportLimits> = DEFAULT_TRANSPORT_LIMITS;
@@ -124,7 +130,9 @@ export class NetworkManager {
   }
 
   /**
-   * Sends one request and completes with the answer's body as text, whatever its status. The log line shows
+   * Sends one request and completes with the answer's body as text, whatever its status. An answer longer
+   * than the limit (`answerBytes`) is not read further and its transfer is stopped: the request fails with a
+   * BodyTooLargeError, as a lost connection fails it, and gives no text. The log line shows
    * `shownPath` (the path with its values replaced by their names; by default the path without its query) and
    * the parameters' names, never their values.
    */
@@ -164,7 +172,7 @@ export class NetworkManager {
       const name = typeof params.name === 'string' ? params.name : 'file';
       const { res, data } = await withTimeout(async (signal) => {
         const res = await platform().http.uploadFile(address, file, name, signal);
-        return { res, data: await res.bytes() };
+        return { res, data: await res.bytes(transportLimits().answerBytes) };
       }, transportLimits().uploadMs);
       response = res;
       bytes = data;
@@ -188,7 +196,7 @@ export class NetworkManager {
           body,
           signal,
         });
-        return { res, data: await res.bytes() };
+        return { res, data: await res.bytes(transportLimits().answerBytes) };
       };
       const { res, data } = await withTimeout(exchange, limit);
       response = res;

@@ -23,4 +23,33 @@ describe('Android documents directory over expo-file-system', () => {
       'kept',
     );
   });
+
+  describe('renaming and removing the app’s files', () => {
+    const at = (name: string) => `${ANDROID_APP_FILES_DIR}/${name}`;
+    const read = (name: string) => new TextDecoder().decode(androidStorage.readFile(at(name)));
+    beforeEach(() => androidStorage.reinstall());
+
+    test('a file takes its new name in the same directory, in place of a file of that name', async () => {
+      const files = createNativeFiles();
+      androidStorage.writeFile(at('orvalle.db'), 'damaged');
+      androidStorage.writeFile(at('kept.db'), 'older');
+      await files.rename(at('orvalle.db'), 'kept.db');
+      expect([androidStorage.exists(at('orvalle.db')), read('kept.db')]).toEqual([false, 'damaged']);
+    });
+
+    test('renaming or removing a file that is not there does nothing', async () => {
+      const files = createNativeFiles();
+      androidStorage.writeFile(at('kept.db'), 'older');
+      await files.rename(at('orvalle.db-wal'), 'kept.db');
+      await files.remove(at('orvalle.db-wal'));
+      expect(read('kept.db')).toBe('older');
+    });
+
+    test('a removed file is gone', async () => {
+      const files = createNativeFiles();
+      androidStorage.writeFile(at('orvalle-damaged.db'), 'damaged');
+      await files.remove(at('orvalle-damaged.db'));
+      expect(androidStorage.exists(at('orvalle-damaged.db'))).toBe(false);
+    });
+  });
 });

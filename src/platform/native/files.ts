@@ -1,6 +1,6 @@
-import { Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
-import { plainDirectoryPath } from '../shared/file_uri';
+import { fileUriOfPath, plainDirectoryPath } from '../shared/file_uri';
 import type { FilesPort } from '../types';
 
 /** The app's private documents directory on the phone, as a plain path (what expo-sqlite is given). */
@@ -10,5 +10,17 @@ export function createNativeFiles() {
       return plainDirectoryPath(Paths.document.uri);
     },
     separator: '/',
+    async rename(path: string, newName: string) {
+      const file = new File(fileUriOfPath(path));
+      if (!file.exists) return;
+      // The library's rename refuses a name that is taken.
+      const target = new File(fileUriOfPath(`${path.slice(0, path.lastIndexOf('/') + 1)}${newName}`));
+      if (target.exists) target.delete();
+      file.rename(newName);
+    },
+    async remove(path: string) {
+      const file = new File(fileUriOfPath(path));
+      if (file.exists) file.delete();
+    },
   } satisfies FilesPort;
 }

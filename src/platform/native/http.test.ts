@@ -213,6 +213,18 @@ describe('Android HTTP adapter over expo/fetch', () => {
       expect(await transferClosed.promise).toBe(false);
     });
 
+    test('the answer to an upload without end fails at the cap, and its transfer stops', async () => {
+      const picture = `${ANDROID_APP_CACHE_DIR}/ImagePicker/catch.jpg`;
+      androidStorage.writeFile(picture, 'jpeg bytes');
+      const res = await httpPort.uploadFile(
+        `${server.url}endless`,
+        { uri: `file://${picture}` },
+        'catch.jpg',
+      );
+      await expect(res.bytes(cap)).rejects.toBeInstanceOf(BodyTooLargeError);
+      expect(await transferClosed.promise).toBe(false);
+    });
+
     test('without a cap the whole body is read', async () => {
       const res = await httpPort.fetchOnce(`${server.url}chunked?size=${cap * 3}`);
       expect((await res.bytes()).byteLength).toBe(cap * 3);

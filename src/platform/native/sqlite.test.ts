@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
+
+import { DAMAGES } from '@test/damaged_files';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { expoSqliteProcess } from '@test/fakes/expo_sqlite';
-import type { SqliteDatabase, SqlValue } from '../types';
+import type { SqliteDatabase, SqliteFailureKind, SqlValue } from '../types';
 import { createNativeFiles } from './files';
 import { createNativeSqlite } from './sqlite';
 
@@ -94,6 +97,86 @@ describe('Android SQLite adapter over expo-sqlite', () => {
       await expect(createNativeSqlite().open('/sdcard/orvalle.db')).rejects.toThrow(
         'Could not open database /sdcard/orvalle.db',
       );
+    });
+  });
+
+  describe('failures that say what the file is', () => {
+    const sqlite = createNativeSqlite();
+    const hostFile = () => androidStorage.hostPath(`${ANDROID_APP_FILES_DIR}/orvalle.db`);
+    /** What the adapter reads from the failure of `work` on the app's database. */
+    const kindOf = async (work: (db: SqliteDatabase) => Promise<unknown>) => {
+      const db = await openAppDatabase();
+      const failure = await work(db).then(
+        () => 'no failure',
+        (e: unknown) => e,
+      );
+      return failure === 'no failure' ? failure : sqlite.failureKind(failure);
+    };
+    /** A file with a schema and some rows, as the app leaves it, closed. */
+    const storedFile = async () => {
+      const db = await openAppDatabase();
+      await db.execute('CREATE TABLE t (v TEXT NOT NULL); CREATE TABLE u (w TEXT)');
+      for (let i = 0; i < 20; i++) await db.run('INSERT INTO t (v) VALUES (?)', ['x'.repeat(2000)]);
+      await db.close();
+    };
+
+    // A statement's failure carries SQLite's code ("Error code <c>: …"); execAsync's only SQLite's message.
+    test.each(
+      DAMAGES.flatMap(
+        ([kind, damage]) =>
+          [
+            [kind, 'a query', damage, (db: SqliteDatabase) => db.getAll('SELECT name FROM sqlite_master')],
+            [
+              kind,
+              'a statement run by execAsync',
+              damage,
+              (db: SqliteDatabase) => db.execute('CREATE TABLE IF NOT EXISTS v (x)'),
+            ],
+          ] as const,
+      ),
+    )('a %s file: %s reading its schema fails as damaged', async (_kind, _call, damage, work) => {
+      await storedFile();
+      damage(hostFile());
+      await expect(kindOf(work)).resolves.toBe<SqliteFailureKind>('damaged');
+    });
+
+    test.each<[string, (db: SqliteDatabase) => Promise<unknown>]>([
+      ['a query', (db) => db.getAll('SELECT count(*) AS n FROM t')],
+      ['a statement run by execAsync', (db) => db.execute('BEGIN IMMEDIATE')],
+    ])('a file another connection holds locked: %s fails as busy', async (_call, work) => {
+      await storedFile();
+      const other = new Database(hostFile());
+      other.exec('BEGIN EXCLUSIVE');
+      try {
+        await expect(kindOf(work)).resolves.toBe<SqliteFailureKind>('busy');
+      } finally {
+        other.close();
+      }
+    });
+
+    test.each<[string, () => Promise<unknown>]>([
+      [
+        'a constraint',
+        async () => {
+          await storedFile();
+          return kindOf((db) => db.run('INSERT INTO t (v) VALUES (?)', [null]));
+        },
+      ],
+      ['a missing table', () => kindOf((db) => db.getAll('SELECT * FROM missing_table'))],
+      [
+        'a closed database',
+        () =>
+          kindOf(async (db) => {
+            await db.close();
+            return db.getAll('SELECT 1');
+          }),
+      ],
+      [
+        'a path the app may not open',
+        async () => sqlite.failureKind(await sqlite.open('/sdcard/orvalle.db').catch((e: unknown) => e)),
+      ],
+    ])('%s is a failure of no such kind', async (_name, failure) => {
+      await expect(failure()).resolves.toBeUndefined();
     });
   });
 });

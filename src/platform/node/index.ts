@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { NameResolutionPort, Platform } from '../types';
 import { createNodeNameResolution } from './dns';
+import { createNodeFiles } from './files';
 import { createNodeFonts } from './fonts';
 import { createNodeHttp } from './http';
 import { createFilePreferences, type FilePreferencePort } from './preferences';
@@ -68,10 +69,7 @@ export function createNodePlatform({ dataDir, dns }: NodePlatformOptions): NodeP
   return {
     preferences: createFilePreferences(path.join(dataDir, 'preferences.json')),
     sqlite: createNodeSqlite(),
-    files: {
-      documentsDirectory: async () => dataDir,
-      separator: path.sep,
-    },
+    files: createNodeFiles(dataDir),
     http: createNodeHttp(),
     dns: dns ?? createNodeNameResolution(),
     connectivity: new ScriptedConnectivity(),

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, promises as fs } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +13,7 @@ class FillableDisk implements PreferenceFileSystem {
   gate: (() => Promise<void>) | undefined;
 
   readFile = fs.readFile;
+  readdir = fs.readdir;
   rename = fs.rename;
   mkdir = fs.mkdir;
   rm = fs.rm;
@@ -142,5 +144,75 @@ describe('file preference store', () => {
     await p.settled();
     expect(onFile()).toEqual({ k: { t: 's', v: 'v2' }, b: { t: 's', v: 'x' } });
     expect(contents(store)).toEqual({ k: 'v2', b: 'x' });
+  });
+});
+
+describe('temporary files of processes ended during a rewrite', () => {
+  const ROOT = path.resolve(__dirname, '../../..');
+  let dir: string;
+  let file: string;
+  const children: ChildProcess[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orvalle-prefs-'));
+    file = path.join(dir, 'preferences.json');
+  });
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * Another app process on the same file, stopped half-way through writing its temporary file: killed there,
+   * or still running. Answers the name of its temporary file once it is there, and the end of the process.
+   */
+  function childWriting(mode: 'kill' | 'hold'): Promise<{ tmp: string; ended: Promise<string | null> }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'test/preferences_child.ts'), file, mode],
+        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      children.push(child);
+      const ended = new Promise<string | null>((end) => child.on('exit', (_code, signal) => end(signal)));
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        if (out.endsWith('\n')) resolve({ tmp: out.trim(), ended });
+      });
+      child.stderr.on('data', (c: Buffer) => reject(new Error(c.toString())));
+      child.on('error', reject);
+    });
+  }
+
+  test('opening removes the one of a process killed mid-write and keeps the one of a process still writing', async () => {
+    writeFileSync(file, JSON.stringify({ kept: { t: 's', v: 'as it was' } }));
+    const writing = await childWriting('hold');
+    // This one opens the store while the other one writes, and leaves that one's file alone.
+    const killed = await childWriting('kill');
+    expect(await killed.ended).toBe('SIGKILL');
+    expect(readdirSync(dir).sort()).toEqual(['preferences.json', killed.tmp, writing.tmp].sort());
+    expect(killed.tmp).toMatch(/^preferences\.json\.\d+\.1\.tmp$/);
+
+    const store = await createFilePreferences(file).open();
+
+    expect(readdirSync(dir).sort()).toEqual(['preferences.json', writing.tmp].sort());
+    expect(store.getString('kept')).toBe('as it was');
+    // Once that process has ended too, the next opening removes its file.
+    children[0].kill('SIGKILL');
+    await writing.ended;
+    await createFilePreferences(file).open();
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+
+  test('files that only look alike, and those of this process, stay', async () => {
+    const names = [
+      `preferences.json.${process.pid}.7.tmp`,
+      'preferences.json.tmp',
+      'preferences.json.x.1.tmp',
+      'other.json.999999.1.tmp',
+    ];
+    for (const name of names) writeFileSync(path.join(dir, name), '{"partial');
+    await createFilePreferences(file).open();
+    expect(readdirSync(dir).sort()).toEqual(names.sort());
   });
 });

@@ -8,7 +8,8 @@ import { MemoryPreferenceStore } from '../shared/memory_preferences';
  * A preference store persisted as one JSON file. Values keep their kind ({"t": kind, "v": value}); every write
  * updates the in-memory copy at once and then rewrites the file (to a temporary file, renamed into place), one
  * write after another. A rewrite that fails leaves the file as it was, fails the write for its caller and
- * puts the copy back to what the file holds.
+ * puts the copy back to what the file holds. Opening removes the temporary files of processes ended during a
+ * rewrite.
  */
 export interface FilePreferencePort extends PreferencePort {
   /** Completes once every write made so far has reached the file (or failed). */
@@ -16,7 +17,42 @@ export interface FilePreferencePort extends PreferencePort {
 }
 
 /** The file operations the store uses (node:fs's promises by default). */
-export type PreferenceFileSystem = Pick<typeof fs, 'readFile' | 'writeFile' | 'rename' | 'mkdir' | 'rm'>;
+export type PreferenceFileSystem = Pick<
+  typeof fs,
+  'readFile' | 'writeFile' | 'rename' | 'mkdir' | 'rm' | 'readdir'
+>;
+
+/** Whether a process with this id runs (one of another user counts too). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files beside `file` that a process ended during a rewrite left (each is named after
+ * the process that writes it). Several processes may use one directory, so a file of a process that still
+ * runs (this one included) is left alone. Best effort: a file that cannot be listed or removed is left to the
+ * next opening.
+ */
+async function removeLeftTemporaryFiles(file: string, files: PreferenceFileSystem): Promise<void> {
+  const name = path.basename(file);
+  let entries: string[];
+  try {
+    entries = await files.readdir(path.dirname(file));
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.startsWith(`${name}.`)) continue;
+    const pid = /^\.(\d+)\.\d+\.tmp$/.exec(entry.slice(name.length))?.[1];
+    if (pid === undefined || Number(pid) === process.pid || isRunning(Number(pid))) continue;
+    await files.rm(path.join(path.dirname(file), entry), { force: true }).catch(() => undefined);
+  }
+}
 
 export function createFilePreferences(file: string, files: PreferenceFileSystem = fs): FilePreferencePort {
   let opening: Promise<MemoryPreferenceStore> | undefined;
@@ -36,6 +72,7 @@ export function createFilePreferences(file: string, files: PreferenceFileSystem 
             if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
           }
           const initial = text === undefined ? {} : MemoryPreferenceStore.parse(text);
+          await removeLeftTemporaryFiles(file, files);
           return new MemoryPreferenceStore(initial, async (snapshot) => {
             await files.mkdir(path.dirname(file), { recursive: true });
             const tmp = `${file}.${process.pid}.${(written += 1)}.tmp`;

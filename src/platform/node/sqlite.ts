@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3';
 
 import type { SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '../types';
+import { failureKindOfCode } from '../shared/sqlite_failure';
 import { TransactionQueue } from '../shared/transaction_queue';
+
+/** better-sqlite3 names a failure by its result code's name ("SQLITE_CORRUPT", "SQLITE_BUSY_RECOVERY" …). */
+const PRIMARY_CODES: Record<string, number> = {
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_CORRUPT: 11,
+  SQLITE_NOTADB: 26,
+};
 
 class NodeDatabase implements SqliteDatabase {
   private readonly transactions = new TransactionQueue();
@@ -60,6 +69,15 @@ export function createNodeSqlite(): SqlitePort {
   return {
     async open(file: string) {
       return new NodeDatabase(new Database(file));
+    },
+    failureKind(error: unknown) {
+      // By its name, not by its class: the native addon, loaded once per process, keeps the class of the first
+      // copy of the library that loaded it, and a test runner loads the library again for each test file.
+      const { name, code: codeName } = (error ?? {}) as { name?: unknown; code?: unknown };
+      if (name !== 'SqliteError' || typeof codeName !== 'string') return undefined;
+      const primary = /^SQLITE_[A-Z]+/.exec(codeName)?.[0];
+      const code = primary === undefined ? undefined : PRIMARY_CODES[primary];
+      return code === undefined ? undefined : failureKindOfCode(code);
     },
   };
 }

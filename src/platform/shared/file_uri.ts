@@ -10,3 +10,8 @@ export function plainDirectoryPath(uriOrPath: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed === '' && path.startsWith('/') ? '/' : trimmed;
 }
+
+/** The "file://" address of a plain absolute path (each segment percent-encoded), as expo-file-system takes it. */
+export function fileUriOfPath(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}

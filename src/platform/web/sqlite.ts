@@ -1,9 +1,19 @@
 import { AsyncSqliteDatabase, splitDatabasePath } from '../shared/async_sqlite';
+import { failureKindOfCodedMessage } from '../shared/sqlite_failure';
 import type { SqlitePort } from '../types';
 import { loadChunk } from './load_chunk';
 
 /** expo-sqlite and its worker are a chunk of their own, loaded when the first database is opened. */
-const loadExpoSqlite = () => loadChunk(() => import('expo-sqlite'));
+export const loadExpoSqlite = () => loadChunk(() => import('expo-sqlite'));
+
+/**
+ * SQLite's code in a failure that expo-sqlite's worker hands back: wa-sqlite writes "Error code ", the result
+ * code in digits, ": " and SQLite's message, and the worker passes on the text alone.
+ */
+function webSqliteCode(message: string): number | undefined {
+  const found = /Error code (\d+): /.exec(message);
+  return found ? Number(found[1]) : undefined;
+}
 
 /**
  * SQLite in the browser through expo-sqlite's asynchronous API (a worker over the origin's private file
@@ -15,5 +25,6 @@ export function createWebSqlite() {
       const { openDatabaseAsync } = await loadExpoSqlite();
       return new AsyncSqliteDatabase(await openDatabaseAsync(splitDatabasePath(path).name));
     },
+    failureKind: (error: unknown) => failureKindOfCodedMessage(error, webSqliteCode),
   } satisfies SqlitePort;
 }
