@@ -156,7 +156,7 @@ describe('scheduled notifications', () => {
     return notifications;
   }
 
-  test('kept across a restart of the app, shown at its time on its own channel with the app's small icon, then gone from the schedule', async () => {
+  test('kept across a restart of the app, shown at its time on its own channel with the app’s small icon, then gone from the schedule', async () => {
     const a = reminder('a', NOW + 10 * HOUR);
     await scheduledApp(a);
     expect(notificationsPhone.channels.get(REMINDERS.id)).toEqual({
