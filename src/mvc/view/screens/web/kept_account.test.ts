@@ -130,6 +130,8 @@ const NO_ANSWER = [
   ['a time-out', { action: 'hang' }],
   ['a 5xx', { action: 'status', status: 503 }],
   ['an answer that is not JSON', { action: 'garble' }],
+  // The make-token answer is a few dozen bytes: a cap below it stands for an answer over the real one.
+  ['an answer over the size cap', 'over the cap'],
 ] as const;
 
 describe("an online start's token sign-in whose make-token gets no answer", () => {
@@ -140,12 +142,15 @@ describe("an online start's token sign-in whose make-token gets no answer", () =
       open();
       // The start's load spends the token and voids the session before the token sign-in loads.
       await until(() => SHARED_PREFERENCE.getStringWithKey(K.TOKEN, 'x') === '');
-      server.faults.add({ path: '/api/v1/users/makeToken', nth: 1, ...fault });
+      const uncap =
+        fault === 'over the cap'
+          ? setTransportLimits({ answerBytes: 16 })
+          : (server.faults.add({ path: '/api/v1/users/makeToken', nth: 1, ...fault }), () => undefined);
       await pageWithNewSession(first().email, `${base}login/token`);
       await until(
-        () =>
-          server.faults.list().every((f) => f.fired) && requestsTo('/api/v1/users/makeToken').length === 1,
+        () => manager().confirmationUnanswered && requestsTo('/api/v1/users/makeToken').length === 1,
       );
+      uncap();
       await settle();
       await new Promise((r) => setTimeout(r, 500));
       await settle();
