@@ -266,12 +266,43 @@ export class OfflineOrvalleManager {
     return true;
   }
 
+  /** The synchronisation under way, and the one that follows it, shared by every call made meanwhile. */
+  private synchronising: Promise<void> | undefined;
+  private nextSynchronisation: Promise<void> | undefined;
+
   /**
-   * Replaces the stored tickets with the server's, recorded as the signed-in account's. Each ticket is staged
-   * as it comes and all of them land together at the end, so a synchronisation that fails part-way leaves the
-   * stored tickets as they were, and none that a sign-out overtook is stored.
+   * Replaces the stored tickets with the server's. One synchronisation runs at a time, whoever asks: a call
+   * made while one runs waits for it, and then one more runs, shared by every call made meanwhile, so that
+   * what changed during the first is fetched too.
    */
-  async handleGetTicketAndSave(): Promise<void> {
+  handleGetTicketAndSave(): Promise<void> {
+    if (this.nextSynchronisation) return this.nextSynchronisation;
+    const running = this.synchronising;
+    if (!running) return this.startSynchronisation();
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSynchronisation = undefined;
+        return this.startSynchronisation();
+      });
+    this.nextSynchronisation = next;
+    return next;
+  }
+
+  private startSynchronisation(): Promise<void> {
+    const run = this.synchronise().finally(() => {
+      if (this.synchronising === run) this.synchronising = undefined;
+    });
+    this.synchronising = run;
+    return run;
+  }
+
+  /**
+   * One synchronisation, recorded as the account signed in when it starts. Each ticket is staged as it comes
+   * and all of them land together at the end, so a synchronisation that fails part-way leaves the stored
+   * tickets as they were, and none that a sign-out overtook is stored. It never fails: a failure is logged.
+   */
+  private async synchronise(): Promise<void> {
     const wipesBefore = SHARED_PREFERENCE.wipes;
     const account = this.signedInAccount();
     try {

@@ -570,3 +570,109 @@ describe('a sign-out while a synchronisation is under way', () => {
     },
   );
 });
+
+describe('synchronisations asked for while one runs', () => {
+  /** What a caller does that ends in a synchronisation. */
+  const CALLERS = {
+    manager: () => manager().handleGetTicketAndSave(),
+    reload: () => manager().onReload(),
+  } as const;
+  type Caller = keyof typeof CALLERS;
+
+  const storedRows = async () => {
+    const rows: string[] = [];
+    for (const type of [1, 2, 3, 4]) {
+      rows.push(...(await DataManager.getInstance().getTicketList(type)).map((t) => t.order_id));
+    }
+    return rows;
+  };
+  const queryKinds = () =>
+    requestsTo('/api/v1/subscribers').map((url) =>
+      [
+        'current_datetime_compare=%3D',
+        'subscribe_date_compare=%3D',
+        'current_datetime_compare=%3E',
+        'subscribe_date_compare=%3E',
+      ].findIndex((k) => url.includes(k)),
+    );
+
+  test.each([
+    ['two callers', ['manager', 'manager']],
+    ['three callers', ['manager', 'manager', 'manager']],
+    ['a reload and two others', ['reload', 'manager', 'reload']],
+  ] as [string, Caller[]][])(
+    '%s started together: one run, then one more shared by the rest; every ticket stored once',
+    async (_name, callers) => {
+      seedTickets();
+      await manager().getUserIdOnline();
+      // Each answer takes a moment, so that the runs would overlap.
+      world.server.faults.latencyMs = 5;
+      world.server.state.clearInspection();
+
+      await Promise.all(callers.map((c) => CALLERS[c]()));
+      await settle();
+
+      expect(await storedRows()).toEqual([
+        'DAY-TODAY',
+        'DAY-LATER',
+        'SEASON-NOW',
+        'SEASON-QUIET',
+        'SEASON-LATER',
+      ]);
+      // The first run, and the one run that every later caller waited for, one after the other.
+      expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3]);
+      expect(world.app.logs.lines.filter((l) => l.includes('handleGetTicketAndSave =>'))).toEqual([]);
+      expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);
+    },
+  );
+
+  test('a call made while the second run waits joins it; one made after it started gets a run of its own', async () => {
+    seedTickets();
+    await manager().getUserIdOnline();
+    world.server.faults.latencyMs = 5;
+    world.server.state.clearInspection();
+
+    const first = manager().handleGetTicketAndSave();
+    const second = manager().handleGetTicketAndSave();
+    const joined = manager().handleGetTicketAndSave();
+    await first;
+    await settle();
+    // The second run has started: a call now waits for it and runs once more.
+    const third = manager().handleGetTicketAndSave();
+    await Promise.all([second, joined, third]);
+
+    // Never two runs at once: the queries come as three unbroken sets of the four kinds.
+    expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3]);
+    expect(await storedRows()).toEqual([
+      'DAY-TODAY',
+      'DAY-LATER',
+      'SEASON-NOW',
+      'SEASON-QUIET',
+      'SEASON-LATER',
+    ]);
+  });
+
+  test('each run reads the account when it starts', async () => {
+    seedTickets();
+    const s = world.server.state;
+    s.addTicket({ order_id: 'B-DAY', ticket_type: 1, day: '2024-05-15', userEmail: s.accounts[1].email });
+    await manager().getUserIdOnline();
+    world.server.faults.latencyMs = 5;
+
+    const first = manager().handleGetTicketAndSave();
+    // While A's run fetches, the session becomes B's and B's token is made; then a synchronisation is asked for.
+    const cookies = s.signIn(s.accounts[1].email);
+    const waiting = (async () => {
+      await new Promise((r) => setTimeout(r, 1));
+      await SHARED_PREFERENCE.setString('session', cookies.session);
+      await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
+      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
+      await manager().getUserIdOnline();
+      return manager().handleGetTicketAndSave();
+    })();
+    await Promise.all([first, waiting]);
+
+    await expect(DataManager.getInstance().isSynchronisedFor(s.accounts[1].userId)).resolves.toBe(true);
+    expect(await storedRows()).toEqual(['B-DAY']);
+  });
+});

@@ -16,6 +16,8 @@ export class DataManager {
 
   private constructor(readonly provider: DBTicketProvider) {}
 
+  /** Whether a replacement is under way, from its call to its end. */
+  private replacing = false;
   /** Where saves go while a replacement is under way. */
   private replacementSave: ((ticket: Ticket, paymentStatus: number) => Promise<boolean>) | undefined;
 
@@ -79,15 +81,20 @@ export class DataManager {
    */
   async replaceTickets<T>(work: () => Promise<T>, account?: string): Promise<T> {
     log(C, 'replaceTickets');
-    if (this.replacementSave)
-      throw new Error('DataManager#replaceTickets a replacement is already under way');
-    return this.provider.replaceAllTickets(async (save) => {
-      this.replacementSave = save;
-      try {
-        return await work();
-      } finally {
-        this.replacementSave = undefined;
-      }
-    }, account);
+    // Taken before the first wait, so that a second replacement asked for at once is refused too.
+    if (this.replacing) throw new Error('DataManager#replaceTickets a replacement is already under way');
+    this.replacing = true;
+    try {
+      return await this.provider.replaceAllTickets(async (save) => {
+        this.replacementSave = save;
+        try {
+          return await work();
+        } finally {
+          this.replacementSave = undefined;
+        }
+      }, account);
+    } finally {
+      this.replacing = false;
+    }
   }
 }

@@ -262,6 +262,18 @@ describe('replacing every stored ticket', () => {
     expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
   });
 
+  test('a second replacement asked for while one is under way, even in the same moment, is refused; the first lands whole', async () => {
+    const save = (id: string) => async () => {
+      await dm().saveTicket(ticket({ order_id: id }), 1);
+    };
+    const first = dm().replaceTickets(save('first'));
+    const second = dm().replaceTickets(save('second'));
+    await expect(second).rejects.toThrow('a replacement is already under way');
+    await first;
+    expect((await dm().getTicketList(1)).map((t) => [t._id, t.order_id])).toEqual([['1', 'first']]);
+    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+  });
+
   test('that fails leaves the stored tickets as they were, and can run again', async () => {
     await dm().saveTicket(ticket({ order_id: 'before' }), 1);
     await expect(
