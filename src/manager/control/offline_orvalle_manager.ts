@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { describeError, detach, log, logWarning } from '../../librarys/log';
+import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
 import { base64Encode } from '../../librarys/text_codec';
 import { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -10,6 +10,8 @@ import { DataManager } from '../database/data_manager';
 import { ControlManager } from './control_manager';
 import { transportLimits, withTimeout } from '../networking/networking_manager';
 import { isObject } from '../../librarys/json';
+import { Observable } from '../../librarys/observable';
+import { queuedValues } from '../../librarys/service/offline_queue';
 
 const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';
@@ -266,6 +268,9 @@ export class OfflineOrvalleManager {
     return true;
   }
 
+  /** Counts the synchronisations whose tickets have landed in the database: the tickets screen reads them. */
+  readonly ticketsReplaced = new Observable(0);
+
   /** The synchronisation under way, and the one that follows it, shared by every call made meanwhile. */
   private synchronising: Promise<void> | undefined;
   private nextSynchronisation: Promise<void> | undefined;
@@ -306,10 +311,16 @@ export class OfflineOrvalleManager {
     const wipesBefore = SHARED_PREFERENCE.wipes;
     const account = this.signedInAccount();
     try {
-      await this.dataManager.replaceTickets(async () => {
-        log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
-        await this.getTickets();
-      }, account);
+      await this.dataManager.replaceTickets(
+        async () => {
+          log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
+          await this.getTickets();
+        },
+        account,
+        // A switch change still queued offline is the user's latest choice, which the service has not heard
+        // yet: the tickets keep it over the service's answer until the flush has sent it.
+        () => queuedValues(SHARED_PREFERENCE.getListString([])),
+      );
     } catch (e) {
       log(C, 'handleGetTicketAndSave', `=> ${describeError(e)}`);
       return;
@@ -332,6 +343,11 @@ export class OfflineOrvalleManager {
       C,
       'handleGetTicketAndSave',
     );
+    try {
+      this.ticketsReplaced.set(this.ticketsReplaced.getSnapshot() + 1);
+    } catch (e) {
+      logError(C, 'handleGetTicketAndSave', e);
+    }
   }
 
   /**

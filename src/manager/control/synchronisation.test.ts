@@ -4,6 +4,7 @@ import { ticketObject } from '@test/ticket_fixtures';
 import { base64Encode } from '../../librarys/text_codec';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
+import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { formatQueryNow, MAX_PICTURE_BYTES, OfflineOrvalleManager } from './offline_orvalle_manager';
 
 let world: SyncWorld;
@@ -463,7 +464,7 @@ describe('a location switch flipped while a synchronisation waits for a picture'
       hold = () => undefined;
       const run = manager().handleGetTicketAndSave();
       await asked;
-      await DataManager.getInstance().updateTicketTracking(stored._id, 1);
+      await DataManager.getInstance().updateTicketTracking(stored.order_id, 1);
       hold(outcome);
       await run;
 
@@ -674,5 +675,30 @@ describe('synchronisations asked for while one runs', () => {
 
     await expect(DataManager.getInstance().isSynchronisedFor(s.accounts[1].userId)).resolves.toBe(true);
     expect(await storedRows()).toEqual(['B-DAY']);
+  });
+});
+
+describe('a switch flipped on a list read before a synchronisation numbered the rows anew', () => {
+  test('is stored on its own ticket', async () => {
+    const s = world.server.state;
+    s.setOrganization('org-1', true);
+    s.addTicket({ order_id: 'DAY', ticket_type: 1, day: '2024-05-15' });
+    s.addTicket({ order_id: 'SEASON', ticket_type: 2, startDate: '2024-05-01', endDate: '2024-06-30' });
+    const vc = new TicketsVC();
+    await vc.getAllTicket();
+    vc.isLoading = false;
+    // Bought since, and stored before the day ticket by a synchronisation that the list does not follow.
+    s.addTicket({ order_id: 'NEW', ticket_type: 2, startDate: '2024-04-01', endDate: '2024-06-30' });
+    await manager().handleGetTicketAndSave();
+
+    const day = vc.tickets.find((t) => t.order_id === 'DAY')!;
+    await expect(vc.onTicketLocation(day)).resolves.toBe('');
+    await vc.whenSettled();
+    const switches: Record<string, boolean> = {};
+    for (const type of [1, 2, 3, 4]) {
+      for (const t of await DataManager.getInstance().getTicketList(type))
+        switches[t.order_id] = t.tracking_allowed;
+    }
+    expect(switches).toEqual({ DAY: true, NEW: false, SEASON: false });
   });
 });
