@@ -15,7 +15,7 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/
 import { ControlManager } from '../../manager/control/control_manager';
 import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
 import { DataManager } from '../../manager/database/data_manager';
-import { recordInSharingLog } from '../../manager/database/sharing_log';
+import { recordInSharingLog, writeSharingLog } from '../../manager/database/sharing_log';
 import { NetworkManager, TimeoutError } from '../../manager/networking/networking_manager';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
@@ -339,7 +339,9 @@ export class SwitchChanges {
         try {
           log(C, 'sendOfflineTicketLocation', 'sending one queued change');
           answer = await sendSwitchChange(orderId, on, cookie);
-          recordInSharingLog((l) => l.markAnswered(orderId, on));
+          // Entered before the change leaves the queue: stopped in between, the change is sent again and the
+          // log keeps its one entry.
+          await writeSharingLog((l) => l.markAnswered(orderId, on));
         } finally {
           await this.queueLock.run(async () => {
             this.inFlight = undefined;
