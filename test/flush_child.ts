@@ -8,18 +8,15 @@
 // inside a transaction that is not committed yet), each rewrite of the preference file and each answer the
 // service gives. A moment past the last one kills nothing: the process prints "flushed" and the number of
 // moments it passed, and ends once everything the flush started has finished.
-import { promises as fs, type PathLike } from 'node:fs';
-import path from 'node:path';
-
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
 import { SwitchChanges } from '../src/librarys/service/switch_changes';
 import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
 import { SharingLog } from '../src/manager/database/sharing_log';
 import { createNodePlatform } from '../src/platform/node';
-import { createFilePreferences } from '../src/platform/node/preferences';
 import { setPlatform } from '../src/platform/platform';
-import type { HttpPort, SqliteDatabase } from '../src/platform/types';
+import type { HttpPort } from '../src/platform/types';
+import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 
 const [dataDir, serviceUrl, momentText] = process.argv.slice(2) as [string, string, string];
 const killAt = Number(momentText);
@@ -29,27 +26,7 @@ let passed = 0;
 function moment(): void {
   if (!armed) return;
   passed += 1;
-  if (passed !== killAt) return;
-  process.stdout.write(`killed at ${passed}\n`);
-  process.kill(process.pid, 'SIGKILL');
-}
-
-/** The database, with a moment after each statement that writes. */
-function watched(db: SqliteDatabase): SqliteDatabase {
-  return {
-    execute: async (sql) => {
-      await db.execute(sql);
-      moment();
-    },
-    run: async (sql, args) => {
-      const result = await db.run(sql, args);
-      moment();
-      return result;
-    },
-    getAll: (sql, args) => db.getAll(sql, args),
-    withTransaction: (work) => db.withTransaction(work),
-    close: () => db.close(),
-  };
+  if (passed === killAt) killHere(passed);
 }
 
 /** HTTP, with a moment after each answer. */
@@ -72,21 +49,11 @@ function watchedHttp(http: HttpPort): HttpPort {
 async function main(): Promise<void> {
   configureSettings({ SERVICE_BASE_URL: serviceUrl, CONNECTIVITY_CHECK_HOST: 'localhost' });
   const base = createNodePlatform({ dataDir });
-  const file = path.join(dataDir, 'preferences.json');
   const platform = {
     ...base,
     http: watchedHttp(base.http),
-    preferences: createFilePreferences(file, {
-      readFile: fs.readFile,
-      writeFile: fs.writeFile,
-      mkdir: fs.mkdir,
-      rm: fs.rm,
-      rename: async (from: PathLike, to: PathLike) => {
-        await fs.rename(from, to);
-        moment();
-      },
-    }),
-    sqlite: { open: async (p: string) => watched(await base.sqlite.open(p)) },
+    preferences: watchedPreferences(dataDir, moment),
+    sqlite: watchedSqlite(base.sqlite, { afterExecute: moment, afterRun: moment }),
   };
   setPlatform(platform);
   setLogSink(() => undefined);

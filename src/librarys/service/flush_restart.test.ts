@@ -1,8 +1,6 @@
 // A flush of the offline queue killed at any moment and started again on the same files: every queued change
 // reaches the service, and the sharing log lists each change once, answered, whatever was sent again.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-
+import { runAppChild } from '@test/app_child';
 import { SwitchableResolver, startTestApp, type TestApp } from '@test/harness';
 import { startDevServer, type DevServer } from '@test/service';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
@@ -12,8 +10,6 @@ import { DBTicketProvider } from '../../manager/database/db_ticket_provider';
 import { SharingLog } from '../../manager/database/sharing_log';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { SwitchChanges } from './switch_changes';
-
-const ROOT = path.resolve(__dirname, '../../..');
 
 let server: DevServer;
 let resolver: SwitchableResolver;
@@ -35,20 +31,7 @@ afterEach(async () => {
   await server.close();
 });
 
-function runChild(moment: number): Promise<{ code: number | null; signal: string | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'test/flush_child.ts'), app.dir, server.url, String(moment)],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ code, signal, out }));
-  });
-}
+const runChild = (moment: number) => runAppChild('flush_child.ts', [app.dir, server.url, String(moment)]);
 
 /** Signed in with the two tickets stored, both switched on offline: two changes queued and logged as waiting. */
 async function twoChangesQueued(): Promise<void> {

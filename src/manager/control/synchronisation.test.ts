@@ -587,6 +587,17 @@ describe('synchronisations asked for while one runs', () => {
     }
     return rows;
   };
+  /** The seeded tickets, each stored once, in display order. */
+  const EVERY_TICKET_ONCE = ['DAY-TODAY', 'DAY-LATER', 'SEASON-NOW', 'SEASON-QUIET', 'SEASON-LATER'];
+
+  /** The tickets seeded and the token made; each answer takes a moment, so that runs would overlap. */
+  async function readyToOverlap(): Promise<void> {
+    seedTickets();
+    await manager().getUserIdOnline();
+    world.server.faults.latencyMs = 5;
+    world.server.state.clearInspection();
+  }
+
   const queryKinds = () =>
     requestsTo('/api/v1/subscribers').map((url) =>
       [
@@ -604,22 +615,12 @@ describe('synchronisations asked for while one runs', () => {
   ] as [string, Caller[]][])(
     '%s started together: one run, then one more shared by the rest; every ticket stored once',
     async (_name, callers) => {
-      seedTickets();
-      await manager().getUserIdOnline();
-      // Each answer takes a moment, so that the runs would overlap.
-      world.server.faults.latencyMs = 5;
-      world.server.state.clearInspection();
+      await readyToOverlap();
 
       await Promise.all(callers.map((c) => CALLERS[c]()));
       await settle();
 
-      expect(await storedRows()).toEqual([
-        'DAY-TODAY',
-        'DAY-LATER',
-        'SEASON-NOW',
-        'SEASON-QUIET',
-        'SEASON-LATER',
-      ]);
+      expect(await storedRows()).toEqual(EVERY_TICKET_ONCE);
       // The first run, and the one run that every later caller waited for, one after the other.
       expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3]);
       expect(world.app.logs.lines.filter((l) => l.includes('handleGetTicketAndSave =>'))).toEqual([]);
@@ -628,10 +629,7 @@ describe('synchronisations asked for while one runs', () => {
   );
 
   test('a call made while the second run waits joins it; one made after it started gets a run of its own', async () => {
-    seedTickets();
-    await manager().getUserIdOnline();
-    world.server.faults.latencyMs = 5;
-    world.server.state.clearInspection();
+    await readyToOverlap();
 
     const first = manager().handleGetTicketAndSave();
     const second = manager().handleGetTicketAndSave();
@@ -644,13 +642,7 @@ describe('synchronisations asked for while one runs', () => {
 
     // Never two runs at once: the queries come as three unbroken sets of the four kinds.
     expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3]);
-    expect(await storedRows()).toEqual([
-      'DAY-TODAY',
-      'DAY-LATER',
-      'SEASON-NOW',
-      'SEASON-QUIET',
-      'SEASON-LATER',
-    ]);
+    expect(await storedRows()).toEqual(EVERY_TICKET_ONCE);
   });
 
   test('each run reads the account when it starts', async () => {

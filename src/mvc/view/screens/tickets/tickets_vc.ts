@@ -90,7 +90,8 @@ export class TicketsVC extends BaseViewController {
 
   /**
    * The list in display order: the day tickets under their heading, then the season tickets under theirs.
-   * Only tickets synchronised for the signed-in account are listed: none while no account is known.
+   * Only tickets synchronised for the signed-in account are listed: none while no account is known. It is read
+   * after every switch write asked for before it; a switch changed while it is read is taken when it is shown.
    */
   private async buildList(): Promise<Ticket[]> {
     const since = this.switchCount;
