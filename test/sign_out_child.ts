@@ -11,8 +11,7 @@
 //   store-written     the first rewrite of the preference file
 //   session-gone      the first rewrite of the preference file that no longer holds the session cookie
 //   none              nothing is killed: the process ends once the sign-out has finished
-import { promises as fs, type PathLike } from 'node:fs';
-import path from 'node:path';
+import { promises as fs } from 'node:fs';
 
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
@@ -20,9 +19,8 @@ import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key'
 import { OfflineOrvalleManager } from '../src/manager/control/offline_orvalle_manager';
 import { WebScreenVC } from '../src/mvc/view/screens/web/web_screen_vc';
 import { createNodePlatform } from '../src/platform/node';
-import { createFilePreferences } from '../src/platform/node/preferences';
 import { setPlatform } from '../src/platform/platform';
-import type { SqliteDatabase } from '../src/platform/types';
+import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 
 type KillPoint =
   'sign-out-begins' | 'tickets-dropped' | 'committed' | 'store-written' | 'session-gone' | 'none';
@@ -32,53 +30,32 @@ let armed = false;
 let dropped = false;
 
 function reach(at: KillPoint): void {
-  if (!armed || at !== point) return;
-  process.stdout.write(`killed at ${at}\n`);
-  process.kill(process.pid, 'SIGKILL');
-}
-
-/** The database, with the points the test can stop at. */
-function watched(db: SqliteDatabase): SqliteDatabase {
-  return {
-    execute: async (sql) => {
-      await db.execute(sql);
-      if (armed && /^DROP TABLE IF EXISTS tickets$/.test(sql.trim())) {
-        dropped = true;
-        reach('tickets-dropped');
-      }
-    },
-    run: (sql, args) => db.run(sql, args),
-    getAll: (sql, args) => db.getAll(sql, args),
-    withTransaction: async (work) => {
-      const value = await db.withTransaction(work);
-      if (dropped) reach('committed');
-      return value;
-    },
-    close: () => db.close(),
-  };
+  if (armed && at === point) killHere(at);
 }
 
 async function main(): Promise<void> {
   configureSettings({ SERVICE_BASE_URL: serviceUrl, CONNECTIVITY_CHECK_HOST: 'localhost' });
   const base = createNodePlatform({ dataDir });
-  const file = path.join(dataDir, 'preferences.json');
   const platform = {
     ...base,
-    preferences: createFilePreferences(file, {
-      readFile: fs.readFile,
-      readdir: fs.readdir,
-      writeFile: fs.writeFile,
-      mkdir: fs.mkdir,
-      rm: fs.rm,
-      rename: async (from: PathLike, to: PathLike) => {
-        await fs.rename(from, to);
-        if (!armed) return;
-        reach('store-written');
-        const held = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>;
-        if (!('session' in held)) reach('session-gone');
+    preferences: watchedPreferences(dataDir, async (file) => {
+      if (!armed) return;
+      reach('store-written');
+      const held = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>;
+      if (!('session' in held)) reach('session-gone');
+    }),
+    // The points the test can stop at in the database.
+    sqlite: watchedSqlite(base.sqlite, {
+      afterExecute: (sql) => {
+        if (armed && /^DROP TABLE IF EXISTS tickets$/.test(sql.trim())) {
+          dropped = true;
+          reach('tickets-dropped');
+        }
+      },
+      afterTransaction: () => {
+        if (dropped) reach('committed');
       },
     }),
-    sqlite: { ...base.sqlite, open: async (p: string) => watched(await base.sqlite.open(p)) },
   };
   setPlatform(platform);
   let queryStarted: () => void = () => undefined;

@@ -104,3 +104,13 @@ export function queueAfterSend(stored: readonly string[], sentText: string, arri
   next.splice(at, 1);
   return next;
 }
+
+/** The value each queued ticket is to get, by order id: its last entry's. Texts that are not changes are skipped. */
+export function queuedValues(stored: readonly string[]): Map<string, boolean> {
+  const values = new Map<string, boolean>();
+  for (const text of stored) {
+    const change = readChange(text);
+    if (change) values.set(change.order_id, change.tracking_allowed);
+  }
+  return values;
+}

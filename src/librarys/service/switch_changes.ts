@@ -1,7 +1,8 @@
 // A ticket's location switch change, from the card's switch to the server: online the server decides and the
 // offline queue is settled after its answer; offline the date rule decides and the change is queued; the flush
-// sends the queue once the network is back. This module alone reads and writes the queue's stored list; the
-// rules by which each step rewrites it are in `offline_queue.ts`.
+// sends the queue once the network is back. This module alone writes the queue's stored list (a
+// synchronisation only reads it, to keep the queued values); the rules by which each step rewrites it are in
+// `offline_queue.ts`.
 
 import { boundedWait, type WaitOutcome } from '../bounded_wait';
 import { isObject } from '../json';
@@ -13,7 +14,8 @@ import { REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
 import { ControlManager } from '../../manager/control/control_manager';
 import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
-import { recordInSharingLog } from '../../manager/database/sharing_log';
+import { DataManager } from '../../manager/database/data_manager';
+import { recordInSharingLog, writeSharingLog } from '../../manager/database/sharing_log';
 import { NetworkManager, TimeoutError } from '../../manager/networking/networking_manager';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
@@ -73,6 +75,46 @@ function storeQueue(queue: readonly string[]): Promise<boolean> {
 /** Stores the offline queue, removing an empty one: the rewrites of an online change and of the flush. */
 function writeQueue(queue: readonly string[]): Promise<boolean> {
   return queue.length === 0 ? SHARED_PREFERENCE.removeData() : storeQueue(queue);
+}
+
+/**
+ * The value the service holds after it answered a flushed change with `answer`: the answered ticket's; none
+ * after a refusal (an answer without the ticket, with a message); the value sent when the answer cannot be read,
+ * since the flush counts it as taken.
+ */
+function answeredValue(sent: boolean, answer: string): boolean | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer);
+  } catch {
+    return sent;
+  }
+  if (!isObject(decoded)) return sent;
+  const subscriber = decoded.subscriber;
+  if (isObject(subscriber) && typeof subscriber.tracking_allowed === 'boolean')
+    return subscriber.tracking_allowed;
+  return typeof decoded.message === 'string' ? undefined : sent;
+}
+
+/**
+ * After the service answered a flushed change: the value it holds now is stored, unless the ticket has a later
+ * change queued (`rest`), which stores its own. A synchronisation whose answers were read before the service
+ * took the change has stored the older value meanwhile. A failure to store is logged; the flush goes on.
+ */
+async function storeAnsweredSwitch(
+  orderId: string,
+  sent: boolean,
+  answer: string,
+  rest: readonly string[],
+): Promise<void> {
+  if (rest.some((text) => readChange(text)?.order_id === orderId)) return;
+  const on = answeredValue(sent, answer);
+  if (on === undefined) return;
+  try {
+    await DataManager.getInstance().updateTicketTracking(orderId, on ? 1 : 0);
+  } catch (e) {
+    logError(C, 'sendOfflineTicketLocation', e);
+  }
 }
 
 /** Location switch changes, online and offline, with the offline queue and its flush. */
@@ -287,18 +329,22 @@ export class SwitchChanges {
       for (;;) {
         const next = await this.queueLock.run(() => this.takeNextChange());
         if (!next) return;
-        let arrived = false;
+        const { order_id: orderId, tracking_allowed: on } = next.change;
+        let answer: string | undefined;
         try {
           log(C, 'sendOfflineTicketLocation', 'sending one queued change');
-          await sendSwitchChange(next.change.order_id, next.change.tracking_allowed, cookie);
-          arrived = true;
-          const { order_id: orderId, tracking_allowed: on } = next.change;
-          recordInSharingLog((l) => l.markAnswered(orderId, on));
+          answer = await sendSwitchChange(orderId, on, cookie);
+          // Entered before the change leaves the queue: stopped in between, the change is sent again and the
+          // log keeps its one entry.
+          await writeSharingLog((l) => l.markAnswered(orderId, on));
         } finally {
           await this.queueLock.run(async () => {
             this.inFlight = undefined;
-            this.touch(next.change.order_id);
-            await writeQueue(queueAfterSend(readQueue([]), next.text, arrived));
+            this.touch(orderId);
+            const rest = queueAfterSend(readQueue([]), next.text, answer !== undefined);
+            // Stored before the change leaves the queue: a synchronisation landing meanwhile keeps one or the other.
+            if (answer !== undefined) await storeAnsweredSwitch(orderId, on, answer, rest);
+            await writeQueue(rest);
           });
         }
       }

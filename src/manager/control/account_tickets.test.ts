@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { runAppChild } from '@test/app_child';
 import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
@@ -16,7 +16,6 @@ import { DataManager } from '../database/data_manager';
 import { DATABASE_FILE, DBTicketProvider } from '../database/db_ticket_provider';
 import { isBlank, OfflineOrvalleManager } from './offline_orvalle_manager';
 
-const ROOT = path.resolve(__dirname, '../../..');
 const A_TICKETS = ['A-DAY', 'A-SEASON'];
 
 let server: DevServer;
@@ -113,20 +112,7 @@ async function usersOwnLeft(): Promise<string[]> {
   return (await SHARED_PREFERENCE.init()).keys().filter((key) => key in USERS_OWN);
 }
 
-function runChild(point: string): Promise<{ code: number | null; signal: string | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'test/sign_out_child.ts'), app.dir, server.url, point],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve({ code, signal, out }));
-  });
-}
+const runChild = (point: string) => runAppChild('sign_out_child.ts', [app.dir, server.url, point]);
 
 describe('a sign-out stopped at any moment while a synchronisation waits on the network', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { describeError, detach, log, logWarning } from '../../librarys/log';
+import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
 import { base64Encode } from '../../librarys/text_codec';
 import { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -10,6 +10,8 @@ import { DataManager } from '../database/data_manager';
 import { ControlManager } from './control_manager';
 import { transportLimits, withTimeout } from '../networking/networking_manager';
 import { isObject } from '../../librarys/json';
+import { Observable } from '../../librarys/observable';
+import { queuedValues } from '../../librarys/service/offline_queue';
 
 const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';
@@ -382,27 +384,67 @@ export class OfflineOrvalleManager {
     return true;
   }
 
+  /** Counts the synchronisations whose tickets have landed in the database: the tickets screen reads them. */
+  readonly ticketsReplaced = new Observable(0);
+
+  /** The synchronisation under way, and the one that follows it, shared by every call made meanwhile. */
+  private synchronising: Promise<void> | undefined;
+  private nextSynchronisation: Promise<void> | undefined;
+
   /**
-   * Replaces the stored tickets with the server's, recorded as the signed-in account's. Each ticket is staged
-   * as it comes and all of them land together at the end, so a synchronisation that fails part-way leaves the
-   * stored tickets as they were, and none that a sign-out overtook is stored.
+   * Replaces the stored tickets with the server's. One synchronisation runs at a time, whoever asks: a call
+   * made while one runs waits for it, and then one more runs, shared by every call made meanwhile, so that
+   * what changed during the first is fetched too.
    */
-  async handleGetTicketAndSave(): Promise<void> {
+  handleGetTicketAndSave(): Promise<void> {
     if (!this.isAccountReady()) {
       // Nothing is asked in the kept account's name with a session the service has not named; the stored
       // tickets stay, and the synchronisation runs once the account is confirmed.
       log(C, 'handleGetTicketAndSave', 'waits for the account to be confirmed');
       this.synchronisationWaiting = true;
-      return;
+      return Promise.resolve();
     }
     this.synchronisationWaiting = false;
+    if (this.nextSynchronisation) return this.nextSynchronisation;
+    const running = this.synchronising;
+    if (!running) return this.startSynchronisation();
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this.nextSynchronisation = undefined;
+        return this.startSynchronisation();
+      });
+    this.nextSynchronisation = next;
+    return next;
+  }
+
+  private startSynchronisation(): Promise<void> {
+    const run = this.synchronise().finally(() => {
+      if (this.synchronising === run) this.synchronising = undefined;
+    });
+    this.synchronising = run;
+    return run;
+  }
+
+  /**
+   * One synchronisation, recorded as the account signed in when it starts. Each ticket is staged as it comes
+   * and all of them land together at the end, so a synchronisation that fails part-way leaves the stored
+   * tickets as they were, and none that a sign-out overtook is stored. It never fails: a failure is logged.
+   */
+  private async synchronise(): Promise<void> {
     const wipesBefore = SHARED_PREFERENCE.wipes;
     const account = this.signedInAccount();
     try {
-      await this.dataManager.replaceTickets(async () => {
-        log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
-        await this.getTickets();
-      }, account);
+      await this.dataManager.replaceTickets(
+        async () => {
+          log(C, 'handleGetTicketAndSave', 'replacing the stored tickets');
+          await this.getTickets();
+        },
+        account,
+        // A switch change still queued offline is the user's latest choice, which the service has not heard
+        // yet: the tickets keep it over the service's answer until the flush has sent it.
+        () => queuedValues(SHARED_PREFERENCE.getListString([])),
+      );
     } catch (e) {
       log(C, 'handleGetTicketAndSave', `=> ${describeError(e)}`);
       return;
@@ -425,6 +467,11 @@ export class OfflineOrvalleManager {
       C,
       'handleGetTicketAndSave',
     );
+    try {
+      this.ticketsReplaced.set(this.ticketsReplaced.getSnapshot() + 1);
+    } catch (e) {
+      logError(C, 'handleGetTicketAndSave', e);
+    }
   }
 
   /**

@@ -1,9 +1,11 @@
 import { json, startTestServer, type TestHandler } from '@test/harness';
+import { installAccountChange } from '@/mvc/controller/account_change';
 import { startSyncWorld, type SyncWorld } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
 import { base64Encode } from '../../librarys/text_codec';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
+import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
 import { formatQueryNow, MAX_PICTURE_BYTES, OfflineOrvalleManager } from './offline_orvalle_manager';
 
 let world: SyncWorld;
@@ -463,7 +465,7 @@ describe('a location switch flipped while a synchronisation waits for a picture'
       hold = () => undefined;
       const run = manager().handleGetTicketAndSave();
       await asked;
-      await DataManager.getInstance().updateTicketTracking(stored._id, 1);
+      await DataManager.getInstance().updateTicketTracking(stored.order_id, 1);
       hold(outcome);
       await run;
 
@@ -569,4 +571,129 @@ describe('a sign-out while a synchronisation is under way', () => {
       }
     },
   );
+});
+
+describe('synchronisations asked for while one runs', () => {
+  /** What a caller does that ends in a synchronisation. */
+  const CALLERS = {
+    manager: () => manager().handleGetTicketAndSave(),
+    reload: () => manager().onReload(),
+  } as const;
+  type Caller = keyof typeof CALLERS;
+
+  const storedRows = async () => {
+    const rows: string[] = [];
+    for (const type of [1, 2, 3, 4]) {
+      rows.push(...(await DataManager.getInstance().getTicketList(type)).map((t) => t.order_id));
+    }
+    return rows;
+  };
+  /** The seeded tickets, each stored once, in display order. */
+  const EVERY_TICKET_ONCE = ['DAY-TODAY', 'DAY-LATER', 'SEASON-NOW', 'SEASON-QUIET', 'SEASON-LATER'];
+
+  /** The tickets seeded and the token made; each answer takes a moment, so that runs would overlap. */
+  async function readyToOverlap(): Promise<void> {
+    seedTickets();
+    await manager().getUserIdOnline();
+    world.server.faults.latencyMs = 5;
+    world.server.state.clearInspection();
+  }
+
+  const queryKinds = () =>
+    requestsTo('/api/v1/subscribers').map((url) =>
+      [
+        'current_datetime_compare=%3D',
+        'subscribe_date_compare=%3D',
+        'current_datetime_compare=%3E',
+        'subscribe_date_compare=%3E',
+      ].findIndex((k) => url.includes(k)),
+    );
+
+  test.each([
+    ['two callers', ['manager', 'manager']],
+    ['three callers', ['manager', 'manager', 'manager']],
+    ['a reload and two others', ['reload', 'manager', 'reload']],
+  ] as [string, Caller[]][])(
+    '%s started together: one run, then one more shared by the rest; every ticket stored once',
+    async (_name, callers) => {
+      await readyToOverlap();
+
+      await Promise.all(callers.map((c) => CALLERS[c]()));
+      await settle();
+
+      expect(await storedRows()).toEqual(EVERY_TICKET_ONCE);
+      // The first run, and the one run that every later caller waited for, one after the other.
+      expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3]);
+      expect(world.app.logs.lines.filter((l) => l.includes('handleGetTicketAndSave =>'))).toEqual([]);
+      expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);
+    },
+  );
+
+  test('a call made while the second run waits joins it; one made after it started gets a run of its own', async () => {
+    await readyToOverlap();
+
+    const first = manager().handleGetTicketAndSave();
+    const second = manager().handleGetTicketAndSave();
+    const joined = manager().handleGetTicketAndSave();
+    await first;
+    await settle();
+    // The second run has started: a call now waits for it and runs once more.
+    const third = manager().handleGetTicketAndSave();
+    await Promise.all([second, joined, third]);
+
+    // Never two runs at once: the queries come as three unbroken sets of the four kinds.
+    expect(queryKinds()).toEqual([0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3]);
+    expect(await storedRows()).toEqual(EVERY_TICKET_ONCE);
+  });
+
+  test('each run reads the account when it starts', async () => {
+    // Another account named by the service empties the phone of the first, as the app's controllers set up.
+    installAccountChange();
+    seedTickets();
+    const s = world.server.state;
+    s.addTicket({ order_id: 'B-DAY', ticket_type: 1, day: '2024-05-15', userEmail: s.accounts[1].email });
+    await manager().getUserIdOnline();
+    world.server.faults.latencyMs = 5;
+
+    const first = manager().handleGetTicketAndSave();
+    // While A's run fetches, the session becomes B's and B's token is made; then a synchronisation is asked for.
+    const cookies = s.signIn(s.accounts[1].email);
+    const waiting = (async () => {
+      await new Promise((r) => setTimeout(r, 1));
+      await SHARED_PREFERENCE.setString('session', cookies.session);
+      await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
+      await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
+      await manager().getUserIdOnline();
+      return manager().handleGetTicketAndSave();
+    })();
+    await Promise.all([first, waiting]);
+
+    await expect(DataManager.getInstance().isSynchronisedFor(s.accounts[1].userId)).resolves.toBe(true);
+    expect(await storedRows()).toEqual(['B-DAY']);
+  });
+});
+
+describe('a switch flipped on a list read before a synchronisation numbered the rows anew', () => {
+  test('is stored on its own ticket', async () => {
+    const s = world.server.state;
+    s.setOrganization('org-1', true);
+    s.addTicket({ order_id: 'DAY', ticket_type: 1, day: '2024-05-15' });
+    s.addTicket({ order_id: 'SEASON', ticket_type: 2, startDate: '2024-05-01', endDate: '2024-06-30' });
+    const vc = new TicketsVC();
+    await vc.getAllTicket();
+    vc.isLoading = false;
+    // Bought since, and stored before the day ticket by a synchronisation that the list does not follow.
+    s.addTicket({ order_id: 'NEW', ticket_type: 2, startDate: '2024-04-01', endDate: '2024-06-30' });
+    await manager().handleGetTicketAndSave();
+
+    const day = vc.tickets.find((t) => t.order_id === 'DAY')!;
+    await expect(vc.onTicketLocation(day)).resolves.toBe('');
+    await vc.whenSettled();
+    const switches: Record<string, boolean> = {};
+    for (const type of [1, 2, 3, 4]) {
+      for (const t of await DataManager.getInstance().getTicketList(type))
+        switches[t.order_id] = t.tracking_allowed;
+    }
+    expect(switches).toEqual({ DAY: true, NEW: false, SEASON: false });
+  });
 });

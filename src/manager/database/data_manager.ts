@@ -1,7 +1,7 @@
 import { log } from '../../librarys/log';
 import type { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton } from '../../platform/platform';
-import { DBTicketProvider } from './db_ticket_provider';
+import { DBTicketProvider, type StandingSwitches } from './db_ticket_provider';
 import { type SharingLogEntry, SharingLog } from './sharing_log';
 
 const C = 'DataManager';
@@ -16,6 +16,8 @@ export class DataManager {
 
   private constructor(readonly provider: DBTicketProvider) {}
 
+  /** Whether a replacement is under way, from its call to its end. */
+  private replacing = false;
   /** Where saves go while a replacement is under way. */
   private replacementSave: ((ticket: Ticket, paymentStatus: number) => Promise<boolean>) | undefined;
 
@@ -37,9 +39,10 @@ export class DataManager {
     return account !== '' && (await this.provider.storedAccount()) === account;
   }
 
-  updateTicketTracking(id: string, tracking: number): Promise<boolean> {
-    log(C, 'updateTicketTracking', `id = ${id}`);
-    return this.provider.updateTicketTracking(id, tracking);
+  /** Stores a ticket's location switch, named by its order id. */
+  updateTicketTracking(orderId: string, tracking: number): Promise<boolean> {
+    log(C, 'updateTicketTracking');
+    return this.provider.updateTicketTracking(orderId, tracking);
   }
 
   /** Whether a stored ticket synchronised for `account` wants tracking; false for any other account's. */
@@ -89,19 +92,29 @@ export class DataManager {
   /**
    * Replaces every stored ticket with those saved while `work` runs, recorded as synchronised for `account`:
    * they land together when it completes, and when it fails, or a sign-out comes meanwhile, the stored tickets
-   * stay as they were. Replacements must not overlap.
+   * stay as they were. The switches stored meanwhile and the `standing` ones are kept over what `work` saved.
+   * Replacements must not overlap.
    */
-  async replaceTickets<T>(work: () => Promise<T>, account?: string): Promise<T> {
+  async replaceTickets<T>(work: () => Promise<T>, account?: string, standing?: StandingSwitches): Promise<T> {
     log(C, 'replaceTickets');
-    if (this.replacementSave)
-      throw new Error('DataManager#replaceTickets a replacement is already under way');
-    return this.provider.replaceAllTickets(async (save) => {
-      this.replacementSave = save;
-      try {
-        return await work();
-      } finally {
-        this.replacementSave = undefined;
-      }
-    }, account);
+    // Taken before the first wait, so that a second replacement asked for at once is refused too.
+    if (this.replacing) throw new Error('DataManager#replaceTickets a replacement is already under way');
+    this.replacing = true;
+    try {
+      return await this.provider.replaceAllTickets(
+        async (save) => {
+          this.replacementSave = save;
+          try {
+            return await work();
+          } finally {
+            this.replacementSave = undefined;
+          }
+        },
+        account,
+        standing,
+      );
+    } finally {
+      this.replacing = false;
+    }
   }
 }

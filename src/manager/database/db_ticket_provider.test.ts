@@ -175,13 +175,25 @@ test('emptying answers 0, leaves an empty table and restarts the row numbers', a
   expect((await dm().getTicketList(1)).map((t) => t._id).sort()).toEqual(['1', '2', '3']);
 });
 
-test('a switch is stored by row number; an unknown row changes nothing and still answers true', async () => {
-  await dm().saveTicket(ticket({ tracking_allowed: true }), 1);
-  await expect(dm().updateTicketTracking('1', 0)).resolves.toBe(true);
-  expect((await dm().getTicketList(1))[0].tracking_allowed).toBe(false);
-  await expect(dm().updateTicketTracking('99', 1)).resolves.toBe(true);
-  await expect(dm().updateTicketTracking('1 OR 1=1', 1)).resolves.toBe(true);
-  expect((await dm().getTicketList(1))[0].tracking_allowed).toBe(false);
+test('a switch is stored by order id, on every row of it; an unknown one changes nothing and still answers true', async () => {
+  await dm().saveTicket(ticket({ order_id: 'A', tracking_allowed: true }), 1);
+  await dm().saveTicket(ticket({ order_id: 'B', tracking_allowed: true }), 1);
+  await dm().saveTicket(ticket({ order_id: 'A', tracking_allowed: true }), 1);
+  const switches = async () => (await dm().getTicketList(1)).map((t) => [t.order_id, t.tracking_allowed]);
+  await expect(dm().updateTicketTracking('A', 0)).resolves.toBe(true);
+  expect(await switches()).toEqual([
+    ['A', false],
+    ['B', true],
+    ['A', false],
+  ]);
+  // A row number names no ticket.
+  await expect(dm().updateTicketTracking('2', 0)).resolves.toBe(true);
+  await expect(dm().updateTicketTracking("A' OR '1'='1", 1)).resolves.toBe(true);
+  expect(await switches()).toEqual([
+    ['A', false],
+    ['B', true],
+    ['A', false],
+  ]);
   expect(app.logs.has('DBTicketProvider#updateTicketTracking res = 0')).toBe(true);
 });
 
@@ -259,6 +271,18 @@ describe('replacing every stored ticket', () => {
     db.close();
     await app.restart();
     expect((await dm().getTicketList(1)).map((t) => t.order_id)).toEqual(['kept']);
+    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+  });
+
+  test('a second replacement asked for while one is under way, even in the same moment, is refused; the first lands whole', async () => {
+    const save = (id: string) => async () => {
+      await dm().saveTicket(ticket({ order_id: id }), 1);
+    };
+    const first = dm().replaceTickets(save('first'));
+    const second = dm().replaceTickets(save('second'));
+    await expect(second).rejects.toThrow('a replacement is already under way');
+    await first;
+    expect((await dm().getTicketList(1)).map((t) => [t._id, t.order_id])).toEqual([['1', 'first']]);
     expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
   });
 

@@ -94,15 +94,20 @@ export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue
   });
 }
 
-const SET_TRACKING_BY_ORDER_SQL = `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
+const SET_TRACKING_SQL = `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
+const SET_NEXT_TRACKING_SQL = `UPDATE ${NEXT_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
 
-/** A replacement of every stored ticket under way, and the location switches flipped meanwhile. */
+/** A replacement of every stored ticket under way, and the location switches stored meanwhile. */
 interface Replacement {
-  /** The order id of each stored row, by its `_id`, as the rows stood when the replacement began. */
-  orderIds: Map<string, string>;
-  /** The last value written for each order id while the replacement ran. */
+  /** The last value stored for each order id while the replacement ran. */
   switches: Map<string, number>;
 }
+
+/**
+ * The location switches that stand over what a replacement brings, by order id: the values the user chose that
+ * the service may not hold yet (true for on). Read when the replacement lands.
+ */
+export type StandingSwitches = () => ReadonlyMap<string, boolean>;
 
 /** Owns the ticket database file and issues every statement. */
 export class DBTicketProvider {
@@ -321,26 +326,20 @@ export class DBTicketProvider {
     return rows.length > 0;
   }
 
-  /** Stores one ticket's location switch (1 or 0); true whether or not a row matched. */
-  async updateTicketTracking(id: string, tracking: number): Promise<boolean> {
-    log(C, 'updateTicketTracking', `id = ${id}, tracking = ${tracking}`);
+  /**
+   * Stores one ticket's location switch (1 or 0) on every row of its order id; true whether or not a row
+   * matched. The order id, not the row number, names the ticket: row numbers start again at each
+   * synchronisation, and the list that asks may have been read before the last one. While a replacement is under
+   * way the value is kept too, and stored on the replacing rows as they land. It runs as a transaction of its
+   * own, so it never falls between the steps of another (the table is briefly absent while one lands).
+   */
+  async updateTicketTracking(orderId: string, tracking: number): Promise<boolean> {
+    log(C, 'updateTicketTracking', `tracking = ${tracking}`);
     const db = await this.database;
-    const replacement = this.replacement;
-    let res;
-    if (replacement) {
-      // The statement may land inside the replacement's transaction, before or after the new rows take the
-      // place of the old ones, so it finds its row by order id, which both tables share; and the change is
-      // kept to be written again once the replacement has committed or rolled back.
-      const orderId = replacement.orderIds.get(id);
-      if (orderId === undefined) {
-        log(C, 'updateTicketTracking', 'res = 0 (no such row)');
-        return true;
-      }
-      replacement.switches.set(orderId, tracking);
-      res = await db.run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId]);
-    } else {
-      res = await db.run(`UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE _id = ?`, [tracking, id]);
-    }
+    const res = await db.withTransaction(async () => {
+      this.replacement?.switches.set(orderId, tracking);
+      return db.run(SET_TRACKING_SQL, [tracking, orderId]);
+    });
     log(C, 'updateTicketTracking', `res = ${res.changes}`);
     return true;
   }
@@ -352,23 +351,22 @@ export class DBTicketProvider {
    * neither the tickets nor their pictures pile up in memory and no transaction is held across the network.
    * When `work` completes, one short transaction swaps the staged table in (it numbers its rows from 1, as
    * after an emptying) and records the account; until then the old rows are read as before.
+   *
+   * The answers `work` stored may be older than a location switch: one stored while the replacement runs (it
+   * lands on the old rows and is kept), and the `standing` ones. Both are stored on the staged rows in the
+   * transaction that swaps them in, so no reader ever sees the older value.
    */
   async replaceAllTickets<T>(
     work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
     account?: string,
+    standing?: StandingSwitches,
   ): Promise<T> {
     const db = await this.database;
     const emptyingsBefore = this.emptyings;
     const overtaken = () => {
       if (this.emptyings !== emptyingsBefore) throw new SignedOutMeanwhileError();
     };
-    // A location switch flipped meanwhile lands on the old rows, which the staged ones replace; it is written
-    // again, by order id, on whichever rows stand at the end.
-    const rows = await db.getAll(`SELECT _id, order_id FROM ${TICKET_TABLE}`);
-    const replacement: Replacement = {
-      orderIds: new Map(rows.map((r) => [String(r._id), String(r.order_id)])),
-      switches: new Map(),
-    };
+    const replacement: Replacement = { switches: new Map() };
     this.replacement = replacement;
     let staged = false;
     try {
@@ -386,6 +384,12 @@ export class DBTicketProvider {
       );
       await db.withTransaction(async () => {
         overtaken();
+        for (const [orderId, tracking] of replacement.switches) {
+          await db.run(SET_NEXT_TRACKING_SQL, [tracking, orderId]);
+        }
+        for (const [orderId, on] of standing?.() ?? []) {
+          await db.run(SET_NEXT_TRACKING_SQL, [on ? 1 : 0, orderId]);
+        }
         await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
         await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
         await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
@@ -401,11 +405,6 @@ export class DBTicketProvider {
       if (staged) {
         await db
           .execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`)
-          .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
-      }
-      for (const [orderId, tracking] of replacement.switches) {
-        await db
-          .run(SET_TRACKING_BY_ORDER_SQL, [tracking, orderId])
           .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
       }
     }

@@ -11,6 +11,7 @@ import {
   startLocationWorld,
 } from '@test/location_fixtures';
 import { SwitchChanges } from '../../librarys/service/switch_changes';
+import { SHARED_PREFERENCE } from '../config/shared_preferences_key';
 import { DateLocation, TrackingLocation } from '../../librarys/service/tracking_location';
 import { Ticket } from '../../mvc/model/ticket';
 import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
@@ -104,6 +105,29 @@ describe('switch changes', () => {
     await vc.onTicketLocation(entry('B'));
     await vc.onTicketLocation(entry('A'));
     expect(await logLines()).toEqual(['渓流 日券 on queued +0']);
+  });
+
+  test('a change sent again after its answer is listed once; the next change of the ticket is listed too', async () => {
+    await showTickets(A);
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    const queued = SHARED_PREFERENCE.getListString([]);
+    resolver.mode = 'online';
+    at(5);
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
+    // Stopped before the queue was rewritten: the next start sends the change again.
+    await SHARED_PREFERENCE.setListString(queued);
+    at(7);
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
+    expect(service.changes.map((c) => c.orderId)).toEqual(['A', 'A']);
+    expect(await logLines()).toEqual(['鮎 日券 on answered +5']);
+
+    resolver.mode = 'offline';
+    await vc.onTicketLocation(entry('A'));
+    resolver.mode = 'online';
+    at(9);
+    await SwitchChanges.getInstance().sendOfflineTicketLocation();
+    expect(await logLines()).toEqual(['鮎 日券 off answered +9', '鮎 日券 on answered +5']);
   });
 
   test('a refused or failed change is not entered', async () => {

@@ -3,7 +3,7 @@
 // off, waiting in the offline queue or answered, and when); positions are counted per hour (a position names no
 // ticket), and no coordinate is kept. Nothing of a row is ever written to the log.
 
-import { logWarning } from '../../librarys/log';
+import { detach, logWarning } from '../../librarys/log';
 import { SerialQueue } from '../../librarys/serial_queue';
 import { readChange } from '../../librarys/service/offline_queue';
 import { lazySingleton, platform } from '../../platform/platform';
@@ -127,8 +127,10 @@ export class SharingLog {
   }
 
   /**
-   * The service answered a queued change: its entry is marked answered, now. A change queued before the log
-   * existed has no entry; it is entered with the title of its stored ticket.
+   * The service answered a queued change: its entry is marked answered, now. A change sent again (after a
+   * restart that came before the queue was rewritten, or an online change queued once more to follow a flush)
+   * is entered once: when the ticket's newest entry is already answered with that value, nothing changes. A
+   * change queued before the log existed has no entry; it is entered with the title of its stored ticket.
    */
   markAnswered(orderId: string, on: boolean): Promise<void> {
     return this.write(async (db, now) => {
@@ -143,6 +145,12 @@ export class SharingLog {
         ]);
         return;
       }
+      // A switch flips: two changes of one ticket in a row never have the same value, so this is the same one.
+      const newest = await db.getAll(
+        `SELECT state, tracking_allowed FROM ${SHARING_LOG_TABLE} WHERE kind = 'switch' AND order_id = ? ORDER BY _id DESC LIMIT 1`,
+        [orderId],
+      );
+      if (newest[0]?.state === 'answered' && Number(newest[0].tracking_allowed) === (on ? 1 : 0)) return;
       const titles = await db.getAll('SELECT ticket_title FROM tickets WHERE order_id = ? LIMIT 1', [
         orderId,
       ]);
@@ -215,21 +223,21 @@ export class SharingLog {
 }
 
 /**
- * Starts a log write without waiting for it. The sending paths never wait for the log nor fail with it; a
- * failure is logged by its kind only.
+ * A log write that never fails: a failure is logged by its kind only. The sending paths never fail with the log.
  */
-export function recordInSharingLog(write: (log: SharingLog) => Promise<void>): void {
-  let started: Promise<void>;
+export async function writeSharingLog(write: (log: SharingLog) => Promise<void>): Promise<void> {
   try {
-    started = write(SharingLog.getInstance());
+    await write(SharingLog.getInstance());
   } catch (e) {
-    started = Promise.reject(e);
-  }
-  started.catch((e: unknown) =>
     logWarning(
       C,
       'record',
       `the sharing log could not be written: ${e instanceof Error ? e.name : typeof e}`,
-    ),
-  );
+    );
+  }
+}
+
+/** Starts a log write without waiting for it: the switches and positions never wait for the log. */
+export function recordInSharingLog(write: (log: SharingLog) => Promise<void>): void {
+  detach(writeSharingLog(write), C, 'record');
 }

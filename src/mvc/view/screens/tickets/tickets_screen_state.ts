@@ -87,15 +87,18 @@ export class TicketsScreenState {
 
   /**
    * The screen's first set-up: on a change to connected, the offline queue is flushed and tracking follows the
-   * list; on each return to the foreground a pending switch change is carried out. Answers the cancellation.
+   * list; on each return to the foreground a pending switch change is carried out; each synchronisation that
+   * lands, whoever started it, is read into the list. Answers the cancellation.
    */
   attach(): () => void {
     const monitor = ConnectionStatusSingleton._singleton;
     const stopConnection = monitor.connectionChange.listen((connected) => this.onConnectionChange(connected));
     const stopLifecycle = AppLifecycle.getInstance().resumed.subscribe(() => this.onResumed());
+    const stopSynchronised = this.ticketsVC.followSynchronisations();
     return () => {
       stopConnection();
       stopLifecycle();
+      stopSynchronised();
     };
   }
 

@@ -1,5 +1,6 @@
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
+import { SerialQueue } from '@/librarys/serial_queue';
 import { BackgroundWork } from '@/librarys/service/background_work';
 import { EveningReminders } from '@/librarys/service/evening_reminders';
 import { LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
@@ -41,6 +42,14 @@ export class TicketsVC extends BaseViewController {
   }
 
   set tickets(next: Ticket[]) {
+    // A list read from the database takes the switches changed since its reading began.
+    const since = this.readSince.get(next);
+    if (since !== undefined) {
+      for (const ticket of next) {
+        const change = this.switched.get(ticket.order_id);
+        if (change && change.at > since) ticket.tracking_allowed = change.on;
+      }
+    }
     this.list = next;
     this.listChanged();
   }
@@ -60,6 +69,16 @@ export class TicketsVC extends BaseViewController {
   private readonly work = new BackgroundWork();
   /** The account whose tickets the list was last built from; undefined before the first build. */
   private builtFor: string | undefined;
+  /**
+   * The list's switch writes and its readings of the database, in the order they are asked for, so that a
+   * reading never misses a write asked for before it.
+   */
+  private readonly store = new SerialQueue();
+  /** Counts the switch changes written; the last one of each ticket, by order id, with its count. */
+  private switchCount = 0;
+  private readonly switched = new Map<string, { on: boolean; at: number }>();
+  /** Each list read from the database, with the switch count when its reading was asked for. */
+  private readonly readSince = new WeakMap<Ticket[], number>();
 
   /** Whether a load or reload is under way (from its first step to its last). */
   get busy(): boolean {
@@ -82,9 +101,17 @@ export class TicketsVC extends BaseViewController {
 
   /**
    * The list in display order: the day tickets under their heading, then the season tickets under theirs.
-   * Only tickets synchronised for the signed-in account are listed: none while no account is known.
+   * Only tickets synchronised for the signed-in account are listed: none while no account is known. It is read
+   * after every switch write asked for before it; a switch changed while it is read is taken when it is shown.
    */
   private async buildList(): Promise<Ticket[]> {
+    const since = this.switchCount;
+    const list = await this.store.run(() => this.readList());
+    this.readSince.set(list, since);
+    return list;
+  }
+
+  private async readList(): Promise<Ticket[]> {
     const now = platform().clock.now();
     const account = this.offlineManager.signedInAccount();
     this.builtFor = account;
@@ -289,9 +316,28 @@ export class TicketsVC extends BaseViewController {
     this.work.start(this.updateTrackingBD(entry), C, 'updateTicketList');
   }
 
-  /** Writes the ticket's switch into its database row. */
+  /** Writes the ticket's switch into the database, under its order id. */
   async updateTrackingBD(ticket: Ticket): Promise<void> {
-    await this.dataManager.updateTicketTracking(ticket._id, ticket.tracking_allowed ? 1 : 0);
+    const { order_id: orderId, tracking_allowed: on } = ticket;
+    this.switchCount += 1;
+    this.switched.set(orderId, { on, at: this.switchCount });
+    await this.store.run(() => this.dataManager.updateTicketTracking(orderId, on ? 1 : 0));
+  }
+
+  /**
+   * Reads the list again each time a synchronisation lands, whoever started it; answers the cancellation.
+   * Before the first load nothing is read: the load does it.
+   */
+  followSynchronisations(): () => void {
+    return this.offlineManager.ticketsReplaced.subscribe(() => {
+      if (this.list.length === 0) return;
+      this.work.start(this.refreshList(), C, 'refreshList');
+    });
+  }
+
+  private async refreshList(): Promise<void> {
+    const built = await this.buildList();
+    this.tickets = built.length <= 2 ? this.headers() : built;
   }
 
   /** Tracking runs while any ticket of the list has its switch on; with `isSendLocation` one position goes now. */
