@@ -249,7 +249,7 @@ function HelpPage({
           accessible={false}
         />
       </View>
-      <View style={styles.textBand}>
+      <View style={[styles.textBand, page.fit === 'bandHeight' && styles.textBelowPicture]}>
         {page.texts.map((piece, i) => (
           <Piece key={i} piece={piece} />
         ))}
@@ -442,6 +442,8 @@ const styles = StyleSheet.create({
   pictureNatural: { width: 200, height: 200, maxHeight: '100%' },
   pictureBandHeight: { width: '100%', height: '100%' },
   textBand: { flex: 1, marginHorizontal: 50 },
+  // A picture as high as its band reaches the band's foot: the title keeps this much clear of it.
+  textBelowPicture: { paddingTop: 16 },
   controls: { flex: 1, justifyContent: 'center' },
   title: { ...text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { ...text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
