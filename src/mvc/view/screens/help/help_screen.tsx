@@ -217,6 +217,9 @@ function PageControls({
 // ---------------------------------------------------------------------------------------------------------
 // One page: picture, texts and controls in three bands of equal height
 
+/** The space above the title of a page whose picture fills its band's height. */
+const TITLE_BELOW_PICTURE = 16;
+
 /** One page of TUTORIAL_PAGES, drawn from its data. */
 function HelpPage({
   index,
@@ -249,7 +252,9 @@ function HelpPage({
           accessible={false}
         />
       </View>
-      <View style={[styles.textBand, page.fit === 'bandHeight' && styles.textBelowPicture]}>
+      <View style={styles.textBand}>
+        {/* A picture as high as its band reaches the band's foot: the title keeps clear of it. */}
+        {page.fit === 'bandHeight' && <Space size={TITLE_BELOW_PICTURE} />}
         {page.texts.map((piece, i) => (
           <Piece key={i} piece={piece} />
         ))}
@@ -442,8 +447,6 @@ const styles = StyleSheet.create({
   pictureNatural: { width: 200, height: 200, maxHeight: '100%' },
   pictureBandHeight: { width: '100%', height: '100%' },
   textBand: { flex: 1, marginHorizontal: 50 },
-  // A picture as high as its band reaches the band's foot: the title keeps this much clear of it.
-  textBelowPicture: { paddingTop: 16 },
   controls: { flex: 1, justifyContent: 'center' },
   title: { ...text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { ...text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
