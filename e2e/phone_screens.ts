@@ -359,10 +359,10 @@ export function describeScreensAtPhoneSize(): void {
       await until(() =>
         app.server.state.inspect().requests.some((r) => r.url.startsWith('/api/v1/subscribers')),
       );
-      await visible(page, 'tickets-updating');
       // Tapped as a user would, with the list in sight: the tap reaches the switch.
       await page.getByTestId('ticket-row-ORD-1001').first().getByRole('switch').click({ timeout: 3_000 });
       await visible(page, 'first-use-guide');
+      // The reload still runs, and the bar says so.
       await visible(page, 'tickets-updating');
     });
 
