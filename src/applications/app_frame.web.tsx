@@ -16,6 +16,7 @@ import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
 import { AppFrameVC } from '../mvc/controller/app_frame_vc';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
+import { addBackKeyHandler } from '../mvc/view/common/back_key';
 import { COLORS } from '../mvc/view/common/theme';
 
 const C = 'OrvalleApp';
@@ -98,6 +99,18 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => AppFrameVC.attachNavigator(pending), [pending]);
+  // The browser's back button, when no screen took it, closes the screen that stands over another (the
+  // tutorial opened from the settings, the sharing log), as the phone's screen stack does with the back key.
+  // Added first, so it is asked last.
+  useEffect(
+    () =>
+      addBackKeyHandler(() => {
+        if (!pending.canGoBack()) return false;
+        pending.goBack();
+        return true;
+      }),
+    [pending],
+  );
 
   // The chunk's file is fetched at once, beside the start-up work: the browser reads it off the page's thread,
   // and none of its modules runs before the first screen asks for them.
@@ -172,7 +185,7 @@ export function AppFrame({ first }: { first: FirstScreen | undefined }) {
           aria-hidden={stackAbove}
           testID="frame-first-page"
         >
-          <ViewPlaceProvider routeName={FIRST_PAGE_ROUTE}>
+          <ViewPlaceProvider routeName={FIRST_PAGE_ROUTE} covered={stackAbove}>
             <FirstContent first={first} screens={screens} />
           </ViewPlaceProvider>
         </View>

@@ -3,20 +3,15 @@ import type { AppExitPort } from '../types';
 
 const CLASS = 'WebAppExit';
 
-/** What the exit needs of the browser's window. */
-export interface ExitWindow {
-  close(): void;
-}
-
 /**
- * A page cannot close the tab it runs in: `window.close()` closes only a window that a script opened, and
- * does nothing otherwise. The page stays where it is then.
+ * The browser build cannot leave itself: a page may close only a window that a script opened, and the
+ * browser refuses `window.close()` on a tab with a warning in the console. Where the phone would close the
+ * app (the back key on the ticket list or the settings), the page stays as it is and nothing is said.
  */
-export function createWebAppExit(win: () => ExitWindow = () => window) {
+export function createWebAppExit() {
   return {
     exit() {
-      log(CLASS, 'exit', 'closing the window (the browser keeps a tab the page did not open)');
-      win().close();
+      log(CLASS, 'exit', 'the browser keeps the page');
     },
   } satisfies AppExitPort;
 }

@@ -7,24 +7,32 @@ interface CurrentScreen {
   place: ViewPlace;
   /** What the screen was opened with (`ViewManager.startView`'s argument). */
   argument: unknown;
+  /**
+   * Whether another screen stands over this one, for a screen drawn outside the screen stack (the browser
+   * build's first page, drawn beneath it); undefined where the stack's own focus tells.
+   */
+  covered: boolean | undefined;
 }
 
 /** The route of the screen being drawn; the route table provides it around every named screen. */
 const CurrentPlace = createContext<CurrentScreen>({
   place: { routeName: FIRST_PAGE_ROUTE },
   argument: undefined,
+  covered: undefined,
 });
 
 export function ViewPlaceProvider({
   routeName,
   argument,
+  covered,
   children,
 }: {
   routeName: string;
   argument?: unknown;
+  covered?: boolean;
   children: React.ReactNode;
 }) {
-  const value = useMemo(() => ({ place: { routeName }, argument }), [routeName, argument]);
+  const value = useMemo(() => ({ place: { routeName }, argument, covered }), [routeName, argument, covered]);
   return <CurrentPlace.Provider value={value}>{children}</CurrentPlace.Provider>;
 }
 
@@ -36,4 +44,12 @@ export function useViewPlace(): ViewPlace {
 /** The argument the calling screen was opened with; undefined when it was opened without one. */
 export function useViewArgument(): unknown {
   return useContext(CurrentPlace).argument;
+}
+
+/**
+ * Whether another screen stands over the calling one, where its provider knows (the browser build's first
+ * page); undefined elsewhere.
+ */
+export function useViewCovered(): boolean | undefined {
+  return useContext(CurrentPlace).covered;
 }

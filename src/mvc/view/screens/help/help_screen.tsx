@@ -217,6 +217,9 @@ function PageControls({
 // ---------------------------------------------------------------------------------------------------------
 // One page: picture, texts and controls in three bands of equal height
 
+/** The space above the title of a page whose picture fills its band's height. */
+const TITLE_BELOW_PICTURE = 16;
+
 /** One page of TUTORIAL_PAGES, drawn from its data. */
 function HelpPage({
   index,
@@ -250,6 +253,8 @@ function HelpPage({
         />
       </View>
       <View style={styles.textBand}>
+        {/* A picture as high as its band reaches the band's foot: the title keeps clear of it. */}
+        {page.fit === 'bandHeight' && <Space size={TITLE_BELOW_PICTURE} />}
         {page.texts.map((piece, i) => (
           <Piece key={i} piece={piece} />
         ))}

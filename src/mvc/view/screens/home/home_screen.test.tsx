@@ -79,11 +79,14 @@ afterEach(async () => {
   await server.close();
 });
 
+/** The home screen as a named screen of the stack. */
+const HOME_PLACE = { routeName: '/HOME_VIEW' };
+
 /**
  * Draws the home screen and waits until its settings tab has read the app's version: that read answers after
  * the drawing, and its redraw would otherwise land outside the test's steps.
  */
-async function showHome(bottomInset = 0): Promise<void> {
+async function showHome(bottomInset = 0, place: { routeName: string; covered?: boolean } = HOME_PLACE) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -92,7 +95,7 @@ async function showHome(bottomInset = 0): Promise<void> {
       }}
     >
       <LocalizationsProvider strings={japanese}>
-        <ViewPlaceProvider routeName="/HOME_VIEW">
+        <ViewPlaceProvider routeName={place.routeName} covered={place.covered}>
           <HomeScreen />
         </ViewPlaceProvider>
       </LocalizationsProvider>
@@ -247,6 +250,19 @@ describe('the ticket button', () => {
     expect(screen.queryByTestId('home-tracking-notice')).toBeNull();
     expect(style('home-bar-tickets-box').height).toBe(75);
   });
+
+  test('the ticket list ends clear of the ticket button, and of its bubble while the location is sent', async () => {
+    await showHome(34);
+    await tap('tickets');
+    const tracking = TrackingLocation.getInstance().runningTracking;
+    for (const on of [false, true, false]) {
+      act(() => tracking.set(on));
+      const box = style('home-bar-tickets-box');
+      const list = screen.getByTestId('tickets-list', { includeHiddenElements: true });
+      const end = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom as number;
+      expect({ on, clear: end > box.bottom + box.height }).toEqual({ on, clear: true });
+    }
+  });
 });
 
 describe('the touch ripple (Android)', () => {
@@ -295,6 +311,28 @@ describe('the back action', () => {
     expect([app.platform.appExit.exits, goBack.mock.calls.length]).toEqual([exits, backs]);
     // The home screen stays.
     expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+});
+
+describe('the back action with a screen over the home screen', () => {
+  // The browser build draws the home screen beneath the screen stack, which says whether a screen covers it.
+  test.each<[string, Tab[]]>([
+    ['the web tab', []],
+    ['the settings tab', ['settings']],
+    ['the list', ['tickets']],
+  ])('on %s is left to the screen in front: nothing closes, nothing goes back', async (_name, taps) => {
+    const goBack = jest.spyOn(WebScreenState.prototype, 'goBack').mockResolvedValue(undefined);
+    await showHome(0, { routeName: '/', covered: true });
+    await tap(...taps);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: 1000 }));
+    expect([app.platform.appExit.exits, goBack.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  test('once uncovered, the key is the home screen’s again', async () => {
+    await showHome(0, { routeName: '/', covered: false });
+    await tap('settings');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: 1000 }));
+    expect(app.platform.appExit.exits).toBe(1);
   });
 });
 

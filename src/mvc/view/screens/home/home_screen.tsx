@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';
-import { useViewPlace } from '../../common/view_place';
+import { useViewCovered, useViewPlace } from '../../common/view_place';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
 import { SettingScreen } from '../setting/setting_screen';
@@ -58,10 +58,15 @@ export function HomeScreen() {
   useEffect(() => state.attachShortcuts(place), [state, place]);
   useEffect(() => state.attach(), [state]);
 
+  // Drawn outside the screen stack (the browser build's first page), the frame tells whether a screen stands
+  // over the home screen; in the stack, the route's focus does.
+  const covered = useViewCovered();
+
   // Set before the back key is heard, so that the app's history entry is not made only to be left at once.
   // In the browser, the back button moves through the site's pages while the web tab is in front, as the back
   // key does there; elsewhere it is the app's back key and leaves the hidden pages alone.
-  const [focused, setFocused] = useState(() => !navigation || navigation.isFocused());
+  const [focusedInStack, setFocused] = useState(() => !navigation || navigation.isFocused());
+  const focused = navigation ? focusedInStack : !covered;
   useEffect(() => {
     if (!navigation) return undefined;
     const offFocus = navigation.addListener('focus', () => setFocused(true));
@@ -76,15 +81,18 @@ export function HomeScreen() {
     return () => letPagesTakeBack(false);
   }, [focused, selectedIndex]);
 
+  // With a screen over it, the home screen leaves the key to that screen, or to the stack, which closes it.
   useEffect(
-    () => addBackKeyHandler(() => state.onBackKey(!navigation || navigation.isFocused())),
-    [navigation, state],
+    () => addBackKeyHandler(() => state.onBackKey(navigation ? navigation.isFocused() : !covered)),
+    [navigation, state, covered],
   );
 
   const _onItemTapped = (index: number) => state.onItemTapped(index);
 
   const insets = useSafeAreaInsets();
   const barSpace = BAR_HEIGHT + insets.bottom;
+  // What stands over the foot of the tab screens: the bar, and higher up the ticket button with its bubble.
+  const barReach = insets.bottom + ticketBoxHeight(isTracking);
   const homeText = useLocalizedText(LocalizationsKey.home_screen);
   const settingText = useLocalizedText(LocalizationsKey.tab_setting_screen);
   const tabs = [
@@ -96,7 +104,7 @@ export function HomeScreen() {
     <View style={styles.page} testID="home-screen">
       {/* The body runs the full height of the screen, under the bottom bar, which lies over its foot. */}
       <View style={styles.body}>
-        <BottomBarSpace.Provider value={barSpace}>
+        <BottomBarSpace.Provider value={barReach}>
           {tabs.map((tab, index) => (
             <View
               key={index}
@@ -144,6 +152,11 @@ export function HomeScreen() {
   );
 }
 
+/** The height of the ticket button's box: the button, and the notice bubble above it while tracking. */
+function ticketBoxHeight(isTracking: boolean): number {
+  return TICKET_BUTTON_HEIGHT + (isTracking ? NOTICE_HEIGHT : 0);
+}
+
 /** The ticket list's button, standing over the bar's middle slot, with the notice bubble while tracking. */
 function TicketButton({
   selected,
@@ -158,7 +171,7 @@ function TicketButton({
   const insets = useSafeAreaInsets();
   const text = useLocalizedText(LocalizationsKey.tab_ticket_screen);
   const tint = selected ? COLORS.barSelected : COLORS.white;
-  const height = TICKET_BUTTON_HEIGHT + (isTracking ? NOTICE_HEIGHT : 0);
+  const height = ticketBoxHeight(isTracking);
   return (
     <View
       style={[styles.ticketBox, { left: (width - TICKET_BUTTON_WIDTH) / 2, bottom: insets.bottom, height }]}

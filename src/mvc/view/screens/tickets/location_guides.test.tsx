@@ -29,6 +29,8 @@ interface GuideCase {
   texts: string[];
   pictures: string[];
   heading: string;
+  /** The heading's phrases, each drawn as a text of its own: a line breaks between two of them only. */
+  phrases: string[];
   /** The testIDs of its tap targets. */
   controls: string[];
 }
@@ -38,8 +40,11 @@ const GUIDES: GuideCase[] = [
     id: 'first-use-guide',
     show: (visible) => <FirstUseGuide visible={visible} onOK={record('onOK')} onClose={record('onClose')} />,
     heading: 'Orvalleアプリでは位置情報を利用します',
+    phrases: ['Orvalleアプリでは', '位置情報を', '利用します'],
     texts: [
-      'Orvalleアプリでは位置情報を利用します',
+      'Orvalleアプリでは',
+      '位置情報を',
+      '利用します',
       'このアプリでは監視員お知らせを可能にするために、現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。',
       '位置情報をオンにすると、自分が遊漁券を持っていることを監視員に知らせることができ、監視員からの声かけを減らしてスムーズに釣りを楽しむことができます。',
       '了解！',
@@ -51,9 +56,13 @@ const GUIDES: GuideCase[] = [
     id: 'help-guide-1',
     show: (visible) => <HelpGuide1 visible={visible} onNext={record('onNext')} onClose={record('onClose')} />,
     heading: '位置情報を監視員に知らせる機能について',
+    phrases: ['位置情報を', '監視員に', '知らせる', '機能について'],
     texts: [
       '×',
-      '位置情報を監視員に知らせる機能について',
+      '位置情報を',
+      '監視員に',
+      '知らせる',
+      '機能について',
       'あなたが遊漁券を購入済であることを、スマートフォンのGPS機能を使って監視員に位置情報を知らせることができる機能です。',
       '監視員から確認のため声を掛けられることがなくなるため、釣りに集中して楽しむことができます。',
       '次へ',
@@ -66,9 +75,11 @@ const GUIDES: GuideCase[] = [
     id: 'help-guide-2',
     show: (visible) => <HelpGuide2 visible={visible} onClose={record('onClose')} />,
     heading: '位置情報を知らせるには',
+    phrases: ['位置情報を', '知らせるには'],
     texts: [
       '×',
-      '位置情報を知らせるには',
+      '位置情報を',
+      '知らせるには',
       '釣りを開始するタイミングで、「位置情報を監視員に知らせる」横のボタンをタップして機能をオンにします。オンにするとメニューの上に通知中のお知らせアイコンが表示されます。',
       '釣りが終了しましたら、このボタンを忘れずオフにしてください。',
       '※この機能は非対応漁協には表示されません',
@@ -110,7 +121,7 @@ const PICTURE_MODULES: Record<string, unknown> = {
   'guide_help2.png': PICTURES.guide_help2,
 };
 
-describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, controls }) => {
+describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, phrases, controls }) => {
   test('when shown: its texts in order on the card, its pictures across the card in their proportions', () => {
     render(show(true));
     const card = screen.getByTestId(id);
@@ -128,11 +139,23 @@ describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, controls }) 
     });
   });
 
+  test('the heading is one header named by its whole text, laid out phrase by phrase in centred lines', () => {
+    render(show(true));
+    const header = screen.getByRole('header', { name: heading });
+    expect(textsIn(header)).toEqual(phrases);
+    expect(phrases.join('')).toBe(heading);
+    expect(StyleSheet.flatten(header.props.style)).toMatchObject({
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+    });
+  });
+
   test('when not shown: nothing at all', () => {
     render(show(false));
     expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.queryByTestId(`${id}-backdrop`)).toBeNull();
-    expect(screen.queryByText(heading)).toBeNull();
+    expect(screen.queryByRole('header', { name: heading })).toBeNull();
   });
 
   test('a transparent modal whose back action closes the guide', () => {
@@ -144,7 +167,7 @@ describe.each(GUIDES)('$id', ({ id, show, texts, pictures, heading, controls }) 
   });
 
   test.each([
-    ['the heading', () => screen.getByText(heading)],
+    ['the heading', () => screen.getByRole('header', { name: heading })],
     ['the first picture', () => within(screen.getByTestId(id)).UNSAFE_getAllByType(Image)[0]],
     ['the card itself', () => screen.getByTestId(id)],
   ])('a tap on %s calls nothing', (_what, target) => {
@@ -231,7 +254,9 @@ describe('the controls', () => {
     expect(StyleSheet.flatten(button.props.style).alignSelf).toBe('stretch');
     // Outside the body, so it stays in reach however long the texts are.
     expect(within(screen.getByTestId(`${id}-body`)).queryByTestId(control)).toBeNull();
-    expect(within(screen.getByTestId(`${id}-body`)).getByText(guide(id).heading)).toBeTruthy();
+    expect(
+      within(screen.getByTestId(`${id}-body`)).getByRole('header', { name: guide(id).heading }),
+    ).toBeTruthy();
   });
 
   test.each(['help-guide-1', 'help-guide-2'])('%s: the close control at the top is named "閉じる"', (id) => {

@@ -29,7 +29,8 @@ const PICTURE_ASPECT_RATIO = 750 / 500;
 /** What one page of the location-sharing help shows. */
 interface HelpPageContent {
   picture: ImageSourcePropType;
-  heading: string;
+  /** The heading in its phrases (see Heading). */
+  heading: readonly string[];
   texts: string[];
   /** A remark after the texts, drawn in red. */
   note?: string;
@@ -41,7 +42,7 @@ interface HelpPageContent {
 const HELP_PAGES: readonly HelpPageContent[] = [
   {
     picture: guideHelp1,
-    heading: '位置情報を監視員に知らせる機能について',
+    heading: ['位置情報を', '監視員に', '知らせる', '機能について'],
     texts: [
       'あなたが遊漁券を購入済であることを、スマートフォンのGPS機能を使って監視員に位置情報を知らせることができる機能です。',
       '監視員から確認のため声を掛けられることがなくなるため、釣りに集中して楽しむことができます。',
@@ -50,7 +51,7 @@ const HELP_PAGES: readonly HelpPageContent[] = [
   },
   {
     picture: guideHelp2,
-    heading: '位置情報を知らせるには',
+    heading: ['位置情報を', '知らせるには'],
     texts: [
       '釣りを開始するタイミングで、「位置情報を監視員に知らせる」横のボタンをタップして機能をオンにします。オンにするとメニューの上に通知中のお知らせアイコンが表示されます。',
       '釣りが終了しましたら、このボタンを忘れずオフにしてください。',
@@ -65,11 +66,20 @@ const CLOSE_LABEL = '閉じる';
 // ---------------------------------------------------------------------------------------------------------
 // Texts: every text of the guides is drawn at its design size, whatever the phone's text-size setting.
 
-function Heading({ children }: { children: string }) {
+/**
+ * A heading laid out phrase by phrase, centred: a line that is too short for it breaks between two phrases,
+ * never inside one, so no word is cut and no character is left alone on a line. To a screen reader it is one
+ * heading, named by its whole text.
+ */
+function Heading({ phrases }: { phrases: readonly string[] }) {
   return (
-    <AppText fixedScale accessibilityRole="header" style={styles.heading}>
-      {children}
-    </AppText>
+    <View style={styles.heading} accessible accessibilityRole="header" accessibilityLabel={phrases.join('')}>
+      {phrases.map((phrase) => (
+        <AppText key={phrase} fixedScale style={styles.headingText}>
+          {phrase}
+        </AppText>
+      ))}
+    </View>
   );
 }
 
@@ -283,7 +293,7 @@ function HelpPage({
     <GuideFrame
       visible={visible}
       onClose={onClose}
-      label={heading}
+      label={heading.join('')}
       testID={id}
       header={<CloseControl onPress={onClose} testID={`${id}-close`} />}
       footer={
@@ -294,7 +304,7 @@ function HelpPage({
       }
     >
       <Picture source={picture} testID={`${id}-picture`} />
-      <Heading>{heading}</Heading>
+      <Heading phrases={heading} />
       {texts.map((text) => (
         <Body key={text}>{text}</Body>
       ))}
@@ -306,7 +316,7 @@ function HelpPage({
 // ---------------------------------------------------------------------------------------------------------
 // The guides
 
-const FIRST_USE_HEADING = 'Orvalleアプリでは位置情報を利用します';
+const FIRST_USE_HEADING = ['Orvalleアプリでは', '位置情報を', '利用します'] as const;
 
 /** Shown before location sharing is first turned on: what is collected and why. */
 export function FirstUseGuide({
@@ -323,12 +333,12 @@ export function FirstUseGuide({
     <GuideFrame
       visible={visible}
       onClose={onClose}
-      label={FIRST_USE_HEADING}
+      label={FIRST_USE_HEADING.join('')}
       testID={id}
       footer={<GuideButton label="了解！" arrow={false} onPress={onOK} testID={`${id}-ok`} />}
     >
       <View style={styles.topSpace} />
-      <Heading>{FIRST_USE_HEADING}</Heading>
+      <Heading phrases={FIRST_USE_HEADING} />
       <Body>
         このアプリでは監視員お知らせを可能にするために、現在地のデータが収集されます。アプリを閉じているときや、使用していないときにも収集されます。
       </Body>
@@ -379,12 +389,17 @@ const styles = StyleSheet.create({
   footer: { paddingHorizontal: TEXT_MARGIN, paddingTop: 12, paddingBottom: 20, gap: 16 },
   picture: { alignSelf: 'center', marginVertical: 4 },
   heading: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    marginHorizontal: TEXT_MARGIN,
+    marginBottom: 12,
+  },
+  headingText: {
     color: COLORS.textGreen,
     fontSize: 18,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginHorizontal: TEXT_MARGIN,
-    marginBottom: 12,
   },
   body: {
     color: COLORS.black,

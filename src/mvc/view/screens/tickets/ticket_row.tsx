@@ -140,6 +140,15 @@ function DottedLabel({ children }: { children: string }) {
 const SWITCH_LABEL = '位置情報を監視員に知らせる';
 
 /**
+ * The switch's thumb in the card's own colour, on and off. React Native Web takes the on-thumb from a prop of
+ * its own (`activeThumbColor`, teal unless given); Android takes `thumbColor` for both states.
+ */
+const SWITCH_THUMB = {
+  thumbColor: SHARED.switchThumb,
+  ...(Platform.OS === 'web' ? { activeThumbColor: SHARED.switchThumb } : {}),
+};
+
+/**
  * The switch's name, role and state. On the web the switch draws its own checkbox with the role "switch", the
  * name and the checked state, so the box around it carries none of them: a second switch around the first
  * would be one control inside another for a screen reader.
@@ -217,7 +226,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
                 value={ticket.tracking_allowed}
                 onValueChange={() => onLocationSwitch(ticket)}
                 trackColor={{ true: colours.switchOn, false: SHARED.switchOff }}
-                thumbColor={SHARED.switchThumb}
+                {...SWITCH_THUMB}
                 {...switchAccessibility(ticket.tracking_allowed)}
                 testID={`ticket-switch-${id}`}
               />

@@ -445,6 +445,54 @@ describe('location switches', () => {
     expect(app.logs.lines.join('\n')).not.toContain(OUTSIDE_PERIOD_MESSAGE);
   });
 
+  /** The service's requests so far, as "METHOD path" without the query, in the order they came. */
+  const requestPaths = () => server.state.inspect().requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+
+  test('a tab switch reloads with the list in reach: the first switch meanwhile shows its guide at once, and the change goes after the reload', async () => {
+    await signedInWith({ order_id: 'A' });
+    app.platform.location.permission = 'granted';
+    server.state.clearInspection();
+    server.faults.latencyMs = 150;
+    overlay = [];
+    act(() => state.reloadPage());
+    // No barrier over the list: the bar says that the tickets are being updated.
+    expect(await screen.findByTestId('tickets-updating')).toBeTruthy();
+    expect(overlay).toEqual([]);
+
+    flip('A');
+    expect(screen.getByTestId('first-use-guide')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('first-use-guide-ok'));
+    await waitFor(() => expect(switchOn('A')).toBe(true), { timeout: 10_000 });
+    await settle();
+    expect(screen.queryByTestId('tickets-updating')).toBeNull();
+    const paths = requestPaths();
+    const change = paths.indexOf('PUT /api/mobile/v1/subscribers/A/changeTracking');
+    const reloaded = paths.flatMap((p, i) => (p.startsWith('GET /api/v1/subscribers') ? [i] : []));
+    expect(reloaded).toHaveLength(4);
+    expect(Math.max(...reloaded)).toBeLessThan(change);
+    // Only the change itself was behind the overlay.
+    expect(overlay).toEqual([1, 0]);
+  });
+
+  test('a switch turned off during the first reload, which turns every switch off, is not turned on again', async () => {
+    await showSignedInList({ order_id: 'A', tracking_allowed: true });
+    await SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true);
+    expect(switchOn('A')).toBe(true);
+    server.state.clearInspection();
+    server.faults.latencyMs = 150;
+    act(() => state.reloadPage());
+    await screen.findByTestId('tickets-updating');
+    flip('A');
+    await waitFor(() => expect(screen.queryByTestId('tickets-updating')).toBeNull(), { timeout: 10_000 });
+    await settle();
+    await waitFor(() => expect(overlay[overlay.length - 1]).toBe(0));
+    expect(switchOn('A')).toBe(false);
+    expect(requestPaths().filter((p) => p.startsWith('PUT '))).toEqual([
+      'PUT /api/mobile/v1/subscribers/A/changeTracking',
+    ]);
+    expect(server.state.tickets.get('A')?.tracking_allowed).toBe(false);
+  });
+
   test('connectivity coming back flushes the switches queued offline', async () => {
     await signedInWith({ order_id: 'A' });
     await SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true);

@@ -23,6 +23,8 @@ import {
 import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'TicketsScreen';
+/** What the small spinner at the bar's left end says while the list is reloaded with the list in reach. */
+const UPDATING_LABEL = '遊漁券を更新中';
 
 export { NOT_SAVED_TEXT, savedText };
 
@@ -72,6 +74,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
   const revision = useObservable(state.listRevision);
   useObservable(state.redraws);
   const dialog = useObservable(state.dialog);
+  const updating = useObservable(state.updating);
 
   useEffect(() => state.attach(), [state]);
   // The first load runs at every drawing; it fetches only while the list has fewer than two entries.
@@ -105,7 +108,17 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
   return (
     <View style={styles.screen} testID="tickets-screen">
       <View style={styles.bar}>
-        <View style={styles.barSide} />
+        <View style={[styles.barSide, styles.status]}>
+          {updating && (
+            <ActivityIndicator
+              size="small"
+              color={COLORS.darkGreen}
+              accessibilityLabel={UPDATING_LABEL}
+              accessibilityRole="progressbar"
+              testID="tickets-updating"
+            />
+          )}
+        </View>
         <AppText style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </AppText>
@@ -186,6 +199,7 @@ const styles = StyleSheet.create({
   },
   barSide: { width: 96 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  status: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: COLORS.darkGreen },
   action: {
     alignItems: 'center',

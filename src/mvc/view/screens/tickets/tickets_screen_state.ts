@@ -50,6 +50,11 @@ export class TicketsScreenState {
   /** A ticket whose switch was flipped before the first-use guide was accepted; carried out later. */
   pendingLocationTicket: Ticket | undefined;
   readonly dialog = new Observable<TicketsDialog | undefined>(undefined);
+  /**
+   * True while a reload started by switching to the tab runs: the screen says so, and the list stays in reach
+   * (the refresh action's reload is behind the busy overlay instead).
+   */
+  readonly updating = new Observable(false);
   /** Changes whenever the screen is to be drawn again. */
   readonly redraws = new Observable(0);
   /** Where the screen stands, for the screens it opens; the component keeps it current. */
@@ -83,6 +88,8 @@ export class TicketsScreenState {
   }
   /** A reload is under way, from before its connection check to its end. */
   private reloading = false;
+  /** The reload under way, if any: a switch change waits for its end (it never fails). */
+  private reloadRun: Promise<void> | undefined;
   private readonly overlay = LoadingOverlayState.getInstance();
 
   /**
@@ -163,7 +170,11 @@ export class TicketsScreenState {
     return vc.tickets;
   }
 
-  /** A reload of the list behind the loading overlay; with `showNetworkError`, being offline is told. */
+  /**
+   * A reload of the list. With `showNetworkError` (the refresh action) it runs behind the loading overlay and
+   * being offline is told; otherwise (a switch to the tab) the list stays in reach, `updating` says that it
+   * runs, and a switch flipped meanwhile goes once it has ended.
+   */
   async _onReload(showNetworkError = false): Promise<void> {
     const vc = this.ticketsVC;
     if (vc.isLoading || vc.busy || this.reloading) {
@@ -171,24 +182,37 @@ export class TicketsScreenState {
       return;
     }
     this.reloading = true;
+    const run = this.reload(showNetworkError);
+    this.reloadRun = run;
+    try {
+      await run;
+    } finally {
+      this.reloadRun = undefined;
+      this.reloading = false;
+    }
+  }
+
+  private async reload(showNetworkError: boolean): Promise<void> {
+    const vc = this.ticketsVC;
     try {
       const online = await vc.networkManager.isNetworkConnect();
       if (showNetworkError && !online) {
         this._showOfflineDialog();
         return;
       }
-      this.showLoading();
+      const busy = showNetworkError
+        ? { show: () => this.showLoading(), hide: () => this.hideLoading() }
+        : { show: () => this.updating.set(true), hide: () => this.updating.set(false) };
+      busy.show();
       try {
         await vc.reloadAllTickets();
       } finally {
         this.loadEnded();
-        this.hideLoading();
+        busy.hide();
       }
       this.redraw();
     } catch (e) {
       logError(C, '_onReload', e);
-    } finally {
-      this.reloading = false;
     }
   }
 
@@ -216,12 +240,21 @@ export class TicketsScreenState {
     this._showFirstGuilde();
   }
 
-  /** Flips one ticket's location sharing behind the overlay; a refusal is shown in the error dialog. */
+  /**
+   * Flips one ticket's location sharing behind the overlay; a refusal is shown in the error dialog. Asked while
+   * the list is being reloaded, it waits for the reload's end and then sets the listed ticket to the state
+   * asked for: the reload may have brought new entries, or that state already.
+   */
   async onTicket(ticket: Ticket): Promise<void> {
+    const wanted = !ticket.tracking_allowed;
     this.showLoading();
-    let message: string;
+    let message = '';
     try {
-      message = await this.ticketsVC.onTicketLocation(ticket);
+      await this.reloadRun;
+      const listed = this.tickets.includes(ticket)
+        ? ticket
+        : (this.tickets.find((t) => t.order_id === ticket.order_id) ?? ticket);
+      if (listed.tracking_allowed !== wanted) message = await this.ticketsVC.onTicketLocation(listed);
     } catch (e) {
       logError(C, 'onTicket', e);
       message = LOCATION_SWITCH_MESSAGES.unexpected;
