@@ -69,6 +69,7 @@ export class TicketsVC extends BaseViewController {
       logError(C, 'publish', e);
     }
   }
+
   readonly trackingLocation = TrackingLocation.getInstance();
   /** Where a switch change goes: the server, or the offline queue and its flush. */
   readonly switchChanges = SwitchChanges.getInstance();
