@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
+import * as fc from 'fast-check';
+// The TextDecoder that Expo's runtime installs on Android, where Hermes has none of its own to rely on.
+import { TextDecoder as AndroidTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import { base64Decode, base64Encode, latin1Decode, utf8Decode, utf8Encode } from './text_codec';
 
 describe('Base64 without Buffer', () => {
@@ -36,8 +40,25 @@ describe('UTF-8', () => {
     ['a lone continuation byte', [0x61, 0x80, 0x62], 'a\ufffdb'],
     ['a truncated sequence', [0xe3, 0x81], '\ufffd'],
     ['an overlong form', [0xc0, 0xaf], '\ufffd\ufffd'],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80], '\ufffd\ufffd\ufffd'],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd\ufffd'],
   ])('%s becomes U+FFFD', (_name, bytes, text) => {
     expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  test('a text that begins with a byte order mark comes back whole', () => {
+    expect(utf8Decode(utf8Encode('\ufeff遊漁券'))).toBe('\ufeff遊漁券');
+  });
+
+  test('any bytes decode as the TextDecoder of Android’s runtime decodes them', () => {
+    const android = new AndroidTextDecoder('utf-8', { ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        expect(utf8Decode(bytes)).toBe(android.decode(bytes));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('a long body decodes whole', () => {

@@ -1,80 +1,23 @@
-// Text and Base64 codecs that work the same under Hermes (no Buffer, no guaranteed TextDecoder), in the
-// browser and under Node.
+// Text and Base64 codecs that work the same under Hermes (no Buffer), in the browser and under Node.
+//
+// UTF-8 is the runtime's own: every target has TextEncoder and TextDecoder. Node and the browser have both;
+// on Android, Hermes has TextEncoder built in, and Expo's runtime (expo/src/winter/runtime.native.ts, loaded
+// with the "expo" import that index.ts begins with) installs a UTF-8 TextDecoder (expo/src/winter/TextDecoder.ts).
+// That decoder knows UTF-8 alone, so Latin-1 is decoded here; Base64 is written here too, since Hermes has
+// no Buffer and atob/btoa work on byte strings.
 
-/** UTF-8 bytes of a text. */
+const encoder = new TextEncoder();
+// A leading U+FEFF is text like any other (a stored value that begins with one comes back whole).
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
 export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-        i++;
-      }
-    }
-    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd; // a lone surrogate
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-  }
-  return Uint8Array.from(out);
+  return encoder.encode(text);
 }
 
-/** Text of UTF-8 bytes; malformed sequences become U+FFFD. */
+/** Text of UTF-8 bytes; malformed sequences become U+FFFD, as the Encoding Standard replaces them. */
 export function utf8Decode(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let codes: number[] = [];
-  const flush = () => {
-    parts.push(String.fromCharCode(...codes));
-    codes = [];
-  };
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
-    if (b < 0x80) {
-      cp = b;
-    } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      min = 0x10000;
-    } else {
-      cp = 0xfffd;
-    }
-    i++;
-    let ok = true;
-    for (let k = 0; k < need; k++) {
-      const n = bytes[i];
-      if (n === undefined || (n & 0xc0) !== 0x80) {
-        ok = false;
-        break;
-      }
-      cp = (cp << 6) | (n & 0x3f);
-      i++;
-    }
-    if (!ok || (need > 0 && (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)))) cp = 0xfffd;
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      codes.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else {
-      codes.push(cp);
-    }
-    if (codes.length >= 8192) flush();
-  }
-  flush();
-  return parts.join('');
+  return decoder.decode(bytes);
 }
 
 /** Text of single-byte (ISO-8859-1) bytes: each byte is one character. */

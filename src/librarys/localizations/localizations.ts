@@ -16,11 +16,6 @@ export enum LocalizationsKey {
   setting_info_sharing_log = 'setting_info_sharing_log',
 }
 
-/** "LocalizationsKey." followed by the member's name (only for logs). */
-export function localizationsKeyText(key: LocalizationsKey): string {
-  return `LocalizationsKey.${key}`;
-}
-
 export interface AppLocale {
   languageCode: string;
   countryCode?: string;

@@ -48,11 +48,6 @@ export const REQUEST_KEY = {
   },
 };
 
-/** "REQUEST_TYPE." followed by the member's name. */
-export function requestTypeText(type: REQUEST_TYPE): string {
-  return `REQUEST_TYPE.${REQUEST_TYPE[type]}`;
-}
-
 /** A path the app builds around values, with the form its log line shows (each value replaced by its name). */
 export interface RequestPath {
   path: string;

@@ -15,8 +15,8 @@ import {
   redirectParameters,
   signInWithTwitter,
   type AuthorizeOutcome,
-  type OAuthCredentials,
-} from '../../librarys/oauth1';
+} from '../../librarys/twitter_oauth';
+import type { OAuthCredentials } from '../../librarys/oauth1';
 import { platform } from '../platform';
 import { TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../shared/adapter_keys';
 import type {

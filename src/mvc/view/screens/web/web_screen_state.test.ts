@@ -23,14 +23,9 @@ import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
-import {
-  CHANNELS,
-  printOrderId,
-  scriptString,
-  UPLOAD_INTERRUPTED_TEXT,
-  USER_AGENT,
-  WebScreenState,
-} from './web_screen_state';
+import { printOrderId } from './address_rules';
+import { scriptString, UPLOAD_INTERRUPTED_TEXT } from './page_upload';
+import { CHANNELS, USER_AGENT, WebScreenState } from './web_screen_state';
 import { takeTwitterLaunchOutcome, TWITTER_UNFINISHED_TEXT, twitterLaunchOutcome } from './social_sign_in';
 
 const PAY = 'https://api.pay.example';
