@@ -39,8 +39,10 @@ const REQUIRED: Record<RequiredPort, true> = {
   appExit: true,
   screenAwake: true,
   appShortcuts: true,
+  socialSignIn: true,
+  print: true,
 };
-const OPTIONAL: Record<OptionalPort, true> = { codec: true, backKey: true, socialSignIn: true, print: true };
+const OPTIONAL: Record<OptionalPort, true> = { codec: true, backKey: true };
 
 describe('the ports', () => {
   let dir: string;

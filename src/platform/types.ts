@@ -543,8 +543,6 @@ export interface Platform {
   appExit: AppExitPort;
   screenAwake: ScreenAwakePort;
   appShortcuts: AppShortcutPort;
-  /** Supplied by every target; the tests of the web screen's sign-in take it away. */
-  socialSignIn?: SocialSignInPort;
-  /** Supplied by every target; the tests of the picture screen's printing take it away. */
-  print?: PrintPort;
+  socialSignIn: SocialSignInPort;
+  print: PrintPort;
 }
