@@ -22,17 +22,16 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { log, logError, logWarning } from '@/librarys/log';
 import type { NavigationAnswer, WebViewHandlers } from '@/platform/web_view_controller';
+import { parseAddress } from '../shared/parse_address';
 
 const C = 'WebViewHost';
 
 /** An address in the form the web view reports it (parsed and written back), for comparing two reports. */
 function sameAddress(a: string, b: unknown): boolean {
   if (typeof b !== 'string') return false;
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
+  const first = parseAddress(a);
+  const second = parseAddress(b);
+  return first && second ? first.href === second.href : a === b;
 }
 
 /** What the navigation handler needs of the controller. */

@@ -2,6 +2,7 @@
 // channels, the wrapper of the scripts the app runs, the envelope a channel posts, and the cookies of a Cookie
 // header. Plain text in, plain values out: nothing here touches the web view.
 import type { WebViewCookie } from '@/platform/web_view_controller';
+import { parseAddress } from '../shared/parse_address';
 
 /** An HTTP token (RFC 7230), as java.net.HttpCookie wants a cookie's name. */
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -33,12 +34,8 @@ export const BRIDGE_NAME = 'ReactNativeWebView';
 /** The origin of an address, or undefined when it has none (about:, data:, not an address). */
 export function originOf(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  const origin = parseAddress(url)?.origin;
+  return origin === 'null' ? undefined : origin;
 }
 
 /** A value as a JavaScript literal: JSON, with the two line separators that older engines refuse escaped. */

@@ -18,6 +18,7 @@ import {
   type SubmitButton,
 } from './frame_elements';
 import { formMethod, getFormUrl, isSameDocument } from './frame_pages';
+import { parseAddress } from '../shared/parse_address';
 
 const C = 'IframeWebViewController';
 
@@ -44,11 +45,7 @@ export class FrameInterception {
 
   /** Lets the navigation to `url` through the page's `navigate` event without asking. */
   allow(url: string): void {
-    try {
-      this.allowed = new URL(url).href;
-    } catch {
-      this.allowed = url;
-    }
+    this.allowed = parseAddress(url)?.href ?? url;
   }
 
   /** A page has started or loaded: the navigation let through is over. */
