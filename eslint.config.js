@@ -130,6 +130,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // Work started without waiting goes through detach() or BackgroundWork.start, so that its failure is
+    // logged; a bare `void` or an unhandled promise is an error (docs/architecture.md).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    // eslint-disable-next-line no-undef -- this file is CommonJS, where __dirname is defined
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+  },
+  {
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', '**/*.json'],
   },
 ]);

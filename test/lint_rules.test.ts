@@ -17,8 +17,21 @@ const IMPORT_RULES = new Set([
   'import/no-restricted-paths',
 ]);
 
+/**
+ * The import and colour rules read no types: the sources below stand at paths no file has, which the type-aware
+ * rule's project cannot know, so that rule is left out here and tested on its own.
+ */
+const UNTYPED = [
+  ...CONFIG,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
+];
+
 async function restrictedImports(relativePath: string, source: string): Promise<string[]> {
-  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, baseConfig: CONFIG });
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, baseConfig: UNTYPED });
   const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, relativePath) });
   return result.messages.filter((m) => IMPORT_RULES.has(m.ruleId ?? '')).map((m) => m.message);
 }
@@ -150,4 +163,32 @@ describe('import rules', () => {
   ])('allows %s', async (_what, file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);
   });
+});
+
+describe('work started without waiting', () => {
+  /** The floating-promise messages for `source` standing in place of a file of the project's own. */
+  async function floating(source: string): Promise<string[]> {
+    const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, baseConfig: CONFIG });
+    const [result] = await eslint.lintText(source, {
+      filePath: path.join(ROOT, 'src/librarys/bounded_wait.ts'),
+    });
+    return result.messages
+      .filter((m) => m.ruleId === '@typescript-eslint/no-floating-promises' || m.fatal)
+      .map((m) => m.message);
+  }
+
+  const work = "import { detach } from './log';\nasync function save(): Promise<void> {}\n";
+
+  it.each([
+    ['a bare void', `${work}export function start(): void {\n  void save();\n}\n`, 1],
+    ['a promise left alone', `${work}export function start(): void {\n  save();\n}\n`, 1],
+    ['detach', `${work}export function start(): void {\n  detach(save(), 'C', 'start');\n}\n`, 0],
+    ['a promise awaited', `${work}export async function start(): Promise<void> {\n  await save();\n}\n`, 0],
+  ])(
+    '%s: %s message(s)',
+    async (_what, source, count) => {
+      expect(await floating(source)).toHaveLength(count);
+    },
+    60_000,
+  );
 });

@@ -27,6 +27,7 @@ import { createWebTextScale } from './web/text_scale';
 import { createWebUrlLauncher } from './web/url_launcher';
 import { createWebScreenAwake } from './web/screen_awake';
 import type { Platform } from './types';
+import { detach } from '../librarys/log';
 
 export function createAppPlatform(): Platform {
   return {
@@ -65,5 +66,5 @@ export function createAppPlatform(): Platform {
  * without the network after a first visit, as the installed app does.
  */
 export function defineBackgroundTasks(): void {
-  void registerServiceWorker();
+  detach(registerServiceWorker(), 'WebPlatform', 'registerServiceWorker');
 }

@@ -1,4 +1,4 @@
-import { log } from '../../librarys/log';
+import { detach, log } from '../../librarys/log';
 import { lazySingleton } from '../../platform/platform';
 import { VIEW_KEY, VIEW_KEY_ID } from '../config/view_key';
 
@@ -87,6 +87,6 @@ export class ViewManager {
   back(place: ViewPlace, value?: unknown): void {
     log(C, 'back', 'back view');
     if (this.stack.canGoBack()) this.stack.goBack(value);
-    else void this.startReplaceView(VIEW_KEY_ID.HOME_VIEW, place);
+    else detach(this.startReplaceView(VIEW_KEY_ID.HOME_VIEW, place), C, 'back');
   }
 }

@@ -1,3 +1,4 @@
+import { detach } from '../../librarys/log';
 import type { LocationPermission, LocationSubscription, LocationUpdate } from '../types';
 
 export type LocationListener = (update: LocationUpdate) => void;
@@ -77,7 +78,7 @@ export function startLocationSubscription(
   };
   const leaveFanout = sources.fanout?.add(deliver);
 
-  void (async () => {
+  const watching = (async () => {
     while (live) {
       try {
         const h = await sources.startWatch(deliver);
@@ -92,6 +93,7 @@ export function startLocationSubscription(
       }
     }
   })();
+  detach(watching, 'LocationSubscriptions', 'startWatch');
 
   return {
     async cancel() {

@@ -8,6 +8,9 @@ import { HelpPage, PagePlace, type PageHandlers } from './help_page_view';
 import { TUTORIAL_PAGES } from './help_pages';
 import { Pager, useDrawnPageCount } from './help_pager';
 import { HELP_PAGE_COUNT, HelpVC } from './help_vc';
+import { detach } from '@/librarys/log';
+
+const C = 'HelpScreen';
 
 /** The tutorial: six pages, turned with "次へ" or by swiping; it always starts on the first. */
 export function HelpScreen() {
@@ -39,7 +42,7 @@ export function HelpScreen() {
     onSkip: () => vc._onIntroEnd(place),
     onStart: () => {
       vc._onIntroEnd(place);
-      void vc._onOKFirstGuilde();
+      detach(vc._onOKFirstGuilde(), C, 'onStart');
     },
   };
 

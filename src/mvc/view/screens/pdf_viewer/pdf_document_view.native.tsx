@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { describeError, log, logWarning } from '@/librarys/log';
+import { describeError, detach, log, logWarning } from '@/librarys/log';
 import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '@/platform/native/pdf_surface';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
@@ -94,7 +94,7 @@ class DocumentLoad {
     this.stopWatch();
     logWarning(C, 'onError', `the document cannot be shown: ${describeFailure(e)}`);
     this.showFailure();
-    void dropCachedCopy(this.uri);
+    detach(dropCachedCopy(this.uri), C, 'onError');
     this.listener?.(e);
   };
 

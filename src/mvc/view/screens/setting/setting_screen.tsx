@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { log } from '@/librarys/log';
+import { detach, log } from '@/librarys/log';
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
@@ -43,7 +43,7 @@ export function SettingScreen() {
         <InformationRow
           title={inquiryLabel}
           content={page.inquiryText}
-          onTap={() => void vc.mailTo()}
+          onTap={() => detach(vc.mailTo(), C, 'mailTo')}
           testID="setting-row-inquiry"
         />
         <InformationRow

@@ -1,4 +1,4 @@
-import { describeError, log, logWarning } from '@/librarys/log';
+import { describeError, detach, log, logWarning } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { platform } from '@/platform/platform';
 
@@ -27,7 +27,7 @@ export class SettingScreenState {
   });
 
   constructor() {
-    void this.getAppVersion();
+    detach(this.getAppVersion(), C, 'getAppVersion');
   }
 
   /** Reads the app's version text from the package information; a failure keeps the text shown so far. */

@@ -8,6 +8,9 @@ import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
 import { SharingLogScreenState } from './sharing_log_screen_state';
 import { entryLines } from './sharing_log_vc';
+import { detach } from '@/librarys/log';
+
+const C = 'SharingLogScreen';
 
 export const SHARING_LOG_TEXTS = {
   title: '位置情報の送信履歴',
@@ -26,7 +29,7 @@ export function SharingLogScreen() {
   const page = useObservable(state.page);
 
   useEffect(() => {
-    void state.load();
+    detach(state.load(), C, 'load');
   }, [state]);
 
   return (

@@ -1,4 +1,4 @@
-import { log, logWarning } from '@/librarys/log';
+import { detach, log, logWarning } from '@/librarys/log';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { SerialQueue } from '@/librarys/serial_queue';
 import { platform } from '@/platform/platform';
@@ -40,7 +40,7 @@ export class ScreenAwakeHold {
   }
 
   private follow(): void {
-    void this.requests.run(async () => {
+    const run = this.requests.run(async () => {
       const want = this.shown && AppLifecycle.getInstance().inFront.getSnapshot();
       if (want === this.held) return;
       const port = platform().screenAwake;
@@ -55,5 +55,6 @@ export class ScreenAwakeHold {
         logWarning(C, want ? 'hold' : 'release', `failed: ${e instanceof Error ? e.name : typeof e}`);
       }
     });
+    detach(run, C, 'follow');
   }
 }

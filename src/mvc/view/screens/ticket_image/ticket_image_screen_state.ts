@@ -2,6 +2,7 @@ import { boundedWait } from '@/librarys/bounded_wait';
 import { Observable } from '@/librarys/observable';
 import type { ViewPlace } from '@/manager/view/view_manager';
 import { TicketImageVC } from './ticket_image_vc';
+import { detach } from '@/librarys/log';
 
 /** How long the button may show a print under way: the print dialog may never say that it has opened. */
 export const PRINT_BUSY_LIMIT_MS = 30_000;
@@ -26,10 +27,14 @@ export class TicketImageScreenState {
       () => this.vc.onPrint(bytes),
       PRINT_BUSY_LIMIT_MS,
     );
-    void outcome.then(() => {
-      this.busy = false;
-      this.printing.set(false);
-    });
+    detach(
+      outcome.then(() => {
+        this.busy = false;
+        this.printing.set(false);
+      }),
+      'TicketImageScreen',
+      'print',
+    );
   }
 
   /** "閉じる" and the back key: back to the screen beneath. */
