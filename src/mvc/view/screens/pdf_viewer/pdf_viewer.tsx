@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
+import { ALL_EDGES, ScreenFrame } from '../../common/screen_frame';
 import { COLORS } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { PdfDocumentView } from './pdf_document_view';
@@ -19,23 +19,11 @@ const BAR_HEIGHT = 80;
 export function PdfViewer() {
   const place = useViewPlace();
   const argument = useViewArgument();
-  const insets = useSafeAreaInsets();
   const [vc] = useState(() => new PdfViewerVC());
   const address = typeof argument === 'string' ? argument : '';
 
   return (
-    <View
-      testID="pdf-viewer-screen"
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <ScreenFrame testID="pdf-viewer-screen" style={styles.screen} edges={ALL_EDGES}>
       <Pressable
         testID="pdf-viewer-close"
         accessibilityRole="button"
@@ -57,12 +45,12 @@ export function PdfViewer() {
         )}
       </View>
       <View style={styles.strip} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.pdfBeige },
+  screen: { backgroundColor: COLORS.pdfBeige },
   // The whole row is the button: a tap anywhere along it closes.
   bar: { height: BAR_HEIGHT, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
   closeText: { color: COLORS.black, fontSize: 13, fontWeight: 'normal' },

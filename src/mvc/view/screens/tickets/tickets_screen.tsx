@@ -8,6 +8,7 @@ import { AppDialog } from '../../common/app_dialog';
 import { useLocalizedText } from '../../common/localized';
 import { AppText } from '../../common/text_scale';
 import { COLORS } from '../../common/theme';
+import { TopBar } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
 import { useBottomBarSpace } from '../home/bottom_bar_space';
@@ -107,7 +108,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
 
   return (
     <View style={styles.screen} testID="tickets-screen">
-      <View style={styles.bar}>
+      <TopBar tone="white" style={styles.bar}>
         <View style={[styles.barSide, styles.status]}>
           {updating && (
             <ActivityIndicator
@@ -131,7 +132,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
             testID="tickets-refresh"
           />
         </View>
-      </View>
+      </TopBar>
       {ready !== undefined && (
         <AppText style={styles.ready} numberOfLines={1} testID="tickets-ready" pointerEvents="none">
           {ready}
@@ -188,15 +189,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.listGround },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 8,
-    backgroundColor: COLORS.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.ruleGrey,
-  },
+  bar: { paddingHorizontal: 8 },
   barSide: { width: 96 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   status: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
