@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../common/text_scale';
 import { ALL_EDGES, ScreenFrame } from '../../common/screen_frame';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { PdfDocumentView } from './pdf_document_view';
 import { PdfViewerVC } from './pdf_viewer_vc';
@@ -52,10 +52,10 @@ export function PdfViewer() {
 const styles = StyleSheet.create({
   screen: { backgroundColor: COLORS.pdfBeige },
   // The whole row is the button: a tap anywhere along it closes.
-  bar: { height: BAR_HEIGHT, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
-  closeText: { color: COLORS.black, fontSize: 13, fontWeight: 'normal' },
+  bar: { height: BAR_HEIGHT, padding: SPACING.xl, justifyContent: 'center', alignItems: 'flex-start' },
+  closeText: { color: COLORS.black, fontSize: FONT_SIZE.note, fontWeight: 'normal' },
   body: { flex: 1 },
-  missingArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  missing: { color: COLORS.black, fontSize: 13, textAlign: 'center' },
+  missingArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACING.xl },
+  missing: { color: COLORS.black, fontSize: FONT_SIZE.note, textAlign: 'center' },
   strip: { height: BAR_HEIGHT },
 });

@@ -6,7 +6,7 @@ import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE } from '../../common/theme';
 import { TopBar } from '../../common/top_bar';
 import { useViewPlace } from '../../common/view_place';
 import { SettingScreenState } from './setting_screen_state';
@@ -67,5 +67,11 @@ export function SettingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.pageGrey },
   // The whole bar's width, the title centred in it.
-  topBarTitle: { flex: 1, color: COLORS.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  topBarTitle: {
+    flex: 1,
+    color: COLORS.white,
+    fontSize: FONT_SIZE.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../common/text_scale';
 import { ScreenFrame } from '../../common/screen_frame';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { TopBar } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
@@ -84,20 +84,31 @@ export function SharingLogScreen() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: COLORS.pageGrey },
-  topBar: { justifyContent: 'space-between', paddingHorizontal: 8 },
+  topBar: { justifyContent: 'space-between', paddingHorizontal: SPACING.s },
   back: { minWidth: 56, minHeight: 44, justifyContent: 'center' },
-  backText: { color: COLORS.white, fontSize: 17 },
-  title: { color: COLORS.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
-  note: { color: COLORS.darkGrey, fontSize: 13, paddingHorizontal: 16, paddingVertical: 10 },
+  backText: { color: COLORS.white, fontSize: FONT_SIZE.bar },
+  title: {
+    color: COLORS.white,
+    fontSize: FONT_SIZE.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+  note: {
+    color: COLORS.darkGrey,
+    fontSize: FONT_SIZE.note,
+    paddingHorizontal: SPACING.l,
+    paddingVertical: SPACING.sm,
+  },
   entry: {
     backgroundColor: COLORS.white,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: SPACING.l,
+    marginBottom: SPACING.s,
     borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: SPACING.l,
+    paddingVertical: SPACING.m,
   },
-  entryTitle: { color: COLORS.black, fontSize: 16 },
-  entryDetail: { color: COLORS.darkGrey, fontSize: 14, marginTop: 4 },
-  message: { color: COLORS.black, fontSize: 16, textAlign: 'center', padding: 24 },
+  entryTitle: { color: COLORS.black, fontSize: FONT_SIZE.large },
+  entryDetail: { color: COLORS.darkGrey, fontSize: FONT_SIZE.body, marginTop: SPACING.xxs },
+  message: { color: COLORS.black, fontSize: FONT_SIZE.large, textAlign: 'center', padding: SPACING.xxl },
 });

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Ticket } from '@/mvc/model/ticket';
 import { AppText } from '../../common/text_scale';
 import { ScreenFrame } from '../../common/screen_frame';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { TOP_BAR_HEIGHT } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
@@ -113,20 +113,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: SPACING.l,
   },
-  close: { minHeight: 44, justifyContent: 'center', paddingRight: 16 },
-  closeText: { color: COLORS.white, fontSize: 17 },
+  close: { minHeight: 44, justifyContent: 'center', paddingRight: SPACING.l },
+  closeText: { color: COLORS.white, fontSize: FONT_SIZE.bar },
   print: {
     minHeight: 36,
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACING.ml,
     backgroundColor: COLORS.white,
     borderRadius: 6,
   },
-  printText: { color: COLORS.textGreen, fontSize: 15 },
+  printText: { color: COLORS.textGreen, fontSize: FONT_SIZE.medium },
   printing: { color: COLORS.statusGrey },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
   picture: { width: '100%', height: '100%' },
-  missing: { color: COLORS.black, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  missing: {
+    color: COLORS.black,
+    fontSize: FONT_SIZE.medium,
+    textAlign: 'center',
+    paddingHorizontal: SPACING.xxl,
+  },
 });

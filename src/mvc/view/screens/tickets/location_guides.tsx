@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { CONTROL_STYLE } from '../../common/control_style';
 import { ModalShell } from '../../common/modal_shell';
 import { OrangeButton } from '../../common/orange_button';
@@ -343,9 +343,9 @@ export function HelpGuide2({ visible, onClose }: { visible: boolean; onClose(): 
   return <HelpPage page={2} visible={visible} onClose={onClose} onButton={onClose} />;
 }
 
-const SCREEN_MARGIN = 16;
+const SCREEN_MARGIN = SPACING.l;
 const CARD_MAX_WIDTH = 560;
-const TEXT_MARGIN = 20;
+const TEXT_MARGIN = SPACING.xl;
 
 const styles = StyleSheet.create({
   card: {
@@ -358,34 +358,44 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
   },
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 16 },
+  scrollContent: { paddingBottom: SPACING.l },
   topSpace: { height: 16 },
-  footer: { paddingHorizontal: TEXT_MARGIN, paddingTop: 12, paddingBottom: 20, gap: 16 },
-  picture: { alignSelf: 'center', marginVertical: 4 },
+  footer: {
+    paddingHorizontal: TEXT_MARGIN,
+    paddingTop: SPACING.m,
+    paddingBottom: SPACING.xl,
+    gap: SPACING.l,
+  },
+  picture: { alignSelf: 'center', marginVertical: SPACING.xxs },
   heading: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
     marginHorizontal: TEXT_MARGIN,
-    marginBottom: 12,
+    marginBottom: SPACING.m,
   },
   headingText: {
     color: COLORS.textGreen,
-    fontSize: 18,
+    fontSize: FONT_SIZE.heading,
     fontWeight: 'bold',
     textAlign: 'center',
   },
   body: {
     color: COLORS.black,
-    fontSize: 14,
+    fontSize: FONT_SIZE.body,
     lineHeight: 21,
     marginHorizontal: TEXT_MARGIN,
-    marginBottom: 8,
+    marginBottom: SPACING.s,
   },
-  note: { color: COLORS.noteRed, fontSize: 13 },
-  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 4 },
+  note: { color: COLORS.noteRed, fontSize: FONT_SIZE.note },
+  closeRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: SPACING.xxs,
+    paddingRight: SPACING.xxs,
+  },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeGlyph: { color: COLORS.black, fontSize: 28, lineHeight: 32 },
+  closeGlyph: { color: COLORS.black, fontSize: FONT_SIZE.glyph, lineHeight: 32 },
   // Across the card.
   button: { alignSelf: 'stretch' },
 });
