@@ -16,7 +16,7 @@ export { OrvalleApp, OrvalleRoot } from './applications/orvalle_app';
 export function main(): React.ComponentType {
   setPlatform(createAppPlatform());
   // Push messages that arrive with the app in the background or closed; also on a start with no screen.
-  platform().push?.setBackgroundMessageHandler(_fcmBackgroundHandler);
+  platform().push.setBackgroundMessageHandler(_fcmBackgroundHandler);
   // Also when Android starts the bundle with no screen, for the positions of a restored background mode.
   registerBackgroundTracking();
   setServicesStarted(

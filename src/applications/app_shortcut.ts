@@ -144,7 +144,6 @@ export class AppShortcutRouter {
 /** Start-up: offers the shortcuts, and hands the one that launched the app and every later one to the router. */
 export async function initAppShortcuts(): Promise<void> {
   const shortcuts = platform().appShortcuts;
-  if (!shortcuts) return;
   const router = AppShortcutRouter.getInstance();
   shortcuts.subscribe((id) => router.deliver(id));
   const launch = await shortcuts.takeLaunchShortcut();

@@ -24,7 +24,7 @@ import { onResetSingletons, platform } from '../platform/platform';
 /** The language of the phone's preferences, or the default one when its file cannot be loaded. */
 async function loadLanguage(): Promise<ReadonlyMap<string, string>> {
   const delegate = new _AppLocalizationsDelegate(readBundledLanguageFile);
-  const locale = resolveLocale(platform().locale?.preferredLocales() ?? []);
+  const locale = resolveLocale(platform().locale.preferredLocales());
   const outcome = await boundedStep('loadLanguage', () => delegate.load(locale));
   if (outcome !== 'done') await boundedStep('loadLanguage', () => delegate.load(resolveLocale([])));
   return AppLocalizations._localizedStrings;
@@ -56,7 +56,7 @@ function prepareFirstScreen(): Promise<FirstScreen> {
       const [, id] = await Promise.all([
         servicesStarted,
         chosen,
-        fonts ? boundedStep('loadFonts', () => fonts.load()) : undefined,
+        boundedStep('loadFonts', () => fonts.load()),
       ]);
       const strings = await loadLanguage();
       return { id, strings };
@@ -68,16 +68,11 @@ function prepareFirstScreen(): Promise<FirstScreen> {
   return preparing;
 }
 
-const noChanges = () => () => undefined;
-
 /** The phone's text-scale factor, followed while the app runs, clamped to [1.0, 1.2]. */
 function usePhoneTextScale(): number {
   const port = platform().textScale;
-  const subscribe = useCallback(
-    (changed: () => void) => (port ? port.subscribe(() => changed()) : noChanges()),
-    [port],
-  );
-  const scale = useSyncExternalStore(subscribe, () => port?.fontScale() ?? 1);
+  const subscribe = useCallback((changed: () => void) => port.subscribe(() => changed()), [port]);
+  const scale = useSyncExternalStore(subscribe, () => port.fontScale());
   const clamped = clampTextScale(scale);
   useEffect(() => log('OrvalleApp', 'build', `Scale text = ${clamped}`), [clamped]);
   return clamped;

@@ -78,10 +78,6 @@ export async function _fcmBackgroundHandler(message: PushMessage): Promise<void>
 /** Push messaging: permission, the channel, foreground messages as local notifications, background handler. */
 export async function setUpPushMessaging(): Promise<void> {
   const { push, localNotifications } = platform();
-  if (!push || !localNotifications) {
-    log(C, 'setUpPushMessaging', 'no push messaging on this target');
-    return;
-  }
   const allowed = await push.requestPermission();
   log(C, 'setUpPushMessaging', `notifications allowed = ${allowed}`);
   await localNotifications.ensureChannel(HIGH_IMPORTANCE_CHANNEL);
@@ -116,7 +112,6 @@ function serviceLink(link: string, which: 'the launch link' | 'a link'): string 
 /** Deep links into the web site: the launch link and every later one are kept for the web screen. */
 export async function initDeepLinks(): Promise<void> {
   const links = platform().deepLinks;
-  if (!links) return;
   let initial: string | null = null;
   let initialRedirect: string | null = null;
   try {
@@ -175,7 +170,7 @@ export async function initDeepLinks(): Promise<void> {
 
 /** A tap on an evening-before reminder (also the one that started the app) opens the ticket list. */
 export function initReminderTaps(): void {
-  platform().localNotifications?.onTap((data) => {
+  platform().localNotifications.onTap((data) => {
     if (isReminderTap(data)) AppShortcutRouter.getInstance().openTicketList();
   });
 }
@@ -200,7 +195,7 @@ export async function startServices(): Promise<void> {
   );
   detach(push, C, 'setUpPushMessaging');
   const orientation = platform().orientation;
-  if (orientation) await boundedStep('lockPortrait', () => orientation.lockPortrait());
+  await boundedStep('lockPortrait', () => orientation.lockPortrait());
 }
 
 /** Opens the preference store; when it cannot be opened, the run goes on with an empty one in memory. */
@@ -215,7 +210,6 @@ async function openPreferences(): Promise<void> {
 /** Sends every error the toolkit reports to crash reporting, and switches collection on. */
 async function enableCrashReporting(): Promise<void> {
   const crash = platform().crashReporting;
-  if (!crash) return;
   const errors = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (errors) {
     const previous = errors.getGlobalHandler();

@@ -525,24 +525,24 @@ export interface Platform {
   clock: ClockPort;
   /** Falls back to the portable encoder in src/librarys/text_codec where a target has none of its own. */
   codec?: CodecPort;
-  // Not every target supplies these yet; their screens check before use.
-  push?: PushPort;
-  localNotifications?: LocalNotificationPort;
-  crashReporting?: CrashReportingPort;
-  deepLinks?: DeepLinkPort;
-  urlLauncher?: UrlLauncherPort;
-  packageInfo?: PackageInfoPort;
-  orientation?: OrientationPort;
-  textScale?: TextScalePort;
-  locale?: LocalePort;
-  fonts?: FontsPort;
-  review?: ReviewPort;
-  badge?: BadgePort;
-  filePicker?: FilePickerPort;
-  socialSignIn?: SocialSignInPort;
-  print?: PrintPort;
-  appExit?: AppExitPort;
-  screenAwake?: ScreenAwakePort;
-  appShortcuts?: AppShortcutPort;
+  /** The browser build's back button; Android's toolkit hears the back key itself, and Node has none. */
   backKey?: BackKeyPort;
+  push: PushPort;
+  localNotifications: LocalNotificationPort;
+  crashReporting: CrashReportingPort;
+  deepLinks: DeepLinkPort;
+  urlLauncher: UrlLauncherPort;
+  packageInfo: PackageInfoPort;
+  orientation: OrientationPort;
+  textScale: TextScalePort;
+  locale: LocalePort;
+  fonts: FontsPort;
+  review: ReviewPort;
+  badge: BadgePort;
+  filePicker: FilePickerPort;
+  appExit: AppExitPort;
+  screenAwake: ScreenAwakePort;
+  appShortcuts: AppShortcutPort;
+  socialSignIn: SocialSignInPort;
+  print: PrintPort;
 }

@@ -84,7 +84,6 @@ function addTickets(): void {
 async function synchronise(vc = new TicketsVC()): Promise<TicketsVC> {
   if (vc.tickets.length === 0) await vc.getAllTicket();
   else await vc.reloadAllTickets();
-  vc.isLoading = false;
   await vc.whenSettled();
   return vc;
 }

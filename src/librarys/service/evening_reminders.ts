@@ -118,7 +118,6 @@ export class EveningReminders {
    */
   follow(tickets: readonly Ticket[], account: string): Promise<void> {
     const port = platform().localNotifications;
-    if (!port) return Promise.resolve();
     const generation = this.generation;
     const listed = [...tickets];
     return this.step('follow', () => this.reconcile(port, listed, account, generation));
@@ -128,7 +127,6 @@ export class EveningReminders {
   cancelAll(): Promise<void> {
     const port = platform().localNotifications;
     this.generation += 1;
-    if (!port) return Promise.resolve();
     return this.step('cancelAll', async () => {
       const ids = (await port.scheduled()).map((n) => n.id).filter((id) => id.startsWith(ID_PREFIX));
       if (ids.length > 0) await port.cancelScheduled(ids);

@@ -38,7 +38,6 @@ async function twoChangesQueued(): Promise<void> {
   await storeSiteSignIn(server.state, server.state.accounts[0].email);
   const vc = new TicketsVC();
   await vc.getAllTicket();
-  vc.isLoading = false;
   resolver.online = false;
   for (const orderId of ['DAY', 'SEASON']) {
     const entry = vc.tickets.find((t) => t.order_id === orderId)!;

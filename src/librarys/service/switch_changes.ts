@@ -142,8 +142,9 @@ export class SwitchChanges {
   private constructor() {}
 
   /**
-   * Flips one ticket's switch. Online the server decides; offline the date rule does and the change is queued
-   * (the given ticket then takes the new value). Fails only on what goes wrong on the phone.
+   * Flips one ticket's switch. Online the server decides; offline the date rule does and the change is queued.
+   * Answers the ticket with its new value (the server's, or a copy of the given one), or the message for the
+   * user; the given ticket stays as it is. Fails only on what goes wrong on the phone.
    */
   async change(ticket: Ticket): Promise<SwitchOutcome> {
     const session = OfflineOrvalleManager.getInstance();
@@ -166,14 +167,12 @@ export class SwitchChanges {
       return { message: LOCATION_SWITCH_MESSAGES.outsidePeriod };
     }
     await this.queueChange(new TicketOfflineSave(ticket.order_id, value, ticket.tracking_allowed), ticket);
-    ticket.tracking_allowed = value;
-    return { ticket };
+    return { ticket: ticket.withTrackingAllowed(value) };
   }
 
   /**
    * Switches one ticket off, as the first reload's switch-off does: online the request goes and its answer is
-   * only logged; offline the change is queued and the given ticket is switched off. Answers whether it was
-   * queued.
+   * only logged; offline the change is queued. Answers whether it was queued; the given ticket stays as it is.
    */
   async switchOff(ticket: Ticket): Promise<'sent' | 'queued'> {
     if (await NetworkManager.getInstance().isNetworkConnect()) {
@@ -185,7 +184,6 @@ export class SwitchChanges {
       return 'sent';
     }
     await this.queueChange(new TicketOfflineSave(ticket.order_id, false, true), ticket);
-    ticket.tracking_allowed = false;
     return 'queued';
   }
 

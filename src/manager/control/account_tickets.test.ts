@@ -69,10 +69,8 @@ async function bSignsInAndItsSynchronisationFails(): Promise<{ first: Ticket[]; 
   nextQueriesFail();
   const vc = new TicketsVC();
   const first = [...(await vc.getAllTicket())];
-  vc.isLoading = false;
   expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe(accountB().userId);
   const reloaded = [...(await vc.reloadAllTickets())];
-  vc.isLoading = false;
   await vc.whenSettled();
   return { first, reloaded };
 }
@@ -192,14 +190,12 @@ describe('only the tickets synchronised for the signed-in account are listed', (
     await aSynchronised();
     const vc = new TicketsVC();
     expect(listed(await vc.getAllTicket())).toEqual(A_TICKETS);
-    vc.isLoading = false;
     // The app token is used up (as a token sign-in does) and another account signs in on the site.
     await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, '');
     await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, '');
     await signInOnSite(accountB().email);
     nextQueriesFail();
     const reloaded = [...(await vc.reloadAllTickets())];
-    vc.isLoading = false;
     await vc.whenSettled();
     expect(SHARED_PREFERENCE.getStringWithKey(K.USER_ID, '')).toBe(accountB().userId);
     expect([listed(reloaded), headings(reloaded)]).toEqual([[], ['日券', '期間券']]);
@@ -219,7 +215,6 @@ describe('only the tickets synchronised for the signed-in account are listed', (
     await signInOnSite(accountB().email);
     const vc = new TicketsVC();
     expect(listed(await vc.getAllTicket())).toEqual(['B-DAY']);
-    vc.isLoading = false;
     await expect(DataManager.getInstance().isSynchronisedFor(accountB().userId)).resolves.toBe(true);
   });
 
@@ -243,7 +238,6 @@ describe('only the tickets synchronised for the signed-in account are listed', (
     nextQueriesFail(1);
     const vc = new TicketsVC();
     expect(listed(await vc.getAllTicket())).toEqual([]);
-    vc.isLoading = false;
     expect(storedOrderIds()).toEqual(['OLD']);
     // The next first load fetches for this account, and its tickets are listed.
     vc.tickets = [];

@@ -7,8 +7,8 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_pref
  * token becomes unregistered, and the token it replaces is kept as the old one.
  */
 export async function recordPushToken(): Promise<void> {
-  const current = await platform().push?.getToken();
-  if (current === undefined || current === null) return;
+  const current = await platform().push.getToken();
+  if (current === null) return;
   const stored = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.NOTIFICATION_TOKEN, '');
   if (current !== '' && stored !== '' && current !== stored) {
     detach(

@@ -681,7 +681,6 @@ describe('a switch flipped on a list read before a synchronisation numbered the 
     s.addTicket({ order_id: 'SEASON', ticket_type: 2, startDate: '2024-05-01', endDate: '2024-06-30' });
     const vc = new TicketsVC();
     await vc.getAllTicket();
-    vc.isLoading = false;
     // Bought since, and stored before the day ticket by a synchronisation that the list does not follow.
     s.addTicket({ order_id: 'NEW', ticket_type: 2, startDate: '2024-04-01', endDate: '2024-06-30' });
     await manager().handleGetTicketAndSave();

@@ -103,9 +103,4 @@ describe('launchStorePage', () => {
     await expect(launchStorePage()).rejects.toThrow(`Could not launch ${STORE}`);
     expect(app.platform.urlLauncher.opened).toEqual([]);
   });
-
-  test('a platform without a URL launcher fails the same way', async () => {
-    setPlatform({ ...app.platform, urlLauncher: undefined });
-    await expect(launchStorePage()).rejects.toThrow(`Could not launch ${STORE}`);
-  });
 });

@@ -55,9 +55,7 @@ export async function checkForUpdate(): Promise<boolean> {
       {},
       '',
     );
-    const packageInfo = platform().packageInfo;
-    if (!packageInfo) throw new Error('no package information on this platform');
-    return isUpdateRequired(answer, await packageInfo.version());
+    return isUpdateRequired(answer, await platform().packageInfo.version());
   } catch (e) {
     logError(C, 'checkForUpdate', e);
     return false;
@@ -68,6 +66,6 @@ export async function checkForUpdate(): Promise<boolean> {
 export async function launchStorePage(): Promise<void> {
   const address = settings().STORE_PAGE_URL;
   const launcher = platform().urlLauncher;
-  if (!launcher || !(await launcher.canOpen(address))) throw new Error(`Could not launch ${address}`);
+  if (!(await launcher.canOpen(address))) throw new Error(`Could not launch ${address}`);
   if (!(await launcher.open(address))) logWarning(C, '_launchURL', 'the store page did not open');
 }

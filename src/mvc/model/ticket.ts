@@ -126,6 +126,12 @@ export class Ticket {
     this.subscribe_date = now;
   }
 
+  /** A copy of this ticket with its location switch at `on`; this ticket stays as it is. */
+  withTrackingAllowed(on: boolean): Ticket {
+    const copy = new Ticket(this.created_date);
+    return Object.assign(copy, this, { tracking_allowed: on });
+  }
+
   /** The table-creation statement. */
   static get CREATE_QUERY(): string {
     if (createQuery === undefined) {

@@ -45,7 +45,7 @@ export function useFollowedLanguage(
   const [changed, setChanged] = useState<ReadonlyMap<string, string>>();
   useEffect(() => {
     const port = platform().locale;
-    if (!loaded || !port?.subscribe) return undefined;
+    if (!loaded || !port.subscribe) return undefined;
     const languageOf = () => canonicalLanguageCode(resolveLocale(port.preferredLocales()).languageCode);
     let inForce = languageOf();
     let queue = Promise.resolve();

@@ -16,6 +16,6 @@ export class HomeVC extends BaseViewController {
 
   /** Leaves the app, where the platform lets an app leave itself. */
   exitApp(): void {
-    platform().appExit?.exit();
+    platform().appExit.exit();
   }
 }

@@ -75,10 +75,8 @@ describe('the page', () => {
     expect(app.logs.has('SettingScreenState#getAppVersion appVersion = 2.3.4')).toBe(true);
   });
 
-  test.each([
-    ['fails', { version: () => Promise.reject(new Error('package manager unavailable')) }],
-    ['is missing', undefined],
-  ])('when the package information %s, the version row keeps "1.1.1"', async (_case, packageInfo) => {
+  test('when the package information fails, the version row keeps "1.1.1"', async () => {
+    const packageInfo = { version: () => Promise.reject(new Error('package manager unavailable')) };
     setPlatform({ ...app.platform, packageInfo });
     showSettings();
     await waitFor(() =>

@@ -33,12 +33,7 @@ export class SettingScreenState {
   /** Reads the app's version text from the package information; a failure keeps the text shown so far. */
   async getAppVersion(): Promise<void> {
     try {
-      const packageInfo = platform().packageInfo;
-      if (!packageInfo) {
-        logWarning(C, 'getAppVersion', 'no package information on this platform');
-        return;
-      }
-      const appVersion = await packageInfo.version();
+      const appVersion = await platform().packageInfo.version();
       log(C, 'getAppVersion', `appVersion = ${appVersion}`);
       this.page.set({ ...this.page.getSnapshot(), appVersion });
     } catch (e) {

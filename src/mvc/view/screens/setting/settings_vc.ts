@@ -53,9 +53,7 @@ export class SettingsVC extends BaseViewController {
   async mailTo(): Promise<void> {
     log(C, 'mailTo');
     try {
-      const packageInfo = platform().packageInfo;
-      if (!packageInfo) throw new Error('no package information on this platform');
-      const version = await packageInfo.version();
+      const version = await platform().packageInfo.version();
       const userId = SHARED_PREFERENCE.getStringWithKey(SHARED_PREFERENCE_KEYS.USER_ID, 'User');
       const query = this.encodeQueryParameters(
         new Map([
@@ -65,7 +63,6 @@ export class SettingsVC extends BaseViewController {
       );
       const address = `mailto:${settings().SUPPORT_MAIL_ADDRESS}?${query}`;
       const launcher = platform().urlLauncher;
-      if (!launcher) throw new Error('no URL launcher on this platform');
       // Started here, not awaited; a launcher that throws at once fails the same way as one that rejects.
       new Promise<boolean>((resolve) => resolve(launcher.open(address))).then(
         (opened) => {

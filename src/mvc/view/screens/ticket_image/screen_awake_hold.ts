@@ -44,7 +44,6 @@ export class ScreenAwakeHold {
       const want = this.shown && AppLifecycle.getInstance().inFront.getSnapshot();
       if (want === this.held) return;
       const port = platform().screenAwake;
-      if (!port) return;
       // A hold that failed half way is let go all the same, so it counts as held either way.
       this.held = want;
       try {

@@ -296,7 +296,6 @@ describe('printing', () => {
 
   test.each<[string, () => void]>([
     ['the print service fails', () => (app.platform.print.failure = new Error('no printer service'))],
-    ['the platform has no print service', () => setPlatform({ ...app.platform, print: undefined })],
   ])('when %s, onPrint completes and the failure is logged', async (_, arrange) => {
     arrange();
     await expect(vc.onPrint(bytes)).resolves.toBeUndefined();

@@ -147,7 +147,6 @@ export class TicketImageVC extends BaseViewController {
     log(C, 'onPrint');
     try {
       const printer = platform().print;
-      if (!printer) throw new Error('this platform cannot print');
       await printer.print(PRINT_DOCUMENT_NAME, () => this._generatePdf(bytes));
     } catch (e) {
       logError(C, 'onPrint', e);

@@ -211,7 +211,7 @@ class World {
       return;
     }
     const vc = this.screen.ticketsVC;
-    while (vc.busy || vc.isLoading) await pause(1);
+    while (vc.isLoading) await pause(1);
     this.start(this.screen._onReload(true));
   }
 

@@ -155,13 +155,7 @@ describe('the location line', () => {
 
   test.each([
     ['a new ticket', (old: Ticket) => ticket({ tracking_allowed: !old.tracking_allowed })],
-    [
-      'the same ticket changed in place',
-      (old: Ticket) => {
-        old.tracking_allowed = !old.tracking_allowed;
-        return old;
-      },
-    ],
+    ['a copy with the switch changed', (old: Ticket) => old.withTrackingAllowed(!old.tracking_allowed)],
   ])(
     'flipping reports the ticket and leaves the switch as drawn until drawn again with %s',
     (_how, changed) => {
@@ -178,6 +172,21 @@ describe('the location line', () => {
       expect(reports.calls).toEqual(['switch ORD-1']);
     },
   );
+
+  test('drawn again with the same ticket and callbacks, the card is not drawn again; with a changed copy it is', () => {
+    const shown = ticket({ use_gps: true, tracking_allowed: false });
+    const { redraw } = drawRow(shown);
+    const drawings = () => logLines.filter((l) => l.startsWith('TicketRow#dateUsing')).length;
+    expect(drawings()).toBe(1);
+
+    // A change made in place reaches nobody: the list publishes changed tickets as new ones.
+    shown.tracking_allowed = true;
+    redraw(shown);
+    expect([drawings(), switchShows()]).toEqual([1, { on: false, checked: false }]);
+
+    redraw(shown.withTrackingAllowed(true));
+    expect([drawings(), switchShows()]).toEqual([2, { on: true, checked: true }]);
+  });
 });
 
 describe('taps', () => {

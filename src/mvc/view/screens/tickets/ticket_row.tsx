@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { log } from '@/librarys/log';
@@ -166,9 +166,15 @@ function switchAccessibility(checked: boolean) {
 /**
  * One purchased ticket in the list: who sold it, what it is, the button that shows it, the location switch
  * when the organisation uses location sharing, the days of use and, on demand, the fish and the methods. The
- * card only reports taps; the switch shows the ticket's `tracking_allowed` and nothing else.
+ * card only reports taps; the switch shows the ticket's `tracking_allowed` and nothing else. It is drawn again
+ * only when its settings change: a ticket that changes is a new ticket.
  */
-export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHelp }: TicketRowProps) {
+export const TicketRow = memo(function TicketRow({
+  ticket,
+  onShowTicket,
+  onLocationSwitch,
+  onLocationHelp,
+}: TicketRowProps) {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const colours = ticketKindColours(ticket);
   const id = ticket.order_id;
@@ -299,7 +305,7 @@ export function TicketRow({ ticket, onShowTicket, onLocationSwitch, onLocationHe
       </AppText>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingTop: 12 },

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { OUTSIDE_PERIOD_MESSAGE } from '@test/service';
 import { startDevServer, type DevServer, TicketInput } from '@test/service';
-import { startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
+import { deferred, startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
 import { withTimeZone } from '@test/time_zone';
@@ -426,6 +426,18 @@ describe('location switches', () => {
     ]);
   });
 
+  test("a switch that goes through draws that ticket's card again, and no other card", async () => {
+    await signedInWith({ order_id: 'A' }, { order_id: 'B' });
+    await SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true);
+    // Each drawing of a card reads its days of use, which logs a line.
+    const drawings = () => app.logs.lines.filter((l) => l.startsWith('TicketRow#dateUsing')).length;
+    const before = drawings();
+    flip('A');
+    await waitFor(() => expect(switchOn('A')).toBe(true));
+    await settle();
+    expect([drawings() - before, switchOn('B')]).toEqual([1, false]);
+  });
+
   test("a refused switch shows the server's message in the error dialog and the card keeps its state", async () => {
     await signedInWith({ order_id: 'OLD', day: '2024-05-16' });
     await SHARED_PREFERENCE.setBool(K.FIST_SHOW_GUIDE, true);
@@ -512,6 +524,24 @@ describe('location switches', () => {
   });
 });
 
+/** A reload of the list held in its connection check until `end`, which lets it finish and waits for it. */
+function holdConnectionCheck(): { end(): Promise<unknown> } {
+  const held = deferred();
+  const lookup = resolver.lookup.bind(resolver);
+  resolver.lookup = async (host) => {
+    await held.promise;
+    return lookup(host);
+  };
+  const reload = state.ticketsVC.reloadAllTickets();
+  return {
+    end: () => {
+      resolver.lookup = lookup;
+      held.resolve();
+      return reload;
+    },
+  };
+}
+
 describe('guides from the help controls', () => {
   test('the top bar\'s "ヘルプ" opens guide 1, "次へ" guide 2, and closing leads back to the list', async () => {
     showScreen();
@@ -527,12 +557,12 @@ describe('guides from the help controls', () => {
 
   test('"ヘルプ" does nothing while a load runs; a row\'s help icon works at any time', async () => {
     await showSignedInList({ order_id: 'A' });
-    state.ticketsVC.isLoading = true;
+    const loadRuns = holdConnectionCheck();
     fireEvent.press(screen.getByTestId('tickets-help'));
     expect(screen.queryByTestId('help-guide-1')).toBeNull();
     fireEvent.press(screen.getByTestId('ticket-location-help-A'));
     expect(await screen.findByTestId('help-guide-1')).toBeTruthy();
-    state.ticketsVC.isLoading = false;
+    await act(() => loadRuns.end());
   });
 });
 

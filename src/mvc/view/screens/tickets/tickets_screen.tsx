@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { detach } from '@/librarys/log';
@@ -29,10 +29,29 @@ const UPDATING_LABEL = '遊漁券を更新中';
 
 export { NOT_SAVED_TEXT, savedText };
 
-/** A row's key: the order id with the row's place, since the list may hold one order more than once. */
-function keyOf(ticket: Ticket, index: number): string {
-  return ticket.order_id === '' ? `section-${index}` : `ticket-${ticket.order_id}-${index}`;
+/**
+ * The rows' keys: a heading's title or a ticket's order id, with the count of the entries before it that have
+ * the same (the list may hold one order more than once). An entry keeps its key when others come or go.
+ */
+export function rowKeys(list: readonly Ticket[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((t) => {
+    const name = t.order_id === '' ? `section:${t._id}` : `ticket:${t.order_id}`;
+    const count = seen.get(name) ?? 0;
+    seen.set(name, count + 1);
+    return `${count}:${name}`;
+  });
 }
+
+/** A section heading ("日券", "期間券") with a thin rule under it. */
+const SectionHeading = memo(function SectionHeading({ title }: { title: string }) {
+  return (
+    <View style={styles.section} accessibilityRole="header" testID={`tickets-section-${title}`}>
+      <AppText style={styles.sectionText}>{title}</AppText>
+      <View style={styles.rule} />
+    </View>
+  );
+});
 
 /** One of the top bar's actions: an icon above a small caption. */
 function BarAction({
@@ -72,8 +91,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
   const place = useViewPlace();
   useEffect(() => state.setPlace(place), [state, place]);
   const title = useLocalizedText(LocalizationsKey.ticket_screen);
-  const revision = useObservable(state.listRevision);
-  useObservable(state.redraws);
+  const tickets = useObservable(state.list);
   const dialog = useObservable(state.dialog);
   const updating = useObservable(state.updating);
 
@@ -83,26 +101,28 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
     detach(state.onLoad(), C, 'onLoad');
   });
 
+  // The same callbacks for every row at every drawing: a row whose ticket is the same is not drawn again.
+  const rowActions = useMemo(
+    () => ({
+      onShowTicket: (ticket: Ticket) => state.onShowTicket(ticket),
+      onLocationSwitch: (ticket: Ticket) => state.onLocationSwitch(ticket),
+      onLocationHelp: () => state._showGuilde1(),
+    }),
+    [state],
+  );
   const renderItem = useCallback<ListRenderItem<Ticket>>(
     ({ item }) =>
       item.order_id === '' ? (
-        <View style={styles.section} accessibilityRole="header" testID={`tickets-section-${item._id}`}>
-          <AppText style={styles.sectionText}>{item._id}</AppText>
-          <View style={styles.rule} />
-        </View>
+        <SectionHeading title={item._id} />
       ) : (
-        <TicketRow
-          ticket={item}
-          onShowTicket={(ticket) => state.onShowTicket(ticket)}
-          onLocationSwitch={(ticket) => state.onLocationSwitch(ticket)}
-          onLocationHelp={() => state._showGuilde1()}
-        />
+        <TicketRow ticket={item} {...rowActions} />
       ),
-    [state],
+    [rowActions],
   );
+  const keys = useMemo(() => rowKeys(tickets), [tickets]);
+  const keyOf = useCallback((_item: Ticket, index: number) => keys[index], [keys]);
 
   const barSpace = useBottomBarSpace();
-  const tickets = state.tickets;
   const ready = state.readyLine();
   const close = () => state.closeDialog();
 
@@ -151,7 +171,6 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
       ) : (
         <FlatList
           data={tickets}
-          extraData={revision}
           keyExtractor={keyOf}
           renderItem={renderItem}
           initialNumToRender={6}

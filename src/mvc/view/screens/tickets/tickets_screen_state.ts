@@ -1,6 +1,7 @@
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
+import { SingleRun } from '@/librarys/single_run';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
@@ -43,8 +44,8 @@ export function savedText(epochMs: number): string {
  */
 export class TicketsScreenState {
   readonly ticketsVC = new TicketsVC();
-  /** Changes with the list (a new one, or a switch changed in it): the list is drawn again. */
-  readonly listRevision = this.ticketsVC.listRevision;
+  /** The list the screen shows: a new list at each change, whose unchanged entries are the ones before. */
+  readonly list = this.ticketsVC.list;
   /** The phone's location service: the permission check after the first-use guide. */
   readonly location: LocationPort = platform().location;
   /** A ticket whose switch was flipped before the first-use guide was accepted; carried out later. */
@@ -55,8 +56,6 @@ export class TicketsScreenState {
    * (the refresh action's reload is behind the busy overlay instead).
    */
   readonly updating = new Observable(false);
-  /** Changes whenever the screen is to be drawn again. */
-  readonly redraws = new Observable(0);
   /** Where the screen stands, for the screens it opens; the component keeps it current. */
   place: ViewPlace = { routeName: VIEW_KEY.pathname(VIEW_KEY_ID.HOME_VIEW) };
 
@@ -86,10 +85,8 @@ export class TicketsScreenState {
   onShowTicket(ticket: Ticket): void {
     this.ticketsVC.onTicketImage(this.place, ticket);
   }
-  /** A reload is under way, from before its connection check to its end. */
-  private reloading = false;
-  /** The reload under way, if any: a switch change waits for its end (it never fails). */
-  private reloadRun: Promise<void> | undefined;
+  /** The reload under way, from before its connection check to its end: a switch change waits for it. */
+  private readonly reloads = new SingleRun();
   private readonly overlay = LoadingOverlayState.getInstance();
 
   /**
@@ -133,11 +130,6 @@ export class TicketsScreenState {
   /** The user signed out: the list shows its two headings only, whatever a load left in it. */
   onSignedOut(): void {
     this.ticketsVC.clearList();
-    this.redraw();
-  }
-
-  private redraw(): void {
-    this.redraws.set(this.redraws.getSnapshot() + 1);
   }
 
   private headersWhileLoading(): void {
@@ -148,26 +140,19 @@ export class TicketsScreenState {
     }
   }
 
-  /** The screen's part of ending a load or reload: `isLoading` is cleared unless another run holds it. */
-  private loadEnded(): void {
-    if (!this.ticketsVC.busy) this.ticketsVC.isLoading = false;
+  /** Whether a load or reload of the list, or the screen's reload around one, runs. */
+  private get loading(): boolean {
+    return this.ticketsVC.isLoading || this.reloads.running !== undefined;
   }
 
   /** The first load, started at every drawing; it fetches only while the list has fewer than 2 entries. */
   async onLoad(): Promise<Ticket[]> {
     const vc = this.ticketsVC;
-    if (vc.isLoading || vc.busy || this.reloading || vc.tickets.length >= 2) {
+    if (this.loading || vc.tickets.length >= 2) {
       this.headersWhileLoading();
       return vc.tickets;
     }
-    try {
-      await vc.getAllTicket();
-    } catch (e) {
-      logError(C, 'onLoad', e);
-    } finally {
-      this.loadEnded();
-    }
-    return vc.tickets;
+    return vc.getAllTicket();
   }
 
   /**
@@ -176,43 +161,27 @@ export class TicketsScreenState {
    * runs, and a switch flipped meanwhile goes once it has ended.
    */
   async _onReload(showNetworkError = false): Promise<void> {
-    const vc = this.ticketsVC;
-    if (vc.isLoading || vc.busy || this.reloading) {
+    if (this.loading) {
       this.headersWhileLoading();
       return;
     }
-    this.reloading = true;
-    const run = this.reload(showNetworkError);
-    this.reloadRun = run;
-    try {
-      await run;
-    } finally {
-      this.reloadRun = undefined;
-      this.reloading = false;
-    }
+    await this.reloads.start(() => this.reload(showNetworkError), C, '_onReload');
   }
 
   private async reload(showNetworkError: boolean): Promise<void> {
-    const vc = this.ticketsVC;
+    const online = await this.ticketsVC.networkManager.isNetworkConnect();
+    if (showNetworkError && !online) {
+      this._showOfflineDialog();
+      return;
+    }
+    const busy = showNetworkError
+      ? { show: () => this.showLoading(), hide: () => this.hideLoading() }
+      : { show: () => this.updating.set(true), hide: () => this.updating.set(false) };
+    busy.show();
     try {
-      const online = await vc.networkManager.isNetworkConnect();
-      if (showNetworkError && !online) {
-        this._showOfflineDialog();
-        return;
-      }
-      const busy = showNetworkError
-        ? { show: () => this.showLoading(), hide: () => this.hideLoading() }
-        : { show: () => this.updating.set(true), hide: () => this.updating.set(false) };
-      busy.show();
-      try {
-        await vc.reloadAllTickets();
-      } finally {
-        this.loadEnded();
-        busy.hide();
-      }
-      this.redraw();
-    } catch (e) {
-      logError(C, '_onReload', e);
+      await this.ticketsVC.reloadAllTickets();
+    } finally {
+      busy.hide();
     }
   }
 
@@ -250,7 +219,7 @@ export class TicketsScreenState {
     this.showLoading();
     let message = '';
     try {
-      await this.reloadRun;
+      await this.reloads.running;
       const listed = this.tickets.includes(ticket)
         ? ticket
         : (this.tickets.find((t) => t.order_id === ticket.order_id) ?? ticket);
@@ -262,7 +231,6 @@ export class TicketsScreenState {
       this.hideLoading();
     }
     if (message !== '') this._showErrorDialog(message);
-    else this.redraw();
   }
 
   /** Opens the picture of the purchase `orderId`: the listed ticket's, or else one fetched from the server. */

@@ -621,16 +621,78 @@ describe('updateTracking', () => {
 
 describe("the list's listeners", () => {
   test('hear a new list and every switch changed in it', async () => {
-    const revisions: number[] = [];
-    vc.listRevision.subscribe((r) => revisions.push(r));
+    const published: Ticket[][] = [];
+    vc.list.subscribe((list) => published.push(list));
     await showTickets(A, B);
     resolver.mode = 'offline';
     await vc.onTicketLocation(entry('A'));
     vc.switchOffAllTicketsOnFirstLogin();
     await vc.whenSettled();
-    // The new list, A switched on, the switch-off of the list, and A's switch-off queued offline.
-    expect(revisions).toEqual([1, 2, 3, 4]);
+    // The new list, A switched on, the switch-off of the list, and A's switch-off queued offline: a new list each.
+    expect(new Set(published).size).toBe(4);
+    expect(published.map((list) => list.find((t) => t.order_id === 'A')?.tracking_allowed)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
     expect(vc.tickets.filter((t) => t.tracking_allowed)).toEqual([]);
+  });
+});
+
+describe('a switch changed in the list', () => {
+  test.each<[string, boolean, () => Promise<unknown>]>([
+    ['online', false, () => vc.onTicketLocation(entry('A'))],
+    [
+      'offline',
+      false,
+      () => {
+        resolver.mode = 'offline';
+        return vc.onTicketLocation(entry('A'));
+      },
+    ],
+    ["by the first reload's switch-off", true, async () => vc.switchOffAllTicketsOnFirstLogin()],
+    [
+      "by the first reload's switch-off, offline",
+      true,
+      async () => {
+        resolver.mode = 'offline';
+        vc.switchOffAllTicketsOnFirstLogin();
+      },
+    ],
+  ])(
+    '%s: a new list is published with a new entry for it; the list before and its entries stay as they were',
+    async (_how, on, change) => {
+      await showTickets({ ...A, tracking_allowed: on }, B);
+      const before = vc.tickets;
+      const [a, b] = [entry('A'), entry('B')];
+      await change();
+      await vc.whenSettled();
+      expect([vc.tickets === before, before.includes(a), a.tracking_allowed]).toEqual([false, true, on]);
+      expect([entry('A') === a, entry('A').tracking_allowed, entry('B') === b]).toEqual([false, !on, true]);
+      expect((await storedSwitches()).A).toBe(!on);
+    },
+  );
+});
+
+describe('loads and reloads', () => {
+  test('one runs from its first step to its last; one asked for meanwhile answers the list, one after it runs', async () => {
+    await showTickets(A);
+    const shown = vc.tickets;
+    resolver.mode = 'held';
+    const reload = vc.reloadAllTickets();
+    expect(vc.isLoading).toBe(true);
+    await resolver.heldCount(1);
+    await expect(vc.reloadAllTickets()).resolves.toBe(shown);
+    await expect(vc.getAllTicket()).resolves.toBe(shown);
+    expect(resolver.lookups).toBe(1);
+
+    resolver.held[0].offline();
+    await expect(reload).resolves.toBe(shown);
+    expect(vc.isLoading).toBe(false);
+    resolver.mode = 'offline';
+    await vc.reloadAllTickets();
+    expect(resolver.lookups).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { SerialQueue } from '@/librarys/serial_queue';
+import { SingleRun } from '@/librarys/single_run';
 import { BackgroundWork } from '@/librarys/service/background_work';
 import { EveningReminders } from '@/librarys/service/evening_reminders';
 import { LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
@@ -19,49 +20,56 @@ const C = 'TicketsVC';
 
 /** The tickets screen's controller. */
 export class TicketsVC extends BaseViewController {
-  private list: Ticket[] = [];
   /**
-   * Set while a load or reload of the list runs; the screen clears it when the run ends. While it is set the
-   * screen's help and refresh actions, and further loads and reloads, are ignored.
+   * The list the screen shows, in display order: section headers and tickets. Each change publishes a new
+   * list, in which a changed entry is a new ticket and every other entry the one before: a published list and
+   * its entries never change.
    */
-  isLoading = false;
+  readonly list = new Observable<Ticket[]>([]);
   /**
-   * Taken by a load or reload before its first wait and released on every way out, so that two
-   * synchronisations never overlap, also in the waits before `isLoading` is set.
+   * The load or reload under way, from its first step to its last: one at a time, so that two
+   * synchronisations never overlap. A load or reload asked for meanwhile answers the list as it stands.
    */
-  private running = false;
+  private readonly loads = new SingleRun();
+
   /**
-   * Counts the changes of the list, a new one for each (a new list, or a ticket's switch changed in place):
-   * the tickets screen follows it to draw the list again.
+   * Whether a load or reload of the list runs. While it does, the screen's help and refresh actions, and further
+   * loads and reloads, are ignored.
    */
-  readonly listRevision = new Observable(0);
+  get isLoading(): boolean {
+    return this.loads.running !== undefined;
+  }
 
   /** The list the screen shows, in display order: section headers and tickets. */
   get tickets(): Ticket[] {
-    return this.list;
+    return this.list.getSnapshot();
   }
 
+  /** Publishes `next`; a list read from the database takes the switches changed since its reading began. */
   set tickets(next: Ticket[]) {
-    // A list read from the database takes the switches changed since its reading began.
     const since = this.readSince.get(next);
-    if (since !== undefined) {
-      for (const ticket of next) {
-        const change = this.switched.get(ticket.order_id);
-        if (change && change.at > since) ticket.tracking_allowed = change.on;
-      }
+    if (since === undefined) {
+      this.publish(next);
+      return;
     }
-    this.list = next;
-    this.listChanged();
+    this.publish(
+      next.map((ticket) => {
+        const change = this.switched.get(ticket.order_id);
+        return change && change.at > since && change.on !== ticket.tracking_allowed
+          ? ticket.withTrackingAllowed(change.on)
+          : ticket;
+      }),
+    );
   }
 
-  /** Tells the list's listeners that it changed. */
-  private listChanged(): void {
+  private publish(next: Ticket[]): void {
     try {
-      this.listRevision.set(this.listRevision.getSnapshot() + 1);
+      this.list.set(next);
     } catch (e) {
-      logError(C, 'listChanged', e);
+      logError(C, 'publish', e);
     }
   }
+
   readonly trackingLocation = TrackingLocation.getInstance();
   /** Where a switch change goes: the server, or the offline queue and its flush. */
   readonly switchChanges = SwitchChanges.getInstance();
@@ -79,11 +87,6 @@ export class TicketsVC extends BaseViewController {
   private readonly switched = new Map<string, { on: boolean; at: number }>();
   /** Each list read from the database, with the switch count when its reading was asked for. */
   private readonly readSince = new WeakMap<Ticket[], number>();
-
-  /** Whether a load or reload is under way (from its first step to its last). */
-  get busy(): boolean {
-    return this.running;
-  }
 
   /** True when the user is not signed in. */
   notLoginYet(): boolean {
@@ -136,47 +139,40 @@ export class TicketsVC extends BaseViewController {
    * (after installation or a sign-out). A load that fails answers the list as it was.
    */
   async getAllTicket(): Promise<Ticket[]> {
-    if (this.isLoading || this.running) return this.tickets;
-    this.running = true;
-    try {
-      this.isLoading = true;
-      let next: Ticket[];
-      if (!this.hasAccount()) {
-        next = this.headers();
-      } else {
-        if (!this.notLoginYet() && !this.offlineManager.isMakeToken()) {
-          let made = false;
-          try {
-            made = await this.offlineManager.onLoad();
-          } catch (e) {
-            logError(C, 'getAllTicket', e);
-          }
-          // With no account kept yet there is nothing to list: the next drawing tries again. A kept account's
-          // stored tickets are listed all the same.
-          if (!made && this.offlineManager.signedInAccount() === '') {
-            log(C, 'getAllTicket', 'not authenticated');
-            return this.tickets;
-          }
-        }
-        // Tickets stored for no account or another one count as never fetched.
-        const fetched = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
-        if (
-          this.offlineManager.isAccountReady() &&
-          (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount())))
-        ) {
-          await this.offlineManager.handleGetTicketAndSave();
-        }
-        const built = await this.buildList();
-        next = built.length <= 2 ? this.headers() : built;
-      }
-      this.tickets = next;
-      this.followWithReminders();
-    } catch (e) {
-      logError(C, 'getAllTicket', e);
-    } finally {
-      this.running = false;
-    }
+    await this.loads.start(() => this.firstLoad(), C, 'getAllTicket');
     return this.tickets;
+  }
+
+  private async firstLoad(): Promise<void> {
+    if (!this.hasAccount()) {
+      this.tickets = this.headers();
+    } else {
+      if (!this.notLoginYet() && !this.offlineManager.isMakeToken()) {
+        let made = false;
+        try {
+          made = await this.offlineManager.onLoad();
+        } catch (e) {
+          logError(C, 'getAllTicket', e);
+        }
+        // With no account kept yet there is nothing to list: the next drawing tries again. A kept account's
+        // stored tickets are listed all the same.
+        if (!made && this.offlineManager.signedInAccount() === '') {
+          log(C, 'getAllTicket', 'not authenticated');
+          return;
+        }
+      }
+      // Tickets stored for no account or another one count as never fetched.
+      const fetched = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
+      if (
+        this.offlineManager.isAccountReady() &&
+        (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount())))
+      ) {
+        await this.offlineManager.handleGetTicketAndSave();
+      }
+      const built = await this.buildList();
+      this.tickets = built.length <= 2 ? this.headers() : built;
+    }
+    this.followWithReminders();
   }
 
   /**
@@ -185,43 +181,38 @@ export class TicketsVC extends BaseViewController {
    * switches every ticket's location sharing off.
    */
   async reloadAllTickets(): Promise<Ticket[]> {
-    if (this.isLoading || this.running) return this.tickets;
-    this.running = true;
-    try {
-      if (!(await this.networkManager.isNetworkConnect())) return this.tickets;
-      this.isLoading = true;
-      if (!this.hasAccount()) {
-        this.tickets = this.headers();
-      } else {
-        let fetched = false;
-        try {
-          fetched = !this.notLoginYet() && (await this.offlineManager.onReload());
-        } catch (e) {
-          // No answer: the list is drawn from what is stored.
-          logError(C, 'reloadAllTickets', e);
-        }
-        if (!fetched) log(C, 'reloadAllTickets', 'not fetched: the stored tickets are listed');
-        const drawnFor = this.builtFor;
-        const built = await this.buildList();
-        // A list drawn for another account is never kept, even when this one's brings nothing.
-        if (built.length > 2 || (drawnFor !== undefined && drawnFor !== this.builtFor)) this.tickets = built;
-      }
-      if (this.tickets.length > 2) {
-        if (SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, true)) {
-          this.switchOffAllTicketsOnFirstLogin();
-        } else {
-          this.updateTracking();
-        }
-      } else {
-        this.tickets = this.headers();
-      }
-      this.followWithReminders();
-    } catch (e) {
-      logError(C, 'reloadAllTickets', e);
-    } finally {
-      this.running = false;
-    }
+    await this.loads.start(() => this.reload(), C, 'reloadAllTickets');
     return this.tickets;
+  }
+
+  private async reload(): Promise<void> {
+    if (!(await this.networkManager.isNetworkConnect())) return;
+    if (!this.hasAccount()) {
+      this.tickets = this.headers();
+    } else {
+      let fetched = false;
+      try {
+        fetched = !this.notLoginYet() && (await this.offlineManager.onReload());
+      } catch (e) {
+        // No answer: the list is drawn from what is stored.
+        logError(C, 'reloadAllTickets', e);
+      }
+      if (!fetched) log(C, 'reloadAllTickets', 'not fetched: the stored tickets are listed');
+      const drawnFor = this.builtFor;
+      const built = await this.buildList();
+      // A list drawn for another account is never kept, even when this one's brings nothing.
+      if (built.length > 2 || (drawnFor !== undefined && drawnFor !== this.builtFor)) this.tickets = built;
+    }
+    if (this.tickets.length > 2) {
+      if (SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.FIST_TIME_LOGIN, true)) {
+        this.switchOffAllTicketsOnFirstLogin();
+      } else {
+        this.updateTracking();
+      }
+    } else {
+      this.tickets = this.headers();
+    }
+    this.followWithReminders();
   }
 
   /** The evening-before reminders follow the list as it now stands; nothing waits for them. */
@@ -274,7 +265,7 @@ export class TicketsVC extends BaseViewController {
   async onOffAllTicketLocation(ticket: Ticket): Promise<string> {
     try {
       if ((await this.switchChanges.switchOff(ticket)) === 'queued') {
-        this.updateTicketList(ticket);
+        this.updateTicketList(ticket.withTrackingAllowed(false));
         this.work.start(this.trackingLocation.stopServiceTracking(), C, 'onOffAllTicketLocation');
         this.trackingLocation.ticketToday = 0;
       }
@@ -294,25 +285,31 @@ export class TicketsVC extends BaseViewController {
       C,
       'reloadAllTickets',
     );
-    for (const ticket of this.tickets) {
-      if (!ticket.tracking_allowed) continue;
-      log(C, 'reloadAllTickets', 'first login => Sent off');
-      this.work.start(this.onOffAllTicketLocation(ticket), C, 'reloadAllTickets');
-      ticket.tracking_allowed = false;
-      this.work.start(this.updateTrackingBD(ticket), C, 'reloadAllTickets');
-    }
-    this.listChanged();
+    this.publish(
+      this.tickets.map((ticket) => {
+        if (!ticket.tracking_allowed) return ticket;
+        log(C, 'reloadAllTickets', 'first login => Sent off');
+        const off = ticket.withTrackingAllowed(false);
+        this.work.start(this.onOffAllTicketLocation(off), C, 'reloadAllTickets');
+        this.work.start(this.updateTrackingBD(off), C, 'reloadAllTickets');
+        return off;
+      }),
+    );
     this.work.start(this.trackingLocation.stopServiceTracking(), C, 'reloadAllTickets');
     this.trackingLocation.ticketToday = 0;
   }
 
-  /** Copies the ticket's switch into the list entry with its order id, and that entry into the database. */
+  /**
+   * Publishes the list with the entry of the ticket's order id replaced by one with the ticket's switch, and
+   * writes that entry into the database.
+   */
   updateTicketList(ticket: Ticket): void {
-    const entry = this.tickets.find((t) => t.order_id === ticket.order_id);
-    if (!entry) return;
-    entry.tracking_allowed = ticket.tracking_allowed;
-    this.listChanged();
+    const list = this.tickets;
+    const index = list.findIndex((t) => t.order_id === ticket.order_id);
+    if (index < 0) return;
     // The entry, not the given ticket, carries the database row id.
+    const entry = list[index].withTrackingAllowed(ticket.tracking_allowed);
+    this.publish(list.map((t, i) => (i === index ? entry : t)));
     this.work.start(this.updateTrackingBD(entry), C, 'updateTicketList');
   }
 
@@ -330,7 +327,7 @@ export class TicketsVC extends BaseViewController {
    */
   followSynchronisations(): () => void {
     return this.offlineManager.ticketsReplaced.subscribe(() => {
-      if (this.list.length === 0) return;
+      if (this.tickets.length === 0) return;
       this.work.start(this.refreshList(), C, 'refreshList');
     });
   }

@@ -44,7 +44,7 @@ function dropLink(link: string, operation: string): void {
 /** Takes the app icon's badge down, where the platform shows one. */
 export async function removeBadge(): Promise<void> {
   const badge = platform().badge;
-  if (badge && (await badge.isSupported())) detach(badge.removeBadge(), C, 'removeBadge');
+  if (await badge.isSupported()) detach(badge.removeBadge(), C, 'removeBadge');
 }
 
 export class FirstAddress {

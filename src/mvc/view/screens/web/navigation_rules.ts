@@ -47,7 +47,7 @@ export class NavigationRules {
   /** An address outside the service: another app opens it, or nothing does. */
   private async outsideTheService(url: string): Promise<NavigationDecision> {
     const launcher = platform().urlLauncher;
-    if (launcher && (await launcher.canOpen(url))) {
+    if (await launcher.canOpen(url)) {
       await launcher.open(url);
       return 'prevent';
     }

@@ -64,7 +64,7 @@ export class PageUpload {
    * its page when that page is the one shown now; otherwise the user is told to pick it again.
    */
   private async resumeInterruptedUpload(url: string): Promise<void> {
-    const taken = await platform().filePicker?.takeInterruptedPick?.();
+    const taken = await platform().filePicker.takeInterruptedPick?.();
     if (!taken) return;
     let request: { id?: unknown; page?: unknown; account?: unknown } | undefined;
     try {
@@ -134,13 +134,12 @@ export class PageUpload {
     let failed = true;
     try {
       const picker = platform().filePicker;
-      if (!alreadyPicked && !picker) throw new Error('no file picker on this platform');
       const asking = {
         id,
         page: this.askingPage(pageUrl) ?? '',
         account: controller.offlineManager.signedInAccount(),
       };
-      const picked = alreadyPicked ?? (await picker!.pickImage(JSON.stringify(asking)));
+      const picked = alreadyPicked ?? (await picker.pickImage(JSON.stringify(asking)));
       if (!picked) {
         log(C, 'uploadFile', 'nothing picked');
         return;

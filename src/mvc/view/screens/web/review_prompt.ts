@@ -23,7 +23,7 @@ export function reviewRule(): void {
       detach(
         (async () => {
           const review = platform().review;
-          if (review && (await review.isAvailable())) detach(review.requestReview(), C, 'requestReview');
+          if (await review.isAvailable()) detach(review.requestReview(), C, 'requestReview');
           detach(SHARED_PREFERENCE.setDateTime(new Date(now)), C, 'reviewRule');
         })(),
         C,

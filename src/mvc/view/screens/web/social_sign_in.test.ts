@@ -1,6 +1,5 @@
 import { deferred, startTestApp, type TestApp } from '@test/harness';
 import type { ScriptedFacebookAnswer } from '@/platform/node';
-import { setPlatform } from '@/platform/platform';
 import type { TwitterSignInResult } from '@/platform/types';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import {
@@ -148,13 +147,6 @@ describe('Facebook', () => {
       expect(host.loaded[0].split('?')[1]).toMatch(/^id=[\w.!~*'()%-]*&name=[\w.!~*'()%-]*&email=/);
     },
   );
-
-  test('without a sign-in on the platform, the overlay goes and nothing is loaded', async () => {
-    setPlatform({ ...app.platform, socialSignIn: undefined });
-    await loginFb(host);
-    expect([overlaysUp(), host.loaded]).toEqual([0, []]);
-    expect(app.logs.has('WebScreen#loginFb no Facebook sign-in on this platform')).toBe(true);
-  });
 });
 
 describe('Twitter', () => {
@@ -228,12 +220,6 @@ describe('Twitter', () => {
       'twitter login',
     ]);
     expect(host.loaded).toHaveLength(1);
-  });
-
-  test('without a sign-in on the platform, the overlay goes and nothing is loaded', async () => {
-    setPlatform({ ...app.platform, socialSignIn: undefined });
-    await loginTw(host);
-    expect([overlaysUp(), host.loaded]).toEqual([0, []]);
   });
 });
 

@@ -5,7 +5,7 @@ import { settings } from '@/config/settings';
 import { detach, log, logError, logWarning } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { platform } from '@/platform/platform';
-import type { TwitterSignInResult, TwitterUser } from '@/platform/types';
+import type { TwitterSignIn, TwitterSignInResult, TwitterUser } from '@/platform/types';
 
 const C = 'WebScreen';
 
@@ -32,6 +32,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A Twitter sign-in prepared with the app's key and secret and its redirect address. */
+function twitterSignIn(): TwitterSignIn {
+  const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
+  return platform().socialSignIn.twitter({
+    apiKey: TWITTER_API_KEY,
+    apiSecret: TWITTER_API_SECRET,
+    redirectURI: TWITTER_REDIRECT_URI,
+  });
+}
+
 /**
  * Facebook sign-in. On success the web view loads the site's Facebook address and the overlay stays up (the
  * web screen takes it down when the site's top or user page has finished); on any other outcome the overlay
@@ -41,13 +51,7 @@ export async function loginFb(host: SocialSignInHost): Promise<void> {
   log(C, 'loginFb:', 'Facebook Login ');
   host.showLoading();
   try {
-    const port = platform().socialSignIn;
-    if (!port) {
-      logWarning(C, 'loginFb', 'no Facebook sign-in on this platform');
-      host.hideLoading();
-      return;
-    }
-    const result = await port.facebookLogIn(FACEBOOK_PERMISSIONS);
+    const result = await platform().socialSignIn.facebookLogIn(FACEBOOK_PERMISSIONS);
     if (result.status !== 'success') {
       log(C, 'loginFb', `status ${result.status}`);
       host.hideLoading();
@@ -87,19 +91,9 @@ export async function loginTw(host: SocialSignInHost): Promise<void> {
   log(C, 'loginTw:', 'Twitter Login ');
   let shown = false;
   try {
-    const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
-    const signIn = platform().socialSignIn?.twitter({
-      apiKey: TWITTER_API_KEY,
-      apiSecret: TWITTER_API_SECRET,
-      redirectURI: TWITTER_REDIRECT_URI,
-    });
+    const signIn = twitterSignIn();
     host.showLoading();
     shown = true;
-    if (!signIn) {
-      logWarning(C, 'loginTw', 'no Twitter sign-in on this platform');
-      host.hideLoading();
-      return;
-    }
     const result = await signIn.login();
     switch (result.status) {
       case 'success': {
@@ -151,13 +145,7 @@ export function takeTwitterLaunchOutcome(): TwitterLaunchOutcome | undefined {
  * browser session ended without its redirect).
  */
 export async function twitterSignInKept(): Promise<boolean> {
-  const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
-  const signIn = platform().socialSignIn?.twitter({
-    apiKey: TWITTER_API_KEY,
-    apiSecret: TWITTER_API_SECRET,
-    redirectURI: TWITTER_REDIRECT_URI,
-  });
-  return (await signIn?.hasKeptSignIn?.()) ?? false;
+  return (await twitterSignIn().hasKeptSignIn?.()) ?? false;
 }
 
 /**
@@ -168,14 +156,10 @@ export async function twitterSignInKept(): Promise<boolean> {
  */
 export function resumeTwitterSignIn(redirectUrl: string): void {
   const run = async () => {
-    const { TWITTER_API_KEY, TWITTER_API_SECRET } = settings();
-    const signIn = platform().socialSignIn?.twitter({
-      apiKey: TWITTER_API_KEY,
-      apiSecret: TWITTER_API_SECRET,
-      redirectURI: TWITTER_REDIRECT_URI,
-    });
-    if (!signIn?.resume) {
-      logWarning(C, 'resumeTwitterSignIn', 'no Twitter sign-in on this platform');
+    const signIn = twitterSignIn();
+    if (!signIn.resume) {
+      // The browser's sign-in runs in a window of its own and never hands a redirect to the app.
+      logWarning(C, 'resumeTwitterSignIn', 'this platform finishes no sign-in from a redirect');
       return;
     }
     let result: Awaited<ReturnType<NonNullable<typeof signIn.resume>>>;

@@ -521,13 +521,13 @@ describe('finished pages', () => {
       Ticket.fromMap(ticketObject({ order_id: 'A' })),
       Ticket.section2(SYNC_NOW.getTime()),
     ];
-    const redraws = tickets.redraws.getSnapshot();
+    const published = tickets.list.getSnapshot();
     open();
     state.setTicketsScreen(tickets);
     await state.onPageFinished(`${base}logout`);
     await settle();
     expect(tickets.ticketsVC.tickets.map((t) => t.order_id)).toEqual(['', '']);
-    expect(tickets.redraws.getSnapshot()).toBeGreaterThan(redraws);
+    expect(tickets.list.getSnapshot()).not.toBe(published);
   });
 
   test.each([

@@ -334,7 +334,5 @@ export class WebScreenState {
 
 /** Closes the app's window (the platform's own way). */
 function closeApp(): void {
-  const exit = platform().appExit;
-  if (exit) exit.exit();
-  else log(C, 'closeApp', 'this platform cannot close the app');
+  platform().appExit.exit();
 }
