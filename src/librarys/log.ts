@@ -1,3 +1,4 @@
+import { parseAddress } from '../platform/shared/parse_address';
 // The one logging helper. Lines read "Class#operation message". A line names the operation, the path (without
 // its query) and parameter names; it never carries a value of a request body or query, a position, a user id,
 // a token, a cookie or a ticket's personal fields.
@@ -50,12 +51,8 @@ const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
 
 /** An address as its origin only: its path and query may carry ids, tokens or a position. */
 function originOnly(address: string): string {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? '<address>' : `${origin}/…`;
-  } catch {
-    return '<address>';
-  }
+  const origin = parseAddress(address)?.origin;
+  return origin === undefined || origin === 'null' ? '<address>' : `${origin}/…`;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type SignedRequest,
 } from './oauth1';
 import { utf8Decode } from './text_codec';
+import { parseAddress } from '../platform/shared/parse_address';
 
 const C = 'TwitterOAuth';
 
@@ -102,17 +103,12 @@ function formMembers(step: string, body: Uint8Array, names: readonly string[]): 
 
 /** Whether `url` is an address of the registered redirect: the same scheme, host and path, parsed. */
 export function isRedirectTo(url: string, redirectURI: string): boolean {
-  try {
-    const at = new URL(url);
-    const registered = new URL(redirectURI);
-    return (
-      at.protocol === registered.protocol &&
-      at.host === registered.host &&
-      at.pathname === registered.pathname
-    );
-  } catch {
-    return false;
-  }
+  const at = parseAddress(url);
+  const registered = parseAddress(redirectURI);
+  if (!at || !registered) return false;
+  return (
+    at.protocol === registered.protocol && at.host === registered.host && at.pathname === registered.pathname
+  );
 }
 
 /** The query parameters of the redirect address. */

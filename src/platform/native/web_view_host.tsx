@@ -1,26 +1,13 @@
 // The web screen's web view on Android: react-native-webview over Android's WebView, behind WebViewController.
 //
-// What reaches the navigation handler on Android (RNCWebViewClient.shouldOverrideUrlLoading and Android's own
-// rules for WebViewClient.shouldOverrideUrlLoading):
-// - offered: every GET navigation the page starts (links, `target=_blank` links, since multiple windows are
-//   off and they open in place, script location changes, GET forms), every server redirect (also of the app's
-//   own loads), and addresses of other schemes (tel:, mailto:, intent:);
-// - not offered: the app's own loads (`loadUrl`, the first address), POST form submissions (they load with
-//   their body as they are), back and forward steps, reloads.
-// The library's Android event carries no frame (no isTopFrame): a subframe navigation that Android offers
-// is asked about like one of the page's own.
-//
-// The handler's answer has to be given while Android waits (at most 250 ms, then it loads anyway): an answer
-// given at once is passed on as it is; a later one prevents the navigation, and when it turns out "navigate"
-// the address is loaded here, as a plain GET. When the JS thread was busy past the wait, even an answer given
-// at once comes too late and the page loads regardless: its start then arrives after the "prevent". Such a
-// load is undone: stopped, and the web view steps back to the page before it (the rule's own work, such as
-// opening the address outside the app, has run with the handler). The screen hears nothing of that page.
+// The controller keeps what the screen asked for (the address, the user agent, the channels) and what the view
+// last reported, and hands the view's events on: its navigations to `NativeNavigation` (web_view_navigation.ts),
+// which puts them to the screen's rules, its messages to the channels. The scripts it writes into the page and
+// the texts it reads back are web_view_scripts.ts.
 import React, { forwardRef, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
-  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
@@ -38,41 +25,22 @@ import { getCookieHeader } from '../cookie_header';
 import { log, logError, logWarning } from '../../librarys/log';
 import type {
   ChannelListener,
-  NavigationAnswer,
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
 } from '../web_view_controller';
 import { reportToHandlers } from '../web_view_controller';
+import { NativeNavigation } from './web_view_navigation';
+import {
+  BRIDGE_NAME,
+  channelInstallScript,
+  cookiesOfHeader,
+  originOf,
+  pageScript,
+  parseEnvelope,
+} from './web_view_scripts';
 
 const C = 'WebViewHost';
-
-/** An HTTP token (RFC 7230), as java.net.HttpCookie wants a cookie's name. */
-const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-
-/**
- * The cookies of a Cookie header ("a=1; b=2") as the app reads them: each piece on its own, so that a piece
- * it cannot read (a cookie without a name, a name that is no token, one starting with "$") is left out and
- * the others stay. A value loses its surrounding quotes; a cookie with an empty value is left out; of two
- * cookies of one name the later value counts.
- */
-export function cookiesOfHeader(header: string): WebViewCookie[] {
-  const cookies = new Map<string, string>();
-  for (const piece of header.split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq < 0) continue;
-    const name = piece.slice(0, eq).trim();
-    let value = piece.slice(eq + 1).trim();
-    if (!COOKIE_NAME.test(name) || name.startsWith('$')) continue;
-    if (value.length > 2 && /^(".*"|'.*')$/.test(value)) value = value.slice(1, -1);
-    if (value === '') continue;
-    cookies.set(name, value);
-  }
-  return [...cookies].map(([name, value]) => ({ name, value }));
-}
-
-/** The name under which the library's bridge lives in the page; a channel must not replace it. */
-const BRIDGE_NAME = 'ReactNativeWebView';
 
 /**
  * Every address goes to the navigation handler. With the library's default (http and https only) it opens
@@ -82,89 +50,6 @@ const ANY_ORIGIN = ['*'];
 
 type NativeWebViewProps = React.ComponentProps<typeof RNCWebView>;
 type NativeWebViewInstance = React.ComponentRef<typeof RNCWebView>;
-
-/** The origin of an address, or undefined when it has none (about:, data:, not an address). */
-function originOf(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
-/** An address in the form the web view reports it (parsed and written back), for comparing two reports. */
-function sameAddress(a: string, b: unknown): boolean {
-  if (typeof b !== 'string') return false;
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-/** A value as a JavaScript literal: JSON, with the two line separators that older engines refuse escaped. */
-function jsLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
-}
-
-/** What the channel script posts, instead of installing the channels, where the bridge cannot name a sender. */
-const NO_SENDER_NOTICE = 'no-web-message-listener';
-
-/**
- * The script that installs the channels in a page: for each name, `window[name].postMessage(text)` posts
- * `{channel, message}` through the library's bridge. It does nothing outside the main frame or on a page of
- * another origin. Nor does it where the bridge is the addJavascriptInterface fallback of WebViews without
- * WEB_MESSAGE_LISTENER: that object is in every frame and reports the main frame's address whoever posts, so a
- * foreign frame could speak for the service's page. The object WebMessageListener injects has
- * addEventListener; the Java object has postMessage only. There the script posts a notice for the log.
- */
-function channelInstallScript(serviceOrigin: string, names: readonly string[]): string {
-  return [
-    '(function () {',
-    `  var serviceOrigin = ${jsLiteral(serviceOrigin)};`,
-    `  var names = ${jsLiteral(names)};`,
-    '  if (window.top !== window.self || window.location.origin !== serviceOrigin) return;',
-    `  var bridge = window[${jsLiteral(BRIDGE_NAME)}];`,
-    "  if (!bridge || typeof bridge.postMessage !== 'function') return;",
-    "  if (typeof bridge.addEventListener !== 'function') {",
-    `    bridge.postMessage(JSON.stringify({ notice: ${jsLiteral(NO_SENDER_NOTICE)} }));`,
-    '    return;',
-    '  }',
-    '  names.forEach(function (name) {',
-    '    window[name] = {',
-    '      postMessage: function (text) {',
-    `        window[${jsLiteral(BRIDGE_NAME)}].postMessage(JSON.stringify({ channel: name, message: String(text) }));`,
-    '      },',
-    '    };',
-    '  });',
-    '})();',
-  ].join('\n');
-}
-
-/** A script for `injectJavaScript`, which has no result on Android: a throw stays in the page. */
-function pageScript(script: string): string {
-  return `try {\n${script}\n} catch (e) {}\ntrue;`;
-}
-
-/** The `{channel, message}` a channel posts, the channel script's notice, or undefined for anything else. */
-function parseEnvelope(
-  data: unknown,
-): { channel: string; message: string } | { notice: typeof NO_SENDER_NOTICE } | undefined {
-  if (typeof data !== 'string') return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const { channel, message, notice } = decoded as Record<string, unknown>;
-  if (notice === NO_SENDER_NOTICE) return { notice };
-  if (typeof channel !== 'string' || typeof message !== 'string') return undefined;
-  return { channel, message };
-}
 
 /** What the host renders from its controller; a new object whenever one of them changes. */
 interface HostProps {
@@ -196,20 +81,13 @@ export class NativeWebViewController implements WebViewController {
   private lastCanGoBack = false;
   /** The page's renderer died and no page has finished since: a second death does not reopen the page. */
   private replacedWithoutFinish = false;
-  /** An address loaded here after a later "navigate": it passes the next request without the handler. */
-  private passOnce: string | undefined;
-  /**
-   * The address last answered "prevent" (or not yet decided), until the next page begins: when that page is
-   * this address, Android loaded it after it stopped waiting for the answer. The app's own loads and steps
-   * back clear it.
-   */
-  private lastPrevented: string | undefined;
-  /** The app asked for a load since the last "prevent": undoing a late load must not step back past it. */
-  private loadedSincePrevent = false;
-  /** A load being undone: its page events are not reported. */
-  private undoing: string | undefined;
   /** The web view has shown that it cannot name the frame that posts (logged once). */
   private noSenderLogged = false;
+  private readonly navigation = new NativeNavigation({
+    handlers: () => this.handlers,
+    shownWebView: () => this.mounted?.webView,
+    loadUrl: (url) => this.loadUrl(url),
+  });
 
   constructor(serviceBaseUrl: string) {
     this.serviceOrigin = originOf(serviceBaseUrl);
@@ -223,8 +101,7 @@ export class NativeWebViewController implements WebViewController {
       logWarning(C, 'loadUrl', 'an empty address is not loaded');
       return;
     }
-    this.lastPrevented = undefined;
-    this.loadedSincePrevent = true;
+    this.navigation.appLoads();
     const mounted = this.mounted;
     if (!mounted) {
       log(C, 'loadUrl', 'kept until the web view is shown');
@@ -246,7 +123,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   goBack(): void {
-    this.lastPrevented = undefined;
+    this.navigation.appGoesBack();
     const mounted = this.mounted;
     if (!mounted) {
       logWarning(C, 'goBack', 'the web view is not shown');
@@ -323,81 +200,19 @@ export class NativeWebViewController implements WebViewController {
     for (const onChange of [...this.subscribers]) onChange();
   }
 
-  private loadItself(url: string): void {
-    this.passOnce = url;
-    this.loadUrl(url);
-  }
-
-  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    // Android never reports a subframe here (its event has no isTopFrame); other shapes may.
-    if (request.isTopFrame === false) return true;
-    const { url } = request;
-    const pass = this.passOnce;
-    this.passOnce = undefined;
-    if (pass !== undefined && pass === url) return true;
-    const handlers = this.handlers;
-    if (!handlers) return true;
-    let answer: NavigationAnswer;
-    // A rule may load an address of its own as it decides (before it answers).
-    this.loadedSincePrevent = false;
-    try {
-      answer = handlers.onNavigationRequest(url);
-    } catch (e) {
-      logError(C, 'onShouldStartLoadWithRequest', e);
-      this.lastPrevented = url;
-      return false;
-    }
-    if (answer === 'navigate') {
-      this.lastPrevented = undefined;
-      return true;
-    }
-    this.lastPrevented = url;
-    if (answer === 'prevent') return false;
-    log(C, 'onShouldStartLoadWithRequest', 'prevented until the rules have decided');
-    Promise.resolve(answer).then(
-      (decision) => {
-        if (decision === 'navigate') this.loadItself(url);
-      },
-      (e: unknown) => logError(C, 'onShouldStartLoadWithRequest', e),
-    );
-    return false;
-  };
-
-  /**
-   * A page whose navigation was prevented has begun all the same: Android stopped waiting for the answer. The
-   * load is stopped and the web view goes back to the page before it, unless the app has asked for a load of
-   * its own since (that one replaces it).
-   */
-  private undoLateLoad(url: string, canGoBack: boolean): void {
-    this.undoing = url;
-    const mounted = this.mounted;
-    logWarning(C, 'onLoadStart', 'a navigation prevented too late for Android has loaded: it is undone');
-    if (!mounted) return;
-    mounted.webView.stopLoading();
-    if (this.loadedSincePrevent) return;
-    if (canGoBack) mounted.webView.goBack();
-    else logWarning(C, 'onLoadStart', 'no page before it to go back to; the page is stopped');
-  }
+  readonly onShouldStartLoadWithRequest = this.navigation.onShouldStartLoadWithRequest;
 
   /** Android reports the main frame only: a page committed (also a step back or a history change). */
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.passOnce = undefined;
     const { url, canGoBack } = event.nativeEvent;
-    const prevented = this.lastPrevented;
-    this.lastPrevented = undefined;
-    if (prevented !== undefined && sameAddress(prevented, url)) {
-      this.undoLateLoad(url, canGoBack === true);
-      return;
-    }
-    if (this.undoing === url) return;
-    this.undoing = undefined;
+    if (!this.navigation.pageStarted(url, canGoBack === true)) return;
     this.call('onPageStarted', (h) => h.onPageStarted(url));
   };
 
   /** Once per page, also for a page that failed (the library's onLoadEnd comes twice for those). */
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     this.replacedWithoutFinish = false;
-    if (this.undoing !== undefined && this.undoing === event.nativeEvent.url) return;
+    if (!this.navigation.pageFinished(event.nativeEvent.url)) return;
     this.call('onPageFinished', (h) => h.onPageFinished(event.nativeEvent.url));
   };
 

@@ -1,4 +1,5 @@
 import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../types';
+import { parseAddress } from './parse_address';
 
 // Neither the phone's JavaScript runtime nor the browser can resolve a name by itself. The nearest thing is a
 // small request to the host: any HTTP answer proves that its name resolved (and that the internet is there),
@@ -51,12 +52,8 @@ export function createProbeNameResolution(options: ProbeOptions = {}) {
   return {
     async lookup(host: string): Promise<ResolvedAddress[]> {
       if (knownOffline?.()) throw new SocketError(`offline ${host}`);
-      let url: string;
-      try {
-        url = new URL(`${scheme}//${host}/`).href;
-      } catch {
-        throw new SocketError(`not a host name: ${host}`);
-      }
+      const url = parseAddress(`${scheme}//${host}/`)?.href;
+      if (url === undefined) throw new SocketError(`not a host name: ${host}`);
       await probeAddress(url, host, options);
       // No address is known, only that the name resolved: one entry that stands for the host.
       return [{ address: host, family: 0 }];

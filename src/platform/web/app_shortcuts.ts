@@ -1,4 +1,5 @@
 import type { AppShortcutPort } from '../types';
+import { parseAddress } from '../shared/parse_address';
 
 /** The query parameter of a shortcut's address in the web app manifest: "/?app_shortcut=<id>". */
 export const SHORTCUT_PARAMETER = 'app_shortcut';
@@ -10,13 +11,8 @@ export function shortcutAddress(id: string): string {
 
 /** The address of a page, parsed; null for anything but an http(s) address. */
 export function pageAddress(href: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  const url = parseAddress(href);
+  return url?.protocol === 'http:' || url?.protocol === 'https:' ? url : null;
 }
 
 /**

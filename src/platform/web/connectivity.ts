@@ -1,5 +1,6 @@
 import { probeAddress } from '../shared/probe_name_resolution';
 import { SocketError, type ConnectivityEvent, type ConnectivityPort } from '../types';
+import { parseAddress } from '../shared/parse_address';
 
 /**
  * The browser's connectivity changes (its "online" and "offline" events), and its reachability probe: a page
@@ -20,12 +21,8 @@ export function createWebConnectivity() {
       };
     },
     async probeService(url: string) {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        return false;
-      }
+      const target = parseAddress(url);
+      if (!target) return false;
       try {
         await probeAddress(target.href, target.pathname, {
           knownOffline: () => !navigator.onLine,

@@ -2,6 +2,7 @@
 // submission goes to, the cookies of a `document.cookie` string, which pages get the channels, and the
 // iframe's own back history. The iframe adapter (web_view_host.tsx) applies them to the live frame.
 import type { WebViewCookie } from '../web_view_controller';
+import { parseAddress } from '../shared/parse_address';
 
 /** How a form is sent, from its `method` (or a submit button's `formmethod`); a missing or unknown one is GET. */
 export type FormMethod = 'get' | 'post' | 'dialog';
@@ -51,12 +52,8 @@ export function parseCookies(cookieString: string): WebViewCookie[] {
 
 /** The origin of an address ("http://host:port"), or undefined for one without (about:blank, data:, junk). */
 export function originOf(address: string): string | undefined {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  const origin = parseAddress(address)?.origin;
+  return origin === 'null' ? undefined : origin;
 }
 
 /** Whether a page at `pageUrl` gets the channels: only the pages of the service's own origin do. */
@@ -70,16 +67,12 @@ export function hostsChannels(pageUrl: string, serviceBaseUrl: string): boolean 
  * link to "#part" does. Such a move loads nothing, so it is not a navigation to ask about.
  */
 export function isSameDocument(from: string, to: string): boolean {
-  try {
-    const a = new URL(from);
-    const b = new URL(to);
-    if (b.hash === '') return false;
-    a.hash = '';
-    b.hash = '';
-    return a.href === b.href;
-  } catch {
-    return false;
-  }
+  const a = parseAddress(from);
+  const b = parseAddress(to);
+  if (!a || !b || b.hash === '') return false;
+  a.hash = '';
+  b.hash = '';
+  return a.href === b.href;
 }
 
 /**

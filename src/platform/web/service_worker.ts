@@ -3,6 +3,7 @@
 // time (scripts/build_service_worker.ts); this module holds which addresses it answers and its registration.
 import { describeError, log, logWarning } from '../../librarys/log';
 import { ALL_VIEW_KEY_IDS, FIRST_PAGE_ROUTE, VIEW_KEY } from '../../manager/config/view_key';
+import { parseAddress } from '../shared/parse_address';
 
 const CLASS = 'ServiceWorker';
 
@@ -102,11 +103,7 @@ function browserHost(): ServiceWorkerHost {
 function isOurWorker(registration: WorkerRegistrationLike): boolean {
   const worker = registration.active ?? registration.waiting ?? registration.installing;
   if (!worker) return false;
-  try {
-    return new URL(worker.scriptURL).pathname === SERVICE_WORKER_PATH;
-  } catch {
-    return false;
-  }
+  return parseAddress(worker.scriptURL)?.pathname === SERVICE_WORKER_PATH;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { logWarning } from '../../librarys/log';
 import type { UrlLauncherPort } from '../types';
+import { parseAddress } from '../shared/parse_address';
 
 const CLASS = 'WebUrlLauncher';
 
@@ -12,12 +13,7 @@ export interface LauncherWindow {
 type Kind = 'web' | 'handed';
 
 function kindOf(url: string): Kind | undefined {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    return undefined;
-  }
+  const protocol = parseAddress(url)?.protocol;
   if (protocol === 'http:' || protocol === 'https:') return 'web';
   if (protocol === 'mailto:' || protocol === 'tel:') return 'handed';
   return undefined;

@@ -6,6 +6,10 @@
 // of another origin cannot be reached: it is shown and reported by the address the adapter opened or let
 // through (an empty one when it came there by itself), but it has no channels, scripts or interception.
 //
+// The controller here keeps the frame, its pages' reports and the channels. The interception of a page's
+// navigations is frame_interception.ts, what it reads of a page frame_elements.ts, and the rules that need no
+// page (form addresses, cookies, which pages get channels, the frame's history) frame_pages.ts.
+//
 // What the browser does not give, and how it is reported instead:
 // - page started: when the new page replaces the old one (the old page's `pagehide`, the moment Android's web
 //   view reports it too), with the new page's address; the channels are installed then, before the new page's
@@ -23,18 +27,16 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { describeError, log, logError, logWarning } from '../../librarys/log';
 import {
-  FrameHistory,
-  formMethod,
-  getFormUrl,
-  hostsChannels,
-  isSameDocument,
-  originOf,
-  parseCookies,
-  type FrameMove,
-} from './frame_pages';
+  frameNavigation,
+  navigationType,
+  readableDocument,
+  type FrameWindow,
+  type NavigateEvent,
+} from './frame_elements';
+import { FrameInterception } from './frame_interception';
+import { FrameHistory, hostsChannels, originOf, parseCookies, type FrameMove } from './frame_pages';
 import type {
   ChannelListener,
-  NavigationAnswer,
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
@@ -42,101 +44,6 @@ import type {
 import { reportToHandlers } from '../web_view_controller';
 
 const C = 'IframeWebViewController';
-
-const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
-
-/** The part of the browser's Navigation API (`window.navigation`) the adapter uses, where there is one. */
-interface FrameNavigation extends EventTarget {
-  readonly canGoBack: boolean;
-  back(): { committed: Promise<unknown>; finished: Promise<unknown> };
-}
-
-/** The Navigation API's `navigate` event: a navigation of the page, of any kind, before it is made. */
-interface NavigateEvent extends Event {
-  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
-  readonly destination: { readonly url: string; readonly sameDocument: boolean };
-  readonly downloadRequest: string | null;
-  readonly formData: FormData | null;
-}
-
-type FrameWindow = Window & { navigation?: FrameNavigation } & Record<string, unknown>;
-
-type SubmitButton = HTMLButtonElement | HTMLInputElement;
-
-/** Element methods taken from the prototype: a form's fields named "getAttribute" or "submit" hide its own. */
-function attribute(element: Element, name: string): string | null {
-  return Element.prototype.getAttribute.call(element, name);
-}
-
-function setAttribute(element: Element, name: string, value: string | null): void {
-  if (value === null) Element.prototype.removeAttribute.call(element, name);
-  else Element.prototype.setAttribute.call(element, name, value);
-}
-
-/** A target that keeps the navigation in the frame itself; any other would open a window or leave the app. */
-function isOwnTarget(target: string | null): boolean {
-  const name = (target ?? '').trim().toLowerCase();
-  return name === '' || name === '_self';
-}
-
-function isScriptAddress(address: string): boolean {
-  return /^\s*javascript:/i.test(address);
-}
-
-/** The document of the frame's page, when the page is of this origin; undefined for one of another origin. */
-function readableDocument(iframe: HTMLIFrameElement): Document | undefined {
-  try {
-    const doc = iframe.contentWindow?.document;
-    // Reading the address is what a page of another origin refuses.
-    return doc && typeof doc.URL === 'string' ? doc : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The link a click lands on (an `a` or `area` with an address), inside open shadow trees too. */
-function clickedLink(event: MouseEvent): HTMLAnchorElement | HTMLAreaElement | undefined {
-  for (const node of event.composedPath()) {
-    const element = node as Element;
-    if (
-      element.namespaceURI === HTML_NAMESPACE &&
-      (element.localName === 'a' || element.localName === 'area') &&
-      element.hasAttribute('href')
-    ) {
-      return element as HTMLAnchorElement | HTMLAreaElement;
-    }
-  }
-  return undefined;
-}
-
-/** The target a document gives its links and forms by default (`<base target>`). */
-function baseTarget(doc: Document): string | null {
-  const base = doc.querySelector('base[target]');
-  return base ? attribute(base, 'target') : null;
-}
-
-/** The fields a form sends, with the submit button's own, a file as its file name. */
-function formFields(form: HTMLFormElement, submitter: SubmitButton | null): [string, string][] {
-  let data: FormData;
-  try {
-    data = submitter ? new FormData(form, submitter) : new FormData(form);
-  } catch {
-    data = new FormData(form);
-  }
-  const fields: [string, string][] = [];
-  data.forEach((value, name) => fields.push([name, typeof value === 'string' ? value : value.name]));
-  return fields;
-}
-
-/** A page's navigation type, from its own timing entry ("navigate", "reload", "back_forward"). */
-function navigationType(win: Window): string | undefined {
-  try {
-    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    return entry?.type;
-  } catch {
-    return undefined;
-  }
-}
 
 export class IframeWebViewController implements WebViewController {
   private readonly serviceBaseUrl: string;
@@ -150,8 +57,6 @@ export class IframeWebViewController implements WebViewController {
   private readonly history = new FrameHistory();
   /** Where the navigation under way goes, where known: the address of a page that cannot be read. */
   private expected: string | undefined;
-  /** The navigation the adapter made or already let through, which its page's `navigate` event passes. */
-  private allowed: string | undefined;
   /** The current load has been reported started and not yet finished. */
   private started = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
@@ -159,6 +64,15 @@ export class IframeWebViewController implements WebViewController {
   /** The page whose window carries the adapter's listeners, and how to take them off. */
   private prepared: { doc: Document; release: () => void } | undefined;
   private readonly onFrameLoad = () => this.guard('pageFinished', () => this.pageLoaded());
+  private readonly interception = new FrameInterception({
+    frame: () => this.iframe,
+    handlers: () => this.handlers,
+    expect: (url) => {
+      this.expected = url;
+    },
+    go: (iframe, url) => this.go(iframe, url),
+    guard: (operation, work) => this.guard(operation, work),
+  });
 
   constructor(serviceBaseUrl: string) {
     if (originOf(serviceBaseUrl) === undefined) {
@@ -206,7 +120,7 @@ export class IframeWebViewController implements WebViewController {
     try {
       const win = iframe.contentWindow as FrameWindow;
       const doc = readableDocument(iframe);
-      const navigation = doc ? this.navigationOf(doc) : undefined;
+      const navigation = doc ? frameNavigation(doc) : undefined;
       if (navigation?.canGoBack) {
         const move = navigation.back();
         move.committed.catch(() => undefined);
@@ -282,7 +196,7 @@ export class IframeWebViewController implements WebViewController {
 
   private go(iframe: HTMLIFrameElement, url: string): void {
     this.expected = url;
-    this.allow(url);
+    this.interception.allow(url);
     try {
       const win = iframe.contentWindow;
       // The address is set on the frame's window: it is writable even on a page of another origin.
@@ -297,16 +211,11 @@ export class IframeWebViewController implements WebViewController {
     const previous = this.history.previous;
     if (!this.iframe || previous === undefined) return false;
     const doc = readableDocument(this.iframe);
-    const navigation = doc ? this.navigationOf(doc) : undefined;
+    const navigation = doc ? frameNavigation(doc) : undefined;
     // The browser lists the frame's entries of the page's own origin exactly (a page that replaced itself
     // left no entry); an entry of another origin it leaves out, so that one is taken from the kept history.
     if (navigation && doc && originOf(previous) === originOf(doc.URL)) return navigation.canGoBack;
     return true;
-  }
-
-  private navigationOf(doc: Document): FrameNavigation | undefined {
-    const navigation = (doc.defaultView as FrameWindow | null)?.navigation;
-    return navigation && typeof navigation.canGoBack === 'boolean' ? navigation : undefined;
   }
 
   /** The frame's load event: the page (of any origin) has loaded. */
@@ -323,7 +232,7 @@ export class IframeWebViewController implements WebViewController {
     this.history.loaded(url, this.moveOf(doc));
     this.goingBack = false;
     this.expected = undefined;
-    this.allowed = undefined;
+    this.interception.forgetAllowed();
     if (doc) this.prepare(doc);
     else this.release();
     this.reportStarted(url);
@@ -357,7 +266,7 @@ export class IframeWebViewController implements WebViewController {
         if (this.iframe !== iframe) return;
         const next = readableDocument(iframe);
         if (next === doc) return;
-        this.allowed = undefined;
+        this.interception.forgetAllowed();
         if (next) {
           this.prepare(next);
           this.reportStarted(next.URL);
@@ -386,15 +295,17 @@ export class IframeWebViewController implements WebViewController {
     this.release();
     const win = doc.defaultView as FrameWindow | null;
     if (!win) return;
-    const onClick = (e: MouseEvent) => this.guard('onNavigationRequest', () => this.linkClicked(e, doc));
-    const onSubmit = (e: SubmitEvent) => this.guard('onNavigationRequest', () => this.formSubmitted(e, doc));
+    const onClick = (e: MouseEvent) =>
+      this.guard('onNavigationRequest', () => this.interception.linkClicked(e, doc));
+    const onSubmit = (e: SubmitEvent) =>
+      this.guard('onNavigationRequest', () => this.interception.formSubmitted(e, doc));
     const onPageHide = () => this.guard('pageStarted', () => this.pageLeaving(doc));
     const onNavigate = (e: Event) =>
-      this.guard('onNavigationRequest', () => this.navigationStarting(e as NavigateEvent));
+      this.guard('onNavigationRequest', () => this.interception.navigationStarting(e as NavigateEvent));
     win.addEventListener('click', onClick, true);
     win.addEventListener('submit', onSubmit, true);
     win.addEventListener('pagehide', onPageHide);
-    const navigation = this.navigationOf(doc);
+    const navigation = frameNavigation(doc);
     navigation?.addEventListener('navigate', onNavigate);
     this.prepared = {
       doc,
@@ -433,170 +344,6 @@ export class IframeWebViewController implements WebViewController {
         logError(C, `channel ${name}`, e);
       }
     });
-  }
-
-  private linkClicked(event: MouseEvent, doc: Document): void {
-    if (event.defaultPrevented || event.button !== 0) return;
-    // A click with a modifier opens the link elsewhere, as the browser decides.
-    if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-    const link = clickedLink(event);
-    if (!link || link.hasAttribute('download')) return;
-    const url = link.href;
-    if (!url || isScriptAddress(url) || isSameDocument(doc.URL, url)) return;
-    const inPlace = isOwnTarget(attribute(link, 'target') ?? baseTarget(doc));
-    this.decide(event, url, { inPlace, redo: (iframe) => this.go(iframe, url) });
-  }
-
-  private formSubmitted(event: SubmitEvent, doc: Document): void {
-    const form = event.target as HTMLFormElement | null;
-    if (event.defaultPrevented || !form || form.localName !== 'form') return;
-    const submitter = (event.submitter as SubmitButton | null) ?? null;
-    const method = formMethod((submitter && attribute(submitter, 'formmethod')) ?? attribute(form, 'method'));
-    if (method === 'dialog') return;
-    const actionAttribute = (submitter && attribute(submitter, 'formaction')) ?? attribute(form, 'action');
-    const action = actionAttribute ? new URL(actionAttribute, doc.baseURI).href : doc.URL;
-    if (isScriptAddress(action)) return;
-    const url = method === 'get' ? getFormUrl(action, formFields(form, submitter)) : action;
-    const target = (submitter && attribute(submitter, 'formtarget')) ?? attribute(form, 'target');
-    const inPlace = isOwnTarget(target ?? baseTarget(doc));
-    this.decide(event, url, {
-      inPlace,
-      redo: (iframe) => {
-        if (method === 'get') this.go(iframe, url);
-        // The form's submit() runs after the submit event is over.
-        else
-          setTimeout(
-            () => this.guard('onNavigationRequest', () => this.resubmit(form, submitter, action)),
-            0,
-          );
-      },
-    });
-  }
-
-  /**
-   * Every other navigation the page starts (its scripts setting `location`, its own `form.submit()`), where the
-   * browser has the Navigation API: those the adapter made or let through already pass; reloads, steps through
-   * the history, moves within the page and downloads are not asked about.
-   */
-  private navigationStarting(event: NavigateEvent): void {
-    if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
-    if (event.destination.sameDocument || event.downloadRequest !== null) return;
-    const url = event.destination.url;
-    if (url === this.allowed) {
-      this.allowed = undefined;
-      return;
-    }
-    if (!url || isScriptAddress(url)) return;
-    // A POST the page's script sent cannot be sent again by the adapter: an answer that comes later lets it go.
-    const again = event.formData === null ? (iframe: HTMLIFrameElement) => this.go(iframe, url) : undefined;
-    this.decide(event, url, { inPlace: true, redo: event.cancelable ? again : undefined });
-  }
-
-  /**
-   * Puts a navigation the page starts to the handler. "navigate" at once lets the browser make it, unless it
-   * would leave the frame (another target), which the adapter then makes in the frame itself; "prevent" stops
-   * it; a later answer stops it now and, on "navigate", makes it then (`redo`), without asking again. A
-   * navigation that cannot be made again (no `redo`) goes on meanwhile.
-   */
-  private decide(
-    event: Event,
-    url: string,
-    how: { inPlace: boolean; redo?: (iframe: HTMLIFrameElement) => void },
-  ): void {
-    const iframe = this.iframe;
-    if (!iframe) return;
-    let answer: NavigationAnswer;
-    try {
-      answer = this.handlers ? this.handlers.onNavigationRequest(url) : 'navigate';
-    } catch (e) {
-      event.preventDefault();
-      logError(C, 'onNavigationRequest', e);
-      return;
-    }
-    if (answer === 'navigate') {
-      if (how.inPlace || !how.redo) {
-        this.expected = url;
-        this.allow(url);
-      } else {
-        event.preventDefault();
-        how.redo(iframe);
-      }
-      return;
-    }
-    if (answer === 'prevent') {
-      event.preventDefault();
-      return;
-    }
-    const redo = how.redo;
-    if (redo) event.preventDefault();
-    else this.expected = url;
-    Promise.resolve(answer).then(
-      (decision) => {
-        if (!redo) {
-          if (decision !== 'navigate') logWarning(C, 'onNavigationRequest', 'refused after it was made');
-          return;
-        }
-        if (decision !== 'navigate') return;
-        if (this.iframe !== iframe) {
-          logWarning(C, 'onNavigationRequest', 'the web view left before the navigation was allowed');
-          return;
-        }
-        redo(iframe);
-      },
-      (e: unknown) => logError(C, 'onNavigationRequest', e),
-    );
-  }
-
-  /** Lets the navigation to `url` through the page's `navigate` event without asking. */
-  private allow(url: string): void {
-    try {
-      this.allowed = new URL(url).href;
-    } catch {
-      this.allowed = url;
-    }
-  }
-
-  /**
-   * Sends a POST form again, as the submit button would have: with the button's name and value and its
-   * formaction / formenctype, in the frame. The form's submit() fires no submit event, so the handler is not
-   * asked again; the form is left as it was.
-   */
-  private resubmit(form: HTMLFormElement, submitter: SubmitButton | null, action: string): void {
-    const doc = form.ownerDocument;
-    const win = doc.defaultView;
-    if (!this.iframe || !win || readableDocument(this.iframe) !== doc) {
-      logWarning(C, 'onNavigationRequest', 'the form’s page is gone; the form is not sent');
-      return;
-    }
-    const restore: (() => void)[] = [];
-    const change = (name: string, value: string) => {
-      const before = attribute(form, name);
-      setAttribute(form, name, value);
-      restore.push(() => setAttribute(form, name, before));
-    };
-    change('action', action);
-    change('method', 'post');
-    change('target', '_self');
-    const enctype = submitter && attribute(submitter, 'formenctype');
-    if (enctype !== null) change('enctype', enctype);
-    if (submitter && submitter.name) {
-      const field = doc.createElement('input');
-      field.type = 'hidden';
-      field.name = submitter.name;
-      field.value = submitter.value;
-      if (form.contains(submitter)) submitter.insertAdjacentElement('afterend', field);
-      else form.appendChild(field);
-      restore.push(() => field.remove());
-    }
-    this.expected = action;
-    this.allow(action);
-    try {
-      (win as unknown as { HTMLFormElement: typeof HTMLFormElement }).HTMLFormElement.prototype.submit.call(
-        form,
-      );
-    } finally {
-      for (const undo of restore.reverse()) undo();
-    }
   }
 
   private report(operation: string, work: (handlers: WebViewHandlers) => void): void {

@@ -1,3 +1,4 @@
+import { parseAddress } from '@/platform/shared/parse_address';
 // What the web screen's rules take from an address. Every rule reads the parsed address: its origin (scheme,
 // host and port) and its path as the service reads it (`servicePath`). The query, the fragment and any
 // user-info never decide anything, so a foreign page cannot pass for the service by quoting the service's
@@ -5,13 +6,8 @@
 
 /** The address parsed, when it is an http or https address; undefined for anything else. */
 export function httpAddress(url: string): URL | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
+  const parsed = parseAddress(url);
+  return parsed?.protocol === 'http:' || parsed?.protocol === 'https:' ? parsed : undefined;
 }
 
 /** A letter, a digit, "-", ".", "_" or "~": the characters whose percent-encoded form means the character. */
@@ -89,12 +85,8 @@ export function isAppleAuthorizeAddress(url: string, appleAuthorizeUrl: string):
  * ("about:srcdoc") or a blob address of the service's origin.
  */
 export function isPageDocument(url: string, base: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
+  const parsed = parseAddress(url);
+  if (!parsed) return false;
   if (parsed.protocol === 'about:') return parsed.pathname === 'blank' || parsed.pathname === 'srcdoc';
   const service = httpAddress(base);
   return parsed.protocol === 'blob:' && service !== undefined && parsed.origin === service.origin;
@@ -149,12 +141,8 @@ export function printOrderId(url: string): string | undefined {
  * query or fragment; any other address by its scheme alone.
  */
 export function addressForLog(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return '<not an address>';
-  }
+  const parsed = parseAddress(url);
+  if (!parsed) return '<not an address>';
   const http = httpAddress(url);
   return http ? `${http.protocol}//${http.host}${http.pathname}` : `${parsed.protocol} address`;
 }
@@ -188,12 +176,8 @@ export type LinkKind =
  * query or fragment, and only the scheme of an address that is not http(s).
  */
 export function sortLink(link: string, base: string, signInRedirect: string): LinkKind {
-  let parsed: URL;
-  try {
-    parsed = new URL(link);
-  } catch {
-    return { kind: 'dropped', shown: addressForLog(link) };
-  }
+  const parsed = parseAddress(link);
+  if (!parsed) return { kind: 'dropped', shown: addressForLog(link) };
   const redirect = new URL(signInRedirect);
   if (parsed.protocol === redirect.protocol) return { kind: 'signInRedirect' };
   const http = httpAddress(link);
