@@ -17,7 +17,7 @@ import { AppFrameVC } from '../mvc/controller/app_frame_vc';
 import { HelpScreen } from '../mvc/view/screens/help/help_screen';
 import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 import { addBackKeyHandler } from '../mvc/view/common/back_key';
-import { COLORS } from '../mvc/view/common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../mvc/view/common/theme';
 
 const C = 'OrvalleApp';
 
@@ -218,19 +218,19 @@ const styles = StyleSheet.create({
     right: 16,
     top: 48,
     zIndex: 2,
-    padding: 16,
+    padding: SPACING.l,
     borderRadius: 8,
     backgroundColor: COLORS.white,
     borderColor: COLORS.noteRed,
     borderWidth: 2,
   },
-  failedText: { color: COLORS.nearBlack, fontSize: 16, marginBottom: 12 },
+  failedText: { color: COLORS.nearBlack, fontSize: FONT_SIZE.large, marginBottom: SPACING.m },
   retry: {
     alignSelf: 'flex-end',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.xl,
     borderRadius: 4,
     backgroundColor: COLORS.darkGreen,
   },
-  retryText: { color: COLORS.white, fontSize: 16, fontWeight: 'bold' },
+  retryText: { color: COLORS.white, fontSize: FONT_SIZE.large, fontWeight: 'bold' },
 });

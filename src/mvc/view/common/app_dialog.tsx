@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
-import { COLORS } from './theme';
+import { COLORS, FONT_SIZE, SPACING } from './theme';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -65,14 +65,19 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     borderRadius: 4,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
+    paddingTop: SPACING.xxl,
+    paddingHorizontal: SPACING.xxl,
+    paddingBottom: SPACING.m,
     backgroundColor: COLORS.white,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: COLORS.black, marginBottom: 12 },
+  title: { fontSize: FONT_SIZE.heading, fontWeight: 'bold', color: COLORS.black, marginBottom: SPACING.m },
   body: { maxHeight: 360 },
-  message: { fontSize: 15, color: COLORS.darkGrey, marginBottom: 12 },
-  button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: 12, paddingVertical: 10 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: COLORS.darkGreen, textAlign: 'center' },
+  message: { fontSize: FONT_SIZE.medium, color: COLORS.darkGrey, marginBottom: SPACING.m },
+  button: { alignSelf: 'flex-end', minWidth: 64, paddingHorizontal: SPACING.m, paddingVertical: SPACING.sm },
+  buttonText: {
+    fontSize: FONT_SIZE.medium,
+    fontWeight: 'bold',
+    color: COLORS.darkGreen,
+    textAlign: 'center',
+  },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from './text_scale';
-import { COLORS } from './theme';
+import { COLORS, FONT_SIZE, SPACING } from './theme';
 
 export interface InformationRowProps {
   /** The caption above the box. */
@@ -32,8 +32,13 @@ export function InformationRow({ title, content, onTap, testID }: InformationRow
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingTop: 16 },
-  title: { color: COLORS.black, fontSize: 14, textAlign: 'left', marginBottom: 6 },
-  box: { backgroundColor: COLORS.white, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
-  content: { color: COLORS.black, fontSize: 18 },
+  row: { paddingHorizontal: SPACING.l, paddingTop: SPACING.l },
+  title: { color: COLORS.black, fontSize: FONT_SIZE.body, textAlign: 'left', marginBottom: SPACING.xs },
+  box: {
+    backgroundColor: COLORS.white,
+    borderRadius: 8,
+    paddingHorizontal: SPACING.l,
+    paddingVertical: SPACING.ml,
+  },
+  content: { color: COLORS.black, fontSize: FONT_SIZE.heading },
 });

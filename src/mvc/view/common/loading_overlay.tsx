@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useObservable } from './use_observable';
 import { LoadingOverlayState } from '../../state/loading_overlay_state';
-import { COLORS } from './theme';
+import { COLORS, SPACING } from './theme';
 
 /** The overlay's name for screen readers (on the web it is a dialog that holds the focus while it is up). */
 const BUSY_LABEL = '読み込み中';
@@ -73,10 +73,16 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   box: {
     width: '50%',
-    padding: 20,
+    padding: SPACING.xl,
     borderRadius: 10,
     alignItems: 'center',
     backgroundColor: COLORS.busyGreen,
   },
-  track: { margin: 20, borderRadius: 40, borderWidth: 4, borderColor: COLORS.darkGreen, padding: 4 },
+  track: {
+    margin: SPACING.xl,
+    borderRadius: 40,
+    borderWidth: 4,
+    borderColor: COLORS.darkGreen,
+    padding: SPACING.xxs,
+  },
 });

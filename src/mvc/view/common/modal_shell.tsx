@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { CONTROL_STYLE } from './control_style';
-import { COLORS } from './theme';
+import { COLORS, SPACING } from './theme';
 
 /** A tap on the backdrop: what it does, and its name as a button. */
 export interface BackdropTap {
@@ -76,5 +76,5 @@ export function ModalShell({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: COLORS.backdrop },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
 });

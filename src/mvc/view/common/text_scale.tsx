@@ -1,6 +1,8 @@
 import React, { createContext, useContext } from 'react';
 import { Text, type TextProps, type TextStyle, StyleSheet } from 'react-native';
 
+import { FONT_FAMILY, FONT_SIZE } from './theme';
+
 /** Texts are never drawn smaller than their design size, and at most this much larger. */
 export const MIN_TEXT_SCALE = 1.0;
 export const MAX_TEXT_SCALE = 1.2;
@@ -22,12 +24,9 @@ export function useTextScale(): number {
   return useContext(TextScale);
 }
 
-/** The app's text families: "Rockwell" for every text, "RockwellLight" for the smallest style. */
-export const FONT_FAMILY = 'Rockwell';
-export const FONT_FAMILY_LIGHT = 'RockwellLight';
 /** Texts this size or smaller take the light family. */
-const SMALLEST_TEXT_SIZE = 12;
-const DEFAULT_TEXT_SIZE = 14;
+const SMALLEST_TEXT_SIZE = FONT_SIZE.small;
+const DEFAULT_TEXT_SIZE = FONT_SIZE.body;
 
 export interface AppTextProps extends TextProps {
   /** Drawn at the design size whatever the phone's text-size setting (the tutorial, the guides). */
@@ -44,7 +43,7 @@ export function AppText({ fixedScale = false, selectable = false, style, ...prop
   const flat: TextStyle = StyleSheet.flatten(style) ?? {};
   const size = flat.fontSize ?? DEFAULT_TEXT_SIZE;
   const factor = fixedScale ? 1 : scale;
-  const family = flat.fontFamily ?? (size <= SMALLEST_TEXT_SIZE ? FONT_FAMILY_LIGHT : FONT_FAMILY);
+  const family = flat.fontFamily ?? (size <= SMALLEST_TEXT_SIZE ? FONT_FAMILY.light : FONT_FAMILY.regular);
   return (
     <Text
       {...props}

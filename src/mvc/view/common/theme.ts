@@ -100,3 +100,50 @@ export const FONT_FAMILY = {
   regular: 'Rockwell',
   light: 'RockwellLight',
 } as const;
+
+/**
+ * The app's text sizes, smallest first. Every design size of the app is one of these; a text is drawn at its
+ * size times the phone's text scale (text_scale.tsx), except on the tutorial and the guides.
+ */
+export const FONT_SIZE = {
+  /** Captions under a bar's glyphs, the bubble's notice over the ticket button. */
+  caption: 10,
+  /** The ticket card's help mark. */
+  fine: 11,
+  /** Small texts and labels: the bottom bar's labels, the tutorial's body. Up to this size, the light face. */
+  small: 12,
+  /** Notes and quiet links: the sharing log's note, the tutorial's skip link, the PDF viewer's texts. */
+  note: 13,
+  /** Running text, and the size of a text that names none. */
+  body: 14,
+  /** The dialog's message and button, the ticket picture's print button and message. */
+  medium: 15,
+  /** Messages, button labels, subtitles, list headings. */
+  large: 16,
+  /** The labels of the bars: the ticket list's title, the back and close labels. */
+  bar: 17,
+  /** Headings: a dialog's title, the guides' heading, the sharing log's title, a setting's value. */
+  heading: 18,
+  /** Screen titles, the update dialog's title, the ticket list's bar glyphs. */
+  title: 20,
+  /** The tutorial's page title, the guides' forward arrow. */
+  display: 24,
+  /** The guides' close glyph. */
+  glyph: 28,
+} as const;
+
+/**
+ * The app's spaces (padding, margins, gaps), smallest first: `s` is the small step between related things,
+ * `l` the screens' and cards' side margin.
+ */
+export const SPACING = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  ml: 14,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+} as const;

@@ -6,7 +6,7 @@ import { UPDATE_DIALOG } from '../../controller/updater_check';
 import { UpdaterState } from '../../state/updater_state';
 import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
-import { COLORS } from './theme';
+import { COLORS, FONT_SIZE, SPACING } from './theme';
 import { useObservable } from './use_observable';
 
 const C = 'Updater';
@@ -65,9 +65,15 @@ export function Updater() {
 
 const styles = StyleSheet.create({
   anchor: { width: 1 },
-  card: { width: '100%', maxWidth: 400, borderRadius: 4, padding: 24, backgroundColor: COLORS.white },
-  title: { fontSize: 20, fontWeight: 'bold', color: COLORS.black, marginBottom: 16 },
-  message: { fontSize: 16, color: COLORS.darkGrey, marginBottom: 16 },
-  button: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: COLORS.updateRed },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 4,
+    padding: SPACING.xxl,
+    backgroundColor: COLORS.white,
+  },
+  title: { fontSize: FONT_SIZE.title, fontWeight: 'bold', color: COLORS.black, marginBottom: SPACING.l },
+  message: { fontSize: FONT_SIZE.large, color: COLORS.darkGrey, marginBottom: SPACING.l },
+  button: { alignSelf: 'flex-end', paddingHorizontal: SPACING.s, paddingVertical: SPACING.s },
+  buttonText: { fontSize: FONT_SIZE.large, fontWeight: 'bold', color: COLORS.updateRed },
 });

@@ -11,13 +11,11 @@ import {
   View,
 } from 'react-native';
 
-import { COLORS, FONT_FAMILY } from '../../common/theme';
+import { OrangeButton } from '../../common/orange_button';
+import { PageDots } from '../../common/page_dots';
+import { COLORS, FONT_FAMILY, FONT_SIZE, SPACING } from '../../common/theme';
 import { type NoteRun, type PageAction, type TextPiece, type TutorialPage } from './help_pages';
 import { HELP_PAGE_COUNT } from './help_vc';
-import { IMAGES } from '@/assets';
-
-// The chevron of "次へ", bundled by Metro (a require of an asset is its module id).
-const icArrow: ImageSourcePropType = IMAGES.ic_arrow_down;
 
 // ---------------------------------------------------------------------------------------------------------
 // Texts: every text of the tutorial is drawn at its design size, whatever the phone's text-size setting.
@@ -95,51 +93,15 @@ function usePageTabIndex(): -1 | undefined {
 /** Six dots, the current page's large and orange. */
 function PageIndicator({ index }: { index: number }) {
   return (
-    <View
+    <PageDots
+      count={HELP_PAGE_COUNT}
+      current={index + 1}
+      label={`${HELP_PAGE_COUNT}ページ中${index + 1}ページ目`}
       testID="help-page-indicator"
-      style={styles.dots}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={`${HELP_PAGE_COUNT}ページ中${index + 1}ページ目`}
-      accessibilityValue={{ min: 1, max: HELP_PAGE_COUNT, now: index + 1 }}
-    >
-      {Array.from({ length: HELP_PAGE_COUNT }, (_, i) => (
-        <View
-          key={i}
-          testID={`help-page-dot-${i + 1}`}
-          style={i === index ? styles.dotCurrent : styles.dot}
-        />
-      ))}
-    </View>
-  );
-}
-
-function MainButton({
-  testID,
-  label,
-  chevron,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  chevron: boolean;
-  onPress: () => void;
-}) {
-  const tabIndex = usePageTabIndex();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      tabIndex={tabIndex}
-      style={styles.button}
-    >
-      <FixedText style={styles.buttonLabel}>{label}</FixedText>
-      {chevron ? (
-        <Image source={icArrow} style={styles.chevron} accessible={false} resizeMode="contain" />
-      ) : null}
-    </Pressable>
+      dotTestID="help-page-dot-"
+      dotSize={7}
+      currentDotSize={10}
+    />
   );
 }
 
@@ -147,7 +109,7 @@ function Controls({ index, children }: { index: number; children: React.ReactNod
   return (
     <View style={styles.controls}>
       <PageIndicator index={index} />
-      <Space size={20} />
+      <Space size={SPACING.xl} />
       {children}
     </View>
   );
@@ -174,14 +136,30 @@ function PageControls({
   if (action === 'start') {
     return (
       <Controls index={index}>
-        <MainButton testID="help-start" label="Orvalleを使う！" chevron={false} onPress={handlers.onStart} />
+        <OrangeButton
+          look="raised"
+          testID="help-start"
+          label="Orvalleを使う！"
+          arrow={false}
+          onPress={handlers.onStart}
+          tabIndex={tabIndex}
+          style={styles.button}
+        />
       </Controls>
     );
   }
   return (
     <Controls index={index}>
-      <MainButton testID="help-next" label="次へ" chevron onPress={handlers.onNext} />
-      <Space size={20} />
+      <OrangeButton
+        look="raised"
+        testID="help-next"
+        label="次へ"
+        arrow
+        onPress={handlers.onNext}
+        tabIndex={tabIndex}
+        style={styles.button}
+      />
+      <Space size={SPACING.xl} />
       <Pressable
         testID="help-skip"
         accessibilityRole="link"
@@ -254,7 +232,8 @@ export function PagePlace({ width, height }: { width: number; height: number }) 
   return <View style={[styles.page, { width, height }]} />;
 }
 
-const buttonShadow = `0px 1px 4px 0.5px ${COLORS.shadow}`;
+/** The side margin of a page's texts and of its button. */
+const SIDE_MARGIN = 50;
 
 const text = {
   color: COLORS.textGreen,
@@ -266,49 +245,24 @@ const styles = StyleSheet.create({
   pictureBand: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   pictureNatural: { width: 200, height: 200, maxHeight: '100%' },
   pictureBandHeight: { width: '100%', height: '100%' },
-  textBand: { flex: 1, marginHorizontal: 50 },
+  textBand: { flex: 1, marginHorizontal: SIDE_MARGIN },
   controls: { flex: 1, justifyContent: 'center' },
-  title: { ...text, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { ...text, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  body: { ...text, fontSize: 12, fontFamily: FONT_FAMILY.light, textAlign: 'left' },
+  title: { ...text, fontSize: FONT_SIZE.display, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { ...text, fontSize: FONT_SIZE.large, fontWeight: 'bold', textAlign: 'center' },
+  body: { ...text, fontSize: FONT_SIZE.small, fontFamily: FONT_FAMILY.light, textAlign: 'left' },
   gap: { flex: 1 },
   labelNote: { flexDirection: 'row', alignItems: 'center' },
   labelNoteText: { flex: 1 },
   note: { color: COLORS.noteRed },
   printFree: { color: COLORS.noteRed, fontWeight: 'bold' },
   underline: { textDecorationLine: 'underline' },
-  labelPicture: { width: 60, height: 30, marginLeft: 4 },
-  dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: COLORS.grey },
-  dotCurrent: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.orange },
-  button: {
-    height: 55,
-    marginHorizontal: 50,
-    borderRadius: 30,
-    backgroundColor: COLORS.orange,
-    boxShadow: buttonShadow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: {
-    color: COLORS.textOnOrange,
-    fontSize: 16,
-    fontFamily: FONT_FAMILY.light,
-    textAlign: 'center',
-  },
-  chevron: {
-    position: 'absolute',
-    right: 20,
-    width: 16,
-    height: 16,
-    tintColor: COLORS.textOnOrange,
-    // The icon points down; turned a quarter to point right.
-    transform: [{ rotate: '-90deg' }],
-  },
+  labelPicture: { width: 60, height: 30, marginLeft: SPACING.xxs },
+  // Beside the page's text band.
+  button: { marginHorizontal: SIDE_MARGIN },
   skip: { alignSelf: 'center' },
   skipLabel: {
     color: COLORS.brown,
-    fontSize: 13,
+    fontSize: FONT_SIZE.note,
     fontFamily: FONT_FAMILY.regular,
     textDecorationLine: 'underline',
   },

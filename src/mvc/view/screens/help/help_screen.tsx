@@ -1,7 +1,8 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenFrame } from '../../common/screen_frame';
 import { COLORS } from '../../common/theme';
 import { useViewPlace } from '../../common/view_place';
 import { HelpPage, PagePlace, type PageHandlers } from './help_page_view';
@@ -47,10 +48,7 @@ export function HelpScreen() {
   };
 
   return (
-    <View
-      testID="help-screen"
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-    >
+    <ScreenFrame testID="help-screen" style={styles.screen}>
       <ScrollView
         ref={scroller}
         testID="help-pager"
@@ -80,11 +78,11 @@ export function HelpScreen() {
           ),
         )}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.beige },
+  screen: { backgroundColor: COLORS.beige },
   pager: { flex: 1 },
 });

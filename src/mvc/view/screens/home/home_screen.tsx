@@ -16,7 +16,7 @@ import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';
 import { useViewCovered, useViewPlace } from '../../common/view_place';
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE } from '../../common/theme';
 import { SettingScreen } from '../setting/setting_screen';
 import { TicketsScreen } from '../tickets/tickets_screen';
 import { TicketsScreenState } from '../tickets/tickets_screen_state';
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
   },
   space: { height: 5 },
   ticketIcon: { width: 32, height: 32, resizeMode: 'contain' },
-  ticketText: { fontSize: 12 },
+  ticketText: { fontSize: FONT_SIZE.small },
   notice: { width: TICKET_BUTTON_WIDTH, height: NOTICE_HEIGHT },
   bubble: { position: 'absolute', backgroundColor: COLORS.orange },
   tail: {
@@ -388,7 +388,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   noticeSpace: { width: 3 },
-  noticeText: { color: COLORS.textOnOrange, fontSize: 10 },
+  noticeText: { color: COLORS.textOnOrange, fontSize: FONT_SIZE.caption },
   glyph: { alignItems: 'center', justifyContent: 'flex-end' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   layer: { position: 'absolute' },

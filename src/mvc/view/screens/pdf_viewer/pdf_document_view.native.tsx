@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { describeError, detach, log, logWarning } from '@/librarys/log';
 import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '@/platform/native/pdf_surface';
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import {
   PDF_DOCUMENT_ERROR_TEST_ID,
   PDF_DOCUMENT_FAILED_TEXT,
@@ -171,6 +171,6 @@ export function PdfDocumentView({ uri, onError }: PdfDocumentViewProps) {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   document: { flex: 1, backgroundColor: 'transparent' },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  failure: { color: COLORS.black, fontSize: 13, textAlign: 'center' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACING.xl },
+  failure: { color: COLORS.black, fontSize: FONT_SIZE.note, textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { ALL_EDGES, ScreenFrame } from '../../common/screen_frame';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { PdfDocumentView } from './pdf_document_view';
 import { PdfViewerVC } from './pdf_viewer_vc';
@@ -19,23 +19,11 @@ const BAR_HEIGHT = 80;
 export function PdfViewer() {
   const place = useViewPlace();
   const argument = useViewArgument();
-  const insets = useSafeAreaInsets();
   const [vc] = useState(() => new PdfViewerVC());
   const address = typeof argument === 'string' ? argument : '';
 
   return (
-    <View
-      testID="pdf-viewer-screen"
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
+    <ScreenFrame testID="pdf-viewer-screen" style={styles.screen} edges={ALL_EDGES}>
       <Pressable
         testID="pdf-viewer-close"
         accessibilityRole="button"
@@ -57,17 +45,17 @@ export function PdfViewer() {
         )}
       </View>
       <View style={styles.strip} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.pdfBeige },
+  screen: { backgroundColor: COLORS.pdfBeige },
   // The whole row is the button: a tap anywhere along it closes.
-  bar: { height: BAR_HEIGHT, padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
-  closeText: { color: COLORS.black, fontSize: 13, fontWeight: 'normal' },
+  bar: { height: BAR_HEIGHT, padding: SPACING.xl, justifyContent: 'center', alignItems: 'flex-start' },
+  closeText: { color: COLORS.black, fontSize: FONT_SIZE.note, fontWeight: 'normal' },
   body: { flex: 1 },
-  missingArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  missing: { color: COLORS.black, fontSize: 13, textAlign: 'center' },
+  missingArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SPACING.xl },
+  missing: { color: COLORS.black, fontSize: FONT_SIZE.note, textAlign: 'center' },
   strip: { height: BAR_HEIGHT },
 });

@@ -6,7 +6,8 @@ import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { InformationRow } from '../../common/information_row';
 import { useLocalizedText } from '../../common/localized';
 import { useObservable } from '../../common/use_observable';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE } from '../../common/theme';
+import { TopBar } from '../../common/top_bar';
 import { useViewPlace } from '../../common/view_place';
 import { SettingScreenState } from './setting_screen_state';
 import { SettingsVC } from './settings_vc';
@@ -28,11 +29,11 @@ export function SettingScreen() {
 
   return (
     <View style={styles.screen} testID="setting-screen">
-      <View style={styles.topBar}>
+      <TopBar tone="green">
         <AppText style={styles.topBarTitle} accessibilityRole="header" testID="setting-title">
           {title}
         </AppText>
-      </View>
+      </TopBar>
       <ScrollView>
         <InformationRow
           title={configLabel}
@@ -65,7 +66,12 @@ export function SettingScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.pageGrey },
-  // The bottom bar's green, so that the white title reaches 4.5:1 whatever its weight.
-  topBar: { height: 56, justifyContent: 'center', backgroundColor: COLORS.barGreen },
-  topBarTitle: { color: COLORS.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  // The whole bar's width, the title centred in it.
+  topBarTitle: {
+    flex: 1,
+    color: COLORS.white,
+    fontSize: FONT_SIZE.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

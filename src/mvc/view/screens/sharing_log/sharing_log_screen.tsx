@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { ScreenFrame } from '../../common/screen_frame';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
+import { TopBar } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
 import { SharingLogScreenState } from './sharing_log_screen_state';
@@ -24,7 +25,6 @@ export const SHARING_LOG_TEXTS = {
 /** The sharing log: what the app sent on the user's behalf over the last 7 days, newest first. */
 export function SharingLogScreen() {
   const place = useViewPlace();
-  const insets = useSafeAreaInsets();
   const [state] = useState(() => new SharingLogScreenState());
   const page = useObservable(state.page);
 
@@ -33,11 +33,8 @@ export function SharingLogScreen() {
   }, [state]);
 
   return (
-    <View
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      testID="sharing-log-screen"
-    >
-      <View style={styles.topBar}>
+    <ScreenFrame style={styles.screen} testID="sharing-log-screen">
+      <TopBar tone="green" style={styles.topBar}>
         <Pressable
           style={styles.back}
           onPress={() => state.close(place)}
@@ -51,7 +48,7 @@ export function SharingLogScreen() {
           {SHARING_LOG_TEXTS.title}
         </AppText>
         <View style={styles.back} />
-      </View>
+      </TopBar>
       <AppText style={styles.note}>{SHARING_LOG_TEXTS.period}</AppText>
       {page.state === 'shown' && page.entries.length > 0 ? (
         <FlatList
@@ -84,33 +81,37 @@ export function SharingLogScreen() {
               : SHARING_LOG_TEXTS.empty}
         </AppText>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.pageGrey },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: COLORS.barGreen,
-    paddingHorizontal: 8,
-  },
+  screen: { backgroundColor: COLORS.pageGrey },
+  topBar: { justifyContent: 'space-between', paddingHorizontal: SPACING.s },
   back: { minWidth: 56, minHeight: 44, justifyContent: 'center' },
-  backText: { color: COLORS.white, fontSize: 17 },
-  title: { color: COLORS.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', flexShrink: 1 },
-  note: { color: COLORS.darkGrey, fontSize: 13, paddingHorizontal: 16, paddingVertical: 10 },
+  backText: { color: COLORS.white, fontSize: FONT_SIZE.bar },
+  title: {
+    color: COLORS.white,
+    fontSize: FONT_SIZE.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+  note: {
+    color: COLORS.darkGrey,
+    fontSize: FONT_SIZE.note,
+    paddingHorizontal: SPACING.l,
+    paddingVertical: SPACING.sm,
+  },
   entry: {
     backgroundColor: COLORS.white,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: SPACING.l,
+    marginBottom: SPACING.s,
     borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: SPACING.l,
+    paddingVertical: SPACING.m,
   },
-  entryTitle: { color: COLORS.black, fontSize: 16 },
-  entryDetail: { color: COLORS.darkGrey, fontSize: 14, marginTop: 4 },
-  message: { color: COLORS.black, fontSize: 16, textAlign: 'center', padding: 24 },
+  entryTitle: { color: COLORS.black, fontSize: FONT_SIZE.large },
+  entryDetail: { color: COLORS.darkGrey, fontSize: FONT_SIZE.body, marginTop: SPACING.xxs },
+  message: { color: COLORS.black, fontSize: FONT_SIZE.large, textAlign: 'center', padding: SPACING.xxl },
 });

@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ticket } from '@/mvc/model/ticket';
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { ScreenFrame } from '../../common/screen_frame';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
+import { TOP_BAR_HEIGHT } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewArgument, useViewPlace } from '../../common/view_place';
 import { ScreenAwakeHold } from './screen_awake_hold';
@@ -19,7 +20,8 @@ const PRINT = '印刷';
 /** The print button's label while a print is being prepared; another tap then does nothing. */
 export const PRINTING = '印刷中…';
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';
-const BAND_HEIGHT = 56;
+/** The bands above and below the picture: a top bar's height. */
+const BAND_HEIGHT = TOP_BAR_HEIGHT;
 
 /**
  * A ticket shown at the water as its picture, fitted to the space between the top band (closing, printing)
@@ -28,7 +30,6 @@ const BAND_HEIGHT = 56;
 export function TicketImageScreen() {
   const place = useViewPlace();
   const argument = useViewArgument();
-  const insets = useSafeAreaInsets();
   const [state] = useState(() => new TicketImageScreenState());
   // The screen stays on and bright while the picture is shown to a monitor.
   useEffect(() => {
@@ -59,10 +60,7 @@ export function TicketImageScreen() {
   };
 
   return (
-    <View
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      testID="ticket-image-screen"
-    >
+    <ScreenFrame style={styles.screen} testID="ticket-image-screen">
       <View style={styles.band}>
         <Pressable
           style={[styles.close, CONTROL_STYLE]}
@@ -103,32 +101,37 @@ export function TicketImageScreen() {
         )}
       </View>
       <View style={styles.band} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.green },
+  screen: { backgroundColor: COLORS.green },
   band: {
     backgroundColor: COLORS.green,
     height: BAND_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: SPACING.l,
   },
-  close: { minHeight: 44, justifyContent: 'center', paddingRight: 16 },
-  closeText: { color: COLORS.white, fontSize: 17 },
+  close: { minHeight: 44, justifyContent: 'center', paddingRight: SPACING.l },
+  closeText: { color: COLORS.white, fontSize: FONT_SIZE.bar },
   print: {
     minHeight: 36,
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: SPACING.ml,
     backgroundColor: COLORS.white,
     borderRadius: 6,
   },
-  printText: { color: COLORS.textGreen, fontSize: 15 },
+  printText: { color: COLORS.textGreen, fontSize: FONT_SIZE.medium },
   printing: { color: COLORS.statusGrey },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
   picture: { width: '100%', height: '100%' },
-  missing: { color: COLORS.black, fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  missing: {
+    color: COLORS.black,
+    fontSize: FONT_SIZE.medium,
+    textAlign: 'center',
+    paddingHorizontal: SPACING.xxl,
+  },
 });

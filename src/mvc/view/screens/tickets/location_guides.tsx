@@ -13,9 +13,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { CONTROL_STYLE } from '../../common/control_style';
 import { ModalShell } from '../../common/modal_shell';
+import { OrangeButton } from '../../common/orange_button';
+import { PageDots } from '../../common/page_dots';
+import { ALL_EDGES, useSafeAreaPadding } from '../../common/screen_frame';
 import { IMAGES } from '@/assets';
 
 // The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
@@ -148,38 +151,6 @@ function GuideTouch({
   );
 }
 
-/** The orange button across the bottom of the card, with a forward arrow when it leads on. */
-function GuideButton({
-  label,
-  arrow,
-  onPress,
-  testID,
-}: {
-  label: string;
-  arrow: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <GuideTouch style={styles.button} onPress={onPress} label={label} testID={testID}>
-      <AppText fixedScale style={styles.buttonLabel}>
-        {label}
-      </AppText>
-      {arrow ? (
-        <AppText
-          fixedScale
-          style={styles.buttonArrow}
-          aria-hidden
-          importantForAccessibility="no"
-          testID={`${testID}-arrow`}
-        >
-          ›
-        </AppText>
-      ) : null}
-    </GuideTouch>
-  );
-}
-
 /** The "×" at the card's top right. */
 function CloseControl({ onPress, testID }: { onPress: () => void; testID: string }) {
   return (
@@ -196,22 +167,14 @@ function CloseControl({ onPress, testID }: { onPress: () => void; testID: string
 /** Two dots, the current page's orange. */
 function PageMarker({ page, testID }: { page: number; testID: string }) {
   return (
-    <View
-      style={styles.dots}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={`${page} / ${HELP_PAGE_COUNT}`}
-      accessibilityValue={{ min: 1, max: HELP_PAGE_COUNT, now: page }}
+    <PageDots
+      count={HELP_PAGE_COUNT}
+      current={page}
+      label={`${page} / ${HELP_PAGE_COUNT}`}
       testID={`${testID}-pages`}
-    >
-      {Array.from({ length: HELP_PAGE_COUNT }, (_, i) => (
-        <View
-          key={i}
-          testID={`${testID}-page-dot-${i + 1}`}
-          style={i + 1 === page ? styles.dotCurrent : styles.dot}
-        />
-      ))}
-    </View>
+      dotTestID={`${testID}-page-dot-`}
+      dotSize={8}
+    />
   );
 }
 
@@ -240,7 +203,7 @@ function GuideFrame({
   footer: React.ReactNode;
   children: React.ReactNode;
 }) {
-  const insets = useSafeAreaInsets();
+  const padding = useSafeAreaPadding(ALL_EDGES, SCREEN_MARGIN);
   return (
     <ModalShell
       visible={visible}
@@ -248,12 +211,7 @@ function GuideFrame({
       label={label}
       backdropTap={{ label: CLOSE_LABEL, onPress: onClose }}
       backdropTestID={`${testID}-backdrop`}
-      style={{
-        paddingTop: insets.top + SCREEN_MARGIN,
-        paddingBottom: insets.bottom + SCREEN_MARGIN,
-        paddingLeft: insets.left + SCREEN_MARGIN,
-        paddingRight: insets.right + SCREEN_MARGIN,
-      }}
+      style={padding}
     >
       <View style={styles.card} testID={testID}>
         {header}
@@ -299,7 +257,14 @@ function HelpPage({
       footer={
         <>
           <PageMarker page={page} testID={id} />
-          <GuideButton label={button.label} arrow onPress={onButton} testID={`${id}-${button.id}`} />
+          <OrangeButton
+            look="flat"
+            label={button.label}
+            arrow
+            onPress={onButton}
+            testID={`${id}-${button.id}`}
+            style={styles.button}
+          />
         </>
       }
     >
@@ -335,7 +300,16 @@ export function FirstUseGuide({
       onClose={onClose}
       label={FIRST_USE_HEADING.join('')}
       testID={id}
-      footer={<GuideButton label="了解！" arrow={false} onPress={onOK} testID={`${id}-ok`} />}
+      footer={
+        <OrangeButton
+          look="flat"
+          label="了解！"
+          arrow={false}
+          onPress={onOK}
+          testID={`${id}-ok`}
+          style={styles.button}
+        />
+      }
     >
       <View style={styles.topSpace} />
       <Heading phrases={FIRST_USE_HEADING} />
@@ -369,9 +343,9 @@ export function HelpGuide2({ visible, onClose }: { visible: boolean; onClose(): 
   return <HelpPage page={2} visible={visible} onClose={onClose} onButton={onClose} />;
 }
 
-const SCREEN_MARGIN = 16;
+const SCREEN_MARGIN = SPACING.l;
 const CARD_MAX_WIDTH = 560;
-const TEXT_MARGIN = 20;
+const TEXT_MARGIN = SPACING.xl;
 
 const styles = StyleSheet.create({
   card: {
@@ -384,45 +358,44 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
   },
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 16 },
+  scrollContent: { paddingBottom: SPACING.l },
   topSpace: { height: 16 },
-  footer: { paddingHorizontal: TEXT_MARGIN, paddingTop: 12, paddingBottom: 20, gap: 16 },
-  picture: { alignSelf: 'center', marginVertical: 4 },
+  footer: {
+    paddingHorizontal: TEXT_MARGIN,
+    paddingTop: SPACING.m,
+    paddingBottom: SPACING.xl,
+    gap: SPACING.l,
+  },
+  picture: { alignSelf: 'center', marginVertical: SPACING.xxs },
   heading: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
     marginHorizontal: TEXT_MARGIN,
-    marginBottom: 12,
+    marginBottom: SPACING.m,
   },
   headingText: {
     color: COLORS.textGreen,
-    fontSize: 18,
+    fontSize: FONT_SIZE.heading,
     fontWeight: 'bold',
     textAlign: 'center',
   },
   body: {
     color: COLORS.black,
-    fontSize: 14,
+    fontSize: FONT_SIZE.body,
     lineHeight: 21,
     marginHorizontal: TEXT_MARGIN,
-    marginBottom: 8,
+    marginBottom: SPACING.s,
   },
-  note: { color: COLORS.noteRed, fontSize: 13 },
-  closeRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 4, paddingRight: 4 },
+  note: { color: COLORS.noteRed, fontSize: FONT_SIZE.note },
+  closeRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: SPACING.xxs,
+    paddingRight: SPACING.xxs,
+  },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeGlyph: { color: COLORS.black, fontSize: 28, lineHeight: 32 },
-  dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.grey },
-  dotCurrent: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.orange },
-  button: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: COLORS.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLabel: { color: COLORS.textOnOrange, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  buttonArrow: { position: 'absolute', right: 20, color: COLORS.textOnOrange, fontSize: 24, lineHeight: 28 },
+  closeGlyph: { color: COLORS.black, fontSize: FONT_SIZE.glyph, lineHeight: 32 },
+  // Across the card.
+  button: { alignSelf: 'stretch' },
 });

@@ -7,7 +7,8 @@ import type { Ticket } from '@/mvc/model/ticket';
 import { AppDialog } from '../../common/app_dialog';
 import { useLocalizedText } from '../../common/localized';
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
+import { TopBar } from '../../common/top_bar';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
 import { useBottomBarSpace } from '../home/bottom_bar_space';
@@ -127,7 +128,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
 
   return (
     <View style={styles.screen} testID="tickets-screen">
-      <View style={styles.bar}>
+      <TopBar tone="white" style={styles.bar}>
         <View style={[styles.barSide, styles.status]}>
           {updating && (
             <ActivityIndicator
@@ -151,7 +152,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
             testID="tickets-refresh"
           />
         </View>
-      </View>
+      </TopBar>
       {ready !== undefined && (
         <AppText style={styles.ready} numberOfLines={1} testID="tickets-ready" pointerEvents="none">
           {ready}
@@ -207,28 +208,26 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.listGround },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 8,
-    backgroundColor: COLORS.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.ruleGrey,
-  },
+  bar: { paddingHorizontal: SPACING.s },
   barSide: { width: 96 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  status: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
-  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: COLORS.darkGreen },
+  status: { flexDirection: 'row', alignItems: 'center', paddingLeft: SPACING.s },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: FONT_SIZE.bar,
+    fontWeight: 'bold',
+    color: COLORS.darkGreen,
+  },
   action: {
     alignItems: 'center',
     justifyContent: 'center',
     minWidth: 44,
     minHeight: 44,
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACING.xxs,
   },
-  actionGlyph: { fontSize: 20, color: COLORS.darkGreen, lineHeight: 22 },
-  actionCaption: { fontSize: 10, color: COLORS.darkGreen },
+  actionGlyph: { fontSize: FONT_SIZE.title, color: COLORS.darkGreen, lineHeight: 22 },
+  actionCaption: { fontSize: FONT_SIZE.caption, color: COLORS.darkGreen },
   // Never squeezed by the list below it: a one-line text that may shrink is cut to less than its line.
   ready: { flexShrink: 0, fontSize: 12, color: COLORS.statusGrey, paddingHorizontal: 16, paddingTop: 6 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },

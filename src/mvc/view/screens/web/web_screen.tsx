@@ -6,7 +6,7 @@ import { settings } from '@/config/settings';
 import { log } from '@/librarys/log';
 import { AppDialog } from '../../common/app_dialog';
 import { AppText } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
 import { Updater } from '../../common/updater';
 import { useObservable } from '../../common/use_observable';
 import { useViewPlace } from '../../common/view_place';
@@ -146,30 +146,35 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: SPACING.xxl,
     backgroundColor: COLORS.beige,
   },
-  offlineMessage: { fontSize: 16, color: COLORS.textGreen, textAlign: 'center', marginBottom: 24 },
+  offlineMessage: {
+    fontSize: FONT_SIZE.large,
+    color: COLORS.textGreen,
+    textAlign: 'center',
+    marginBottom: SPACING.xxl,
+  },
   offlineTickets: {
     minWidth: 220,
     alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 24,
+    paddingVertical: SPACING.ml,
+    paddingHorizontal: SPACING.xxl,
     borderRadius: 24,
     backgroundColor: COLORS.barGreen,
-    marginBottom: 16,
+    marginBottom: SPACING.l,
   },
-  offlineTicketsText: { fontSize: 18, color: COLORS.white },
+  offlineTicketsText: { fontSize: FONT_SIZE.heading, color: COLORS.white },
   offlineRetry: {
     minWidth: 220,
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 24,
+    paddingVertical: SPACING.m,
+    paddingHorizontal: SPACING.xxl,
     borderRadius: 24,
     borderWidth: 1,
     borderColor: COLORS.textGreen,
   },
-  offlineRetryText: { fontSize: 16, color: COLORS.textGreen },
+  offlineRetryText: { fontSize: FONT_SIZE.large, color: COLORS.textGreen },
   progressTrack: { height: 3, backgroundColor: COLORS.progressTrack },
   progressBar: { height: 3, backgroundColor: COLORS.progressBlue },
 });
