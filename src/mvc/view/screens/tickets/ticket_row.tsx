@@ -7,7 +7,7 @@ import { LocalDay, usableLocalDays } from '@/mvc/model/ticket_days';
 import type { ZonedDate } from '@/mvc/model/zoned_date';
 import { AppText } from '../../common/text_scale';
 import { CONTROL_STYLE } from '../../common/control_style';
-import { COLORS } from '../../common/theme';
+import { COLORS, FONT_SIZE } from '../../common/theme';
 import { IMAGES } from '@/assets';
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
@@ -326,9 +326,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  badgeText: { color: SHARED.badgeText, fontSize: 13, textAlign: 'center' },
+  badgeText: { color: SHARED.badgeText, fontSize: FONT_SIZE.note, textAlign: 'center' },
 
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
+  title: { fontSize: FONT_SIZE.heading, fontWeight: 'bold', textAlign: 'center', marginTop: 10 },
 
   showButton: {
     marginTop: 12,
@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ticketIcon: { width: 24, height: 24, tintColor: SHARED.buttonText, marginRight: 8 },
-  showText: { color: SHARED.buttonText, fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  showText: { color: SHARED.buttonText, fontSize: FONT_SIZE.large, fontWeight: 'bold', flexShrink: 1 },
 
   locationLine: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 32 },
   pinFrame: { width: 16, height: 20, alignItems: 'center', justifyContent: 'flex-start' },
@@ -357,7 +357,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pinDot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: SHARED.card },
-  locationText: { fontSize: 13, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
+  locationText: { fontSize: FONT_SIZE.note, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
   helpIcon: {
     width: 18,
     height: 18,
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  helpText: { color: SHARED.help, fontSize: 11, fontWeight: 'bold', lineHeight: 13 },
+  helpText: { color: SHARED.help, fontSize: FONT_SIZE.fine, fontWeight: 'bold', lineHeight: 13 },
   spring: { flex: 1, minWidth: 8 },
   noLocationGap: { height: 12 },
 
@@ -381,12 +381,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  labelText: { color: SHARED.text, fontSize: 12 },
-  periodText: { color: SHARED.text, fontSize: 16, fontWeight: 'bold', marginLeft: 10, flex: 1 },
+  labelText: { color: SHARED.text, fontSize: FONT_SIZE.small },
+  periodText: { color: SHARED.text, fontSize: FONT_SIZE.large, fontWeight: 'bold', marginLeft: 10, flex: 1 },
 
   details: { marginTop: 4 },
   detailLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  detailText: { color: SHARED.text, fontSize: 14, marginLeft: 10, flex: 1 },
+  detailText: { color: SHARED.text, fontSize: FONT_SIZE.body, marginLeft: 10, flex: 1 },
   detailsToggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   arrowIcon: { width: 16, height: 16, marginRight: 6 },
-  toggleText: { color: SHARED.subtleText, fontSize: 13 },
+  toggleText: { color: SHARED.subtleText, fontSize: FONT_SIZE.note },
 
-  purchased: { color: SHARED.purchased, fontSize: 12, textAlign: 'right', marginTop: 4 },
+  purchased: { color: SHARED.purchased, fontSize: FONT_SIZE.small, textAlign: 'right', marginTop: 4 },
 });

@@ -229,10 +229,16 @@ const styles = StyleSheet.create({
   actionGlyph: { fontSize: FONT_SIZE.title, color: COLORS.darkGreen, lineHeight: 22 },
   actionCaption: { fontSize: FONT_SIZE.caption, color: COLORS.darkGreen },
   // Never squeezed by the list below it: a one-line text that may shrink is cut to less than its line.
-  ready: { flexShrink: 0, fontSize: 12, color: COLORS.statusGrey, paddingHorizontal: 16, paddingTop: 6 },
+  ready: {
+    flexShrink: 0,
+    fontSize: FONT_SIZE.small,
+    color: COLORS.statusGrey,
+    paddingHorizontal: 16,
+    paddingTop: 6,
+  },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   section: { paddingTop: 16, paddingBottom: 6 },
-  sectionText: { fontSize: 16, fontWeight: 'bold', color: COLORS.black, textAlign: 'left' },
+  sectionText: { fontSize: FONT_SIZE.large, fontWeight: 'bold', color: COLORS.black, textAlign: 'left' },
   rule: { marginTop: 4, height: 1, backgroundColor: COLORS.darkGrey },
 });
