@@ -23,11 +23,26 @@ const PLATFORM_LIBRARIES = [
   'react-native-fbsdk-next/*',
 ];
 
-/** Imports reach into src/ by the '@/' alias, never by climbing more than two levels. */
+/** One import style: '@/' (src/) or '@test/' across folders, './' within one; nothing climbs with '../'. */
 const climbRule = {
-  group: ['../../../*'],
-  message: "Import by the '@/' alias (src/) instead of climbing more than two levels.",
+  regex: '^\\.\\./',
+  message: "Import by the '@/' alias (src/) across folders, and by './' within one.",
 };
+
+/** Imports in one order, which the linter's fix writes: Node's, the libraries', the app's by alias, then './'. */
+const importOrder = [
+  'error',
+  {
+    groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+    pathGroups: [
+      { pattern: '@test/**', group: 'internal', position: 'before' },
+      { pattern: '@/**', group: 'internal' },
+    ],
+    pathGroupsExcludedImportTypes: ['builtin'],
+    'newlines-between': 'always',
+    alphabetize: { order: 'asc', caseInsensitive: true },
+  },
+];
 
 const platformRule = {
   group: PLATFORM_LIBRARIES,
@@ -100,6 +115,19 @@ module.exports = defineConfig([
     files: ['src/manager/**/*.ts', 'src/mvc/model/**/*.ts', ...LOGIC],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformRule, uiRule, climbRule] }] },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [climbRule] }] },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/order': importOrder },
+  },
+  {
+    // The module exists for Android alone (cookie_header.native.ts), which the alias's resolver does not see.
+    files: ['src/platform/native/web_view_host.tsx'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^@/platform/cookie_header$'] }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -5,9 +5,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { blankProject } from './bundle_bench';
 import { REPO_ROOT } from '../e2e/config';
 import { exportAndroid } from '../e2e/web_export';
-import { blankProject } from './bundle_bench';
 
 const MAX_RATIO = 2;
 const MAX_MODULES = 1_000;

@@ -7,11 +7,11 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { median } from './bench_world';
 import { launchChromium } from '../e2e/browser';
 import { REPO_ROOT } from '../e2e/config';
 import { serveStatic } from '../e2e/static_server';
 import { entryProject, exportWeb } from '../e2e/web_export';
-import { median } from './bench_world';
 
 const ROUNDS = 7;
 const MAX_TIME_RATIO = 1.5;

@@ -1,11 +1,12 @@
 // Listing 200 stored tickets as the tickets screen asks for them (types 1 to 4), against a raw SELECT of the
 // same rows with the driver.
-import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { median, startBenchWorld } from './bench_world';
 import { OfflineOrvalleManager } from '../src/manager/control/offline_orvalle_manager';
 import { DataManager } from '../src/manager/database/data_manager';
-import { median, startBenchWorld } from './bench_world';
 
 const TICKETS = 200;
 const ROUNDS = 30;

@@ -3,8 +3,8 @@
 //   node --import tsx bench/service_process.ts <tickets> <picture bytes>
 // Seeds the first demo account with that many tickets, listens on a free port and prints one JSON line with
 // its address and the account's sign-in cookies; serves until SIGTERM.
-import { startDevServer } from '../devserver/server';
 import { BENCH_NOW } from './bench_world';
+import { startDevServer } from '../devserver/server';
 
 async function main(): Promise<void> {
   const [count, pictureBytes] = process.argv.slice(2).map(Number);

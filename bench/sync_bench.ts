@@ -11,6 +11,7 @@ import readline from 'node:readline';
 
 import Database from 'better-sqlite3';
 
+import { BENCH_NOW, gc, hasGc, liveBytes, mb, median } from './bench_world';
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
 import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
@@ -20,7 +21,6 @@ import { ACCOUNT_TABLE } from '../src/manager/database/db_ticket_provider';
 import { createTicketTableStatement, TICKET_COLUMNS } from '../src/mvc/model/ticket';
 import { createNodePlatform } from '../src/platform/node';
 import { resetSingletons, setPlatform } from '../src/platform/platform';
-import { BENCH_NOW, gc, hasGc, liveBytes, mb, median } from './bench_world';
 
 const PICTURE_BYTES = 200_000;
 const COUNTS = [50, 200, 2000];

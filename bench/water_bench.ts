@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { median } from './bench_world';
+import { blankProject, firstScreenWatch } from './bundle_bench';
 import { startDevServer } from '../devserver/server';
 import { pastTheTutorial, signedInThroughStorage, visible } from '../e2e/app_under_test';
 import {
@@ -22,8 +24,6 @@ import { buildEnvFor, REPO_ROOT } from '../e2e/config';
 import { serveStatic } from '../e2e/static_server';
 import { exportWeb } from '../e2e/web_export';
 import { buildServiceWorker } from '../scripts/build_service_worker';
-import { median } from './bench_world';
-import { blankProject, firstScreenWatch } from './bundle_bench';
 
 const ROUNDS = 7;
 

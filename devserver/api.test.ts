@@ -1,6 +1,6 @@
 import { NOT_YOUR_TICKET_MESSAGE, OUTSIDE_PERIOD_MESSAGE } from './api';
-import { DEFAULT_UPLOAD_LIMITS, type DevServer, startDevServer } from './server';
 import type { TicketListAnswer } from './queries';
+import { DEFAULT_UPLOAD_LIMITS, type DevServer, startDevServer } from './server';
 import { appQueryDate, call } from './test_support';
 import type { SubscriberObject } from './tickets';
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Account } from './accounts';
 import { parseQueryDate } from './dates';
+import { type FormFile, type FormPart, readMultipartForm } from './form_data';
 import {
   type Handler,
   headerText,
@@ -15,7 +16,6 @@ import {
   type Reply,
   type ServiceRequest,
 } from './http';
-import { type FormFile, type FormPart, readMultipartForm } from './form_data';
 import {
   type Comparison,
   countTrackedTickets,

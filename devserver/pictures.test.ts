@@ -2,8 +2,8 @@ import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { ticketPicture } from './pictures';
-import { type DevServer, startDevServer } from './server';
 import type { TicketListAnswer } from './queries';
+import { type DevServer, startDevServer } from './server';
 import { call } from './test_support';
 
 function decode(

@@ -17,16 +17,16 @@
 
 import { type Handler, headerText, type ServiceRequest } from './http';
 import { pathPieces, routeTable } from './routes';
-import { SiteAccounts } from './site_accounts';
-import { bodyForLog } from './site_forms';
-import { methodNotAllowedPage, notFoundPage, redirectReply } from './site_html';
-import type { ServiceState } from './state';
 import { accountRoutes } from './site/account';
 import { appChannelRoutes } from './site/app_channels';
 import { safeNextPath, type SiteContext, type SiteRoute } from './site/pages';
 import { purchaseRoutes } from './site/purchase';
 import { topPage, topRoutes } from './site/top';
 import { userTicketRoutes } from './site/user_tickets';
+import { SiteAccounts } from './site_accounts';
+import { bodyForLog } from './site_forms';
+import { methodNotAllowedPage, notFoundPage, redirectReply } from './site_html';
+import type { ServiceState } from './state';
 
 export { startForeignSite, type ForeignSite, type ForeignSiteOptions } from './site_foreign';
 export { notFoundPage, setCookieHeaderLines } from './site_html';

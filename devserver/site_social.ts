@@ -26,8 +26,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Reply, ServiceRequest } from './http';
 import type { SiteAccounts, SocialProvider } from './site_accounts';
-import { escapeHtml, pageReply, redirectReply, scriptValue, setCookieLines } from './site_html';
 import { formFields } from './site_forms';
+import { escapeHtml, pageReply, redirectReply, scriptValue, setCookieLines } from './site_html';
 
 export interface SocialMessage {
   provider: SocialProvider;

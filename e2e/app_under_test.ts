@@ -4,9 +4,9 @@
 
 import type { Browser, Page } from 'playwright-core';
 
+import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import { startDevServer, type DevServer, type DevServerOptions } from '../devserver/server';
 import { PREFERENCES_ITEM } from '../src/platform/web/preferences';
-import { launchChromium, openPhonePage, type PhonePage } from './browser';
 
 export interface AppUnderTest {
   readonly server: DevServer;

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { buildServiceWorker } from '../scripts/build_service_worker';
 import { until, useAppUnderTest, visible } from './app_under_test';
 import { seriousViolations } from './axe';
 import { buildEnvFor, E2E_WEB_DIR, REPO_ROOT } from './config';
 import { exportWeb } from './web_export';
+import { buildServiceWorker } from '../scripts/build_service_worker';
 
 // The picture kept awake, the installable app's shortcut and the sharing log, walked on one phone-sized page
 // against the ticket service stand-in: signed in on the site, then offline, then online again. The walk has a

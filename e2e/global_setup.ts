@@ -1,7 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { buildServiceWorker } from '../scripts/build_service_worker';
 import {
   buildEnvFor,
   E2E_WEB_DIR,
@@ -16,6 +15,7 @@ import {
   WEB_VIEW_PROBE_WEB_DIR,
 } from './config';
 import { entryProject, exportWeb } from './web_export';
+import { buildServiceWorker } from '../scripts/build_service_worker';
 
 const PROBE_ENTRY = 'e2e/platform_probe/index.tsx';
 const WEB_VIEW_PROBE_ENTRY = 'e2e/web_view_probe/index.tsx';

@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { startDevServer, type DevServer } from '../devserver/server';
 import { pastTheTutorial, until, visible } from './app_under_test';
 import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import { BUILD_ROOT, REPO_ROOT } from './config';
+import { startDevServer, type DevServer } from '../devserver/server';
 
 // The app exactly as `npm start` serves it: the build made by package.json's own "build:web" command with no
 // setting given (its service address is then http://127.0.0.1:8080/), served by the stand-in on port 8080. A

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { COLORS } from '../src/mvc/view/common/theme';
 import {
   pastTheTutorial,
   signedInThroughStorage,
@@ -14,6 +13,7 @@ import {
 } from './app_under_test';
 import { PHONE_SCREEN } from './browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, REPO_ROOT } from './config';
+import { COLORS } from '../src/mvc/view/common/theme';
 
 // The screens as a user sees them on a 412 x 915 phone in Chromium: what is cut, hidden or left selected, and
 // the browser's back button. Run by shell.test.ts, whose app build (on E2E_PORT) they share.

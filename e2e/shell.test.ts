@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startForeignSite } from '../devserver/server';
 import {
   drawnTicketList,
   pastTheTutorial,
@@ -13,9 +12,10 @@ import {
   visible,
 } from './app_under_test';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
+import { firstScreenBeforeTheStack } from './first_screen_cases';
 import { describeOfflineHomeTab } from './offline_home';
 import { describeScreensAtPhoneSize } from './phone_screens';
-import { firstScreenBeforeTheStack } from './first_screen_cases';
+import { startForeignSite } from '../devserver/server';
 
 // The app shell in the browser build, served with the ticket service stand-in on one origin.
 describe('the app shell in the browser', () => {

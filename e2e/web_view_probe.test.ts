@@ -2,7 +2,6 @@ import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import type { NavigationDecision } from '../src/platform/web_view_controller';
 import { launchChromium, openPhonePage, type PhonePage } from './browser';
 import {
   WEB_VIEW_FOREIGN_ORIGIN,
@@ -14,6 +13,7 @@ import {
 } from './config';
 import { serveStatic, type StaticServer } from './static_server';
 import type { ProbeDecision, ProbeWindow } from './web_view_probe/probe_api';
+import type { NavigationDecision } from '../src/platform/web_view_controller';
 
 const PAGES = `${WEB_VIEW_PROBE_ORIGIN}${WEB_VIEW_PAGES_PATH}`;
 const START = `${PAGES}/start.html`;

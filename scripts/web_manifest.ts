@@ -6,10 +6,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { encodePng } from './make_images';
 import { APP_SHORTCUTS } from '../src/manager/config/app_shortcut_key';
 import { COLORS } from '../src/mvc/view/common/theme';
 import { shortcutAddress } from '../src/platform/web/app_shortcuts';
-import { encodePng } from './make_images';
 
 export const MANIFEST_PATH = '/manifest.json';
 export const ICON_SIZES = [192, 512] as const;

@@ -1,13 +1,13 @@
 import type React from 'react';
 
-import { OrvalleRoot, setServicesStarted } from './applications/orvalle_app';
-import { _fcmBackgroundHandler, startServices } from './applications/startup';
-import { detach } from './librarys/log';
-import { registerBackgroundTracking } from './librarys/service/tracking_location';
-import { createAppPlatform } from './platform/app_platform';
-import { platform, setPlatform } from './platform/platform';
+import { OrvalleRoot, setServicesStarted } from '@/applications/orvalle_app';
+import { _fcmBackgroundHandler, startServices } from '@/applications/startup';
+import { detach } from '@/librarys/log';
+import { registerBackgroundTracking } from '@/librarys/service/tracking_location';
+import { createAppPlatform } from '@/platform/app_platform';
+import { platform, setPlatform } from '@/platform/platform';
 
-export { OrvalleApp, OrvalleRoot } from './applications/orvalle_app';
+export { OrvalleApp, OrvalleRoot } from '@/applications/orvalle_app';
 
 /**
  * Entry point: sets the target's platform before anything else, starts the services that run from the first

@@ -1,7 +1,8 @@
 // The app's Expo configuration file, as the tests beside the app's code read it, and the configuration a
 // prebuild resolves from it (app.json through app.config.js, which adds what needs code or the environment).
-import { getConfig } from '@expo/config';
 import path from 'node:path';
+
+import { getConfig } from '@expo/config';
 
 import appJson from '../app.json';
 

@@ -8,6 +8,7 @@
 // inside a transaction that is not committed yet), each rewrite of the preference file and each answer the
 // service gives. A moment past the last one kills nothing: the process prints "flushed" and the number of
 // moments it passed, and ends once everything the flush started has finished.
+import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
 import { SwitchChanges } from '../src/librarys/service/switch_changes';
@@ -16,7 +17,6 @@ import { SharingLog } from '../src/manager/database/sharing_log';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';
 import type { HttpPort } from '../src/platform/types';
-import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 
 const [dataDir, serviceUrl, momentText] = process.argv.slice(2) as [string, string, string];
 const killAt = Number(momentText);

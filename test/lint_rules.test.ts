@@ -79,7 +79,7 @@ describe('import rules', () => {
     [
       'a state object importing a component',
       'src/mvc/view/screens/x/x_state.ts',
-      "import { HomeScreen } from '../home/home_screen';",
+      "import { HomeScreen } from '@/mvc/view/screens/home/home_screen';",
     ],
     [
       'a controller importing a component',
@@ -107,6 +107,16 @@ describe('import rules', () => {
       "import { AppFrame } from '@/applications/app_frame';",
     ],
     [
+      'a file climbing one level to a folder beside its own',
+      'src/mvc/view/screens/x/x_state.ts',
+      "import { HomeVC } from '../home/home_vc';",
+    ],
+    [
+      'a test climbing one level',
+      'src/mvc/view/screens/x/x_state.test.ts',
+      "import { HomeVC } from '../home/home_vc';",
+    ],
+    [
       'a screen climbing three levels into src',
       'src/mvc/view/screens/x/x_screen.tsx',
       "import { log } from '../../../../librarys/log';",
@@ -128,7 +138,7 @@ describe('import rules', () => {
     [
       'a screen importing its state object and controller',
       'src/mvc/view/screens/x/x_screen.tsx',
-      "import { HomeScreenState } from '../home/home_screen_state';\nimport { HomeVC } from '../home/home_vc';",
+      "import { HomeScreenState } from '@/mvc/view/screens/home/home_screen_state';\nimport { HomeVC } from '@/mvc/view/screens/home/home_vc';",
     ],
     [
       'a screen importing the route names',
@@ -143,7 +153,7 @@ describe('import rules', () => {
     [
       'a state object importing a manager and its controller',
       'src/mvc/view/screens/x/x_state.ts',
-      "import { ViewManager } from '@/manager/view/view_manager';\nimport { HomeVC } from '../home/home_vc';",
+      "import { ViewManager } from '@/manager/view/view_manager';\nimport { HomeVC } from '@/mvc/view/screens/home/home_vc';",
     ],
     [
       'a state object importing another state object',
@@ -153,7 +163,7 @@ describe('import rules', () => {
     [
       'a test of a state object rendering a component',
       'src/mvc/view/screens/x/x_state.test.ts',
-      "import { HomeScreen } from '../home/home_screen';",
+      "import { HomeScreen } from '@/mvc/view/screens/home/home_screen';",
     ],
     [
       'a screen importing by the alias',

@@ -3,8 +3,6 @@
 
 import type http from 'node:http';
 
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../src/manager/config/shared_preferences_key';
-import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../src/platform/types';
 import {
   json,
   signInCookies,
@@ -15,6 +13,8 @@ import {
   type TestServer,
 } from './harness';
 import { isoDateObject, ticketObject } from './ticket_fixtures';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../src/manager/config/shared_preferences_key';
+import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../src/platform/types';
 
 const LOOPBACK: ResolvedAddress[] = [{ address: '127.0.0.1', family: 4 }];
 

@@ -3,7 +3,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import { crc32, inflateSync } from 'node:zlib';
 
 import { IMAGES, IMAGES_DIR, renderImage, writeImages } from '../scripts/make_images';

@@ -1,7 +1,8 @@
 // The app's Expo configuration with expo-quick-actions's config plugin: what the plugin writes into the
 // native project, so that the shortcut's declaration is known to come from the app at run time.
-import { getConfig } from '@expo/config';
 import path from 'node:path';
+
+import { getConfig } from '@expo/config';
 
 const ROOT = path.join(__dirname, '..');
 

@@ -13,14 +13,14 @@
 //   none              nothing is killed: the process ends once the sign-out has finished
 import { promises as fs } from 'node:fs';
 
+import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
 import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '../src/manager/control/offline_orvalle_manager';
-import { WebScreenVC } from '../src/mvc/view/screens/web/web_screen_vc';
+import { WebScreenVC } from '../src/mvc/view/screens/webview/web_screen_vc';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';
-import { killHere, watchedPreferences, watchedSqlite } from './app_child';
 
 type KillPoint =
   'sign-out-begins' | 'tickets-dropped' | 'committed' | 'store-written' | 'session-gone' | 'none';

@@ -1,6 +1,6 @@
+import { startTestApp, type TestApp } from './harness';
 import { startDevServer, type DevServer, type ServiceState } from '../devserver/server';
 import { SHARED_PREFERENCE } from '../src/manager/config/shared_preferences_key';
-import { startTestApp, type TestApp } from './harness';
 
 /** 03:00 UTC: noon in Tokyo, so the phone's date and the service's agree in both test zones. */
 export const SYNC_NOW = new Date(Date.UTC(2024, 4, 15, 3, 0, 0));

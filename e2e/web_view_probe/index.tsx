@@ -9,10 +9,10 @@ import { registerRootComponent } from 'expo';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PROBE_CHANNEL, type ProbeDecision, type ProbeWindow, type WebViewProbeApi } from './probe_api';
+import { registerServiceWorker } from '../../src/platform/web/service_worker';
 import type { NavigationDecision } from '../../src/platform/web_view_controller';
 import { createWebViewController, WebViewHost } from '../../src/platform/web_view_host';
-import { registerServiceWorker } from '../../src/platform/web/service_worker';
-import { PROBE_CHANNEL, type ProbeDecision, type ProbeWindow, type WebViewProbeApi } from './probe_api';
 
 function startProbe(): ReturnType<typeof createWebViewController> {
   const params = new URLSearchParams(window.location.search);

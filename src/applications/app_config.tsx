@@ -1,7 +1,7 @@
 import React, { createContext, useContext } from 'react';
 
-import type { AppLocale } from '../librarys/localizations/localizations';
-import { SUPPORTED_LOCALES } from '../librarys/localizations/localizations';
+import type { AppLocale } from '@/librarys/localizations/localizations';
+import { SUPPORTED_LOCALES } from '@/librarys/localizations/localizations';
 
 /** The application-wide configuration at the root of the screen tree. */
 export interface AppConfigValue {

@@ -1,11 +1,12 @@
 // The frame's screens on the phone: the stack is part of the bundle, and the first page is its first card.
 import React, { useEffect } from 'react';
 
+import { FIRST_PAGE_ROUTE } from '@/manager/config/view_key';
+import { AppFrameVC } from '@/mvc/controller/app_frame_vc';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { AppStack, screenOf, stackNavigator } from './app_stack';
 import { type FirstScreen, StartupIndicator } from './first_page';
-import { FIRST_PAGE_ROUTE } from '../manager/config/view_key';
-import { AppFrameVC } from '../mvc/controller/app_frame_vc';
-import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 
 /** The frame's first page: a progress indicator until the start-up work is done, then the first screen. */
 function FirstPage({ first }: { first: FirstScreen | undefined }) {

@@ -8,16 +8,17 @@ import type { NavigationState } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PendingNavigator } from './pending_navigator';
+import { describeError, logWarning } from '@/librarys/log';
+import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '@/manager/config/view_key';
+import { AppFrameVC } from '@/mvc/controller/app_frame_vc';
+import { addBackKeyHandler } from '@/mvc/view/common/back_key';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+import { HelpScreen } from '@/mvc/view/screens/help/help_screen';
+import { loadChunk } from '@/platform/web/load_chunk';
+
 import { type FirstScreen, StartupIndicator } from './first_page';
-import { loadChunk } from '../platform/web/load_chunk';
-import { describeError, logWarning } from '../librarys/log';
-import { FIRST_PAGE_ROUTE, VIEW_KEY_ID } from '../manager/config/view_key';
-import { AppFrameVC } from '../mvc/controller/app_frame_vc';
-import { HelpScreen } from '../mvc/view/screens/help/help_screen';
-import { ViewPlaceProvider } from '../mvc/view/common/view_place';
-import { addBackKeyHandler } from '../mvc/view/common/back_key';
-import { COLORS, FONT_SIZE, SPACING } from '../mvc/view/common/theme';
+import { PendingNavigator } from './pending_navigator';
 
 const C = 'OrvalleApp';
 

@@ -5,7 +5,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { AppNavigator } from '../manager/view/view_manager';
+import type { AppNavigator } from '@/manager/view/view_manager';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

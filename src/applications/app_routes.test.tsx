@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { startTestApp, type TestApp } from '../../test/harness';
-import { VIEW_KEY, VIEW_KEY_ID } from '../manager/config/view_key';
-import { EmptyScreen } from '../mvc/view/screens/empty/empty_screen';
+import { startTestApp, type TestApp } from '@test/harness';
+
+import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
+import { EmptyScreen } from '@/mvc/view/screens/empty/empty_screen';
+
 import { appRoutes, screenOf } from './app_routes';
 
 let app: TestApp;

@@ -1,14 +1,14 @@
 import React from 'react';
 
-import { ALL_VIEW_KEY_IDS, VIEW_KEY, VIEW_KEY_ID } from '../manager/config/view_key';
-import { EmptyScreen } from '../mvc/view/screens/empty/empty_screen';
-import { HelpScreen } from '../mvc/view/screens/help/help_screen';
-import { HomeScreen } from '../mvc/view/screens/home/home_screen';
-import { PdfViewer } from '../mvc/view/screens/pdf_viewer/pdf_viewer';
-import { SettingScreen } from '../mvc/view/screens/setting/setting_screen';
-import { SharingLogScreen } from '../mvc/view/screens/sharing_log/sharing_log_screen';
-import { TicketImageScreen } from '../mvc/view/screens/ticket_image/ticket_image_screen';
-import { WebScreen } from '../mvc/view/screens/web/web_screen';
+import { ALL_VIEW_KEY_IDS, VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
+import { EmptyScreen } from '@/mvc/view/screens/empty/empty_screen';
+import { HelpScreen } from '@/mvc/view/screens/help/help_screen';
+import { HomeScreen } from '@/mvc/view/screens/home/home_screen';
+import { SettingScreen } from '@/mvc/view/screens/setting/setting_screen';
+import { SharingLogScreen } from '@/mvc/view/screens/sharing_log/sharing_log_screen';
+import { TicketImageScreen } from '@/mvc/view/screens/tickets/image/ticket_image_screen';
+import { PdfViewer } from '@/mvc/view/screens/webview/pdf_viewer';
+import { WebScreen } from '@/mvc/view/screens/webview/web_screen';
 
 // The screens of the named routes.
 const SCREENS: Record<VIEW_KEY_ID, React.ComponentType> = {

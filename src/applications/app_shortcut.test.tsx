@@ -4,13 +4,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { startTestApp, type TestApp } from '../../test/harness';
-import { ControlledResolver, serverTicket, signInWithToken } from '../../test/location_fixtures';
-import { isoDateObject } from '../../test/ticket_fixtures';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
-import { DataManager } from '../manager/database/data_manager';
-import { Ticket } from '../mvc/model/ticket';
-import { resetSingletons, setPlatform } from '../platform/platform';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ControlledResolver, serverTicket, signInWithToken } from '@test/location_fixtures';
+import { isoDateObject } from '@test/ticket_fixtures';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+
 import { AppShortcutRouter, initAppShortcuts } from './app_shortcut';
 import { OrvalleRoot } from './orvalle_app';
 import { futureWait } from './startup';

@@ -3,15 +3,15 @@
 // first screen has been chosen (start-up, with the flush of the offline queue, comes first), then handed once
 // to the home screen; on the very first start the tutorial comes first and the shortcut is forgotten.
 
-import { describeError, detach, log, logWarning } from '../librarys/log';
-import { APP_SHORTCUT_ID, APP_SHORTCUTS, isKnownShortcut } from '../manager/config/app_shortcut_key';
-import { VIEW_KEY_ID } from '../manager/config/view_key';
-import { OfflineOrvalleManager } from '../manager/control/offline_orvalle_manager';
-import { DataManager } from '../manager/database/data_manager';
-import { ViewManager } from '../manager/view/view_manager';
-import type { Ticket } from '../mvc/model/ticket';
-import { isTicketUsableAt } from '../mvc/view/screens/tickets/tickets_vc';
-import { lazySingleton, platform } from '../platform/platform';
+import { describeError, detach, log, logWarning } from '@/librarys/log';
+import { APP_SHORTCUT_ID, APP_SHORTCUTS, isKnownShortcut } from '@/manager/config/app_shortcut_key';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import { DataManager } from '@/manager/database/data_manager';
+import { ViewManager } from '@/manager/view/view_manager';
+import type { Ticket } from '@/mvc/model/ticket';
+import { isTicketUsableAt } from '@/mvc/view/screens/tickets/tickets_vc';
+import { lazySingleton, platform } from '@/platform/platform';
 
 const C = 'AppShortcut';
 

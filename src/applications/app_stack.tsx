@@ -13,11 +13,12 @@ import {
 } from '@react-navigation/stack';
 import React from 'react';
 
+import { FIRST_PAGE_ROUTE } from '@/manager/config/view_key';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { AppConfig } from './app_config';
 import { StackNavigator } from './app_navigator';
 import { appRoutes, screenOf } from './app_routes';
-import { FIRST_PAGE_ROUTE } from '../manager/config/view_key';
-import { ViewPlaceProvider } from '../mvc/view/common/view_place';
 
 export { screenOf };
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { VIEW_KEY_ID } from '../manager/config/view_key';
-import { COLORS } from '../mvc/view/common/theme';
+import type { VIEW_KEY_ID } from '@/manager/config/view_key';
+import { COLORS } from '@/mvc/view/common/theme';
 
 /** The first screen the start-up work chose, with the texts of the phone's language. */
 export interface FirstScreen {

@@ -1,10 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestApp, type TestApp } from '../../test/harness';
-import { ControlledResolver } from '../../test/location_fixtures';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
-import { resetSingletons, setPlatform } from '../platform/platform';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ControlledResolver } from '@test/location_fixtures';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+
 import { OrvalleRoot } from './orvalle_app';
 import { futureWait } from './startup';
 

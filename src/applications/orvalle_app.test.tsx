@@ -2,16 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal } from 'react-native';
 
-import { startTestApp, type TestApp } from '../../test/harness';
-import { ControlledResolver } from '../../test/location_fixtures';
-import { futureWait } from './startup';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
-import { VIEW_KEY_ID } from '../manager/config/view_key';
-import { ViewManager } from '../manager/view/view_manager';
-import { TRANSITION_DURATION_MS } from '../mvc/view/common/loading_overlay';
-import { LoadingOverlayState } from '../mvc/state/loading_overlay_state';
+import { startTestApp, type TestApp } from '@test/harness';
+import { ControlledResolver } from '@test/location_fixtures';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import { ViewManager } from '@/manager/view/view_manager';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+import { TRANSITION_DURATION_MS } from '@/mvc/view/common/loading_overlay';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+
 import { OrvalleRoot } from './orvalle_app';
-import { resetSingletons, setPlatform } from '../platform/platform';
+import { futureWait } from './startup';
 
 let app: TestApp;
 

@@ -2,24 +2,25 @@ import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'r
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
+import {
+  _AppLocalizationsDelegate,
+  AppLocalizations,
+  resolveLocale,
+} from '@/librarys/localizations/localizations';
+import { detach, log } from '@/librarys/log';
+import { AppFrameVC } from '@/mvc/controller/app_frame_vc';
+import { LoadingOverlay } from '@/mvc/view/common/loading_overlay';
+import { LocalizationsProvider, useFollowedLanguage } from '@/mvc/view/common/localized';
+import { clampTextScale, TextScaleProvider } from '@/mvc/view/common/text_scale';
+import { onResetSingletons, platform } from '@/platform/platform';
+
 import { AppConfig } from './app_config';
 import { AppFrame } from './app_frame';
 import { AppShortcutRouter } from './app_shortcut';
 import type { FirstScreen } from './first_page';
 import { boundedStep, futureWait } from './startup';
-import { readBundledLanguageFile } from '../librarys/localizations/language_files';
-import {
-  _AppLocalizationsDelegate,
-  AppLocalizations,
-  resolveLocale,
-} from '../librarys/localizations/localizations';
-import { AppLifecycle } from '../librarys/app_lifecycle';
-import { detach, log } from '../librarys/log';
-import { AppFrameVC } from '../mvc/controller/app_frame_vc';
-import { LoadingOverlay } from '../mvc/view/common/loading_overlay';
-import { LocalizationsProvider, useFollowedLanguage } from '../mvc/view/common/localized';
-import { clampTextScale, TextScaleProvider } from '../mvc/view/common/text_scale';
-import { onResetSingletons, platform } from '../platform/platform';
 
 /** The language of the phone's preferences, or the default one when its file cannot be loaded. */
 async function loadLanguage(): Promise<ReadonlyMap<string, string>> {

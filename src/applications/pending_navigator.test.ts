@@ -1,4 +1,5 @@
-import type { AppNavigator } from '../manager/view/view_manager';
+import type { AppNavigator } from '@/manager/view/view_manager';
+
 import { PendingNavigator } from './pending_navigator';
 
 /** A stack that records what it is asked and completes each opening when told. */

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../manager/view/view_manager';
+import type { AppNavigator } from '@/manager/view/view_manager';
 
 /**
  * The view manager's screen stack while the real one is still on its way (the browser build loads it after the

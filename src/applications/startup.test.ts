@@ -1,9 +1,11 @@
-import { startTestApp, type TestApp } from '../../test/harness';
-import { SIGN_IN_OR_OUT_LINKS } from '../../test/link_fixtures';
-import { ControlledResolver, serverTicket, startLocationWorld } from '../../test/location_fixtures';
-import { AppLifecycle } from '../librarys/app_lifecycle';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../manager/config/shared_preferences_key';
-import { resetSingletons, setPlatform } from '../platform/platform';
+import { startTestApp, type TestApp } from '@test/harness';
+import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
+import { ControlledResolver, serverTicket, startLocationWorld } from '@test/location_fixtures';
+
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+
 import {
   futureWait,
   HIGH_IMPORTANCE_CHANNEL,

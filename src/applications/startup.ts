@@ -2,25 +2,26 @@
 // waits for behind its progress indicator. No step can keep the first screen away: each one that fails or
 // takes too long is logged and skipped.
 
-import { AppLifecycle } from '../librarys/app_lifecycle';
-import { boundedWait, type WaitOutcome } from '../librarys/bounded_wait';
-import { describeError, detach, log, logWarning } from '../librarys/log';
-import { ConnectionStatusSingleton } from '../librarys/service/networking_services';
-import { isReminderTap } from '../librarys/service/evening_reminders';
-import { SwitchChanges } from '../librarys/service/switch_changes';
-import { TrackingLocation } from '../librarys/service/tracking_location';
-import { settings } from '../config/settings';
-import { addressForLog, sortLink } from '../mvc/view/screens/web/address_rules';
+import { settings } from '@/config/settings';
+import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { boundedWait, type WaitOutcome } from '@/librarys/bounded_wait';
+import { describeError, detach, log, logWarning } from '@/librarys/log';
+import { isReminderTap } from '@/librarys/service/evening_reminders';
+import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
+import { SwitchChanges } from '@/librarys/service/switch_changes';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { recordPushToken } from '@/manager/control/push_token';
+import { addressForLog, sortLink } from '@/mvc/view/screens/webview/address_rules';
 import {
   resumeTwitterSignIn,
   twitterSignInKept,
   TWITTER_REDIRECT_URI,
-} from '../mvc/view/screens/web/social_sign_in';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
-import { recordPushToken } from '../manager/control/push_token';
-import { onResetSingletons, platform } from '../platform/platform';
+} from '@/mvc/view/screens/webview/social_sign_in';
+import { onResetSingletons, platform } from '@/platform/platform';
+import type { PushMessage } from '@/platform/types';
+
 import { AppShortcutRouter, initAppShortcuts } from './app_shortcut';
-import type { PushMessage } from '../platform/types';
 
 const C = 'main';
 

@@ -1,6 +1,7 @@
+import { lazySingleton } from '@/platform/platform';
+
 import { log } from './log';
 import { Observable } from './observable';
-import { lazySingleton } from '../platform/platform';
 
 const C = 'AppLifecycle';
 

@@ -9,15 +9,16 @@ import {
   type ReceivedRequest,
   type TestApp,
   type TestServer,
-} from '../../test/harness';
-import { isoDateObject, ticketObject } from '../../test/ticket_fixtures';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../manager/config/shared_preferences_key';
-import { OfflineOrvalleManager } from '../manager/control/offline_orvalle_manager';
-import { DataManager } from '../manager/database/data_manager';
-import { TicketsVC } from '../mvc/view/screens/tickets/tickets_vc';
-import { Ticket } from '../mvc/model/ticket';
-import { SwitchChanges } from './service/switch_changes';
-import { TrackingLocation } from './service/tracking_location';
+} from '@test/harness';
+import { isoDateObject, ticketObject } from '@test/ticket_fixtures';
+
+import { SwitchChanges } from '@/librarys/service/switch_changes';
+import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
 
 // Distinctive values for every secret, identifier and position the app handles: none may reach a log line.
 const CANARY = {

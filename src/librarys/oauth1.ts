@@ -5,6 +5,7 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha1 } from '@noble/hashes/legacy';
 
 import type { HttpMethod } from '@/platform/types';
+
 import { base64Encode, utf8Encode } from './text_codec';
 
 /** The SHA-1 digest (20 bytes) of `data`. */

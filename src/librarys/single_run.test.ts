@@ -1,4 +1,5 @@
 import { deferred } from '@test/harness';
+
 import { setLogSink, type LogSink } from './log';
 import { SingleRun } from './single_run';
 

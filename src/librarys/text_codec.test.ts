@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
+import { TextDecoder as AndroidTextDecoder } from 'expo/src/winter/TextDecoder';
 import * as fc from 'fast-check';
 // The TextDecoder that Expo's runtime installs on Android, where Hermes has none of its own to rely on.
-import { TextDecoder as AndroidTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { base64Decode, base64Encode, latin1Decode, utf8Decode, utf8Encode } from './text_codec';
 

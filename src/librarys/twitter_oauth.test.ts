@@ -1,8 +1,10 @@
 import { createHmac } from 'node:crypto';
 
 import { startTestServer, type ReceivedRequest, type TestServer } from '@test/harness';
+
 import { createNodeHttp } from '@/platform/node/http';
 import type { TwitterSignInConfig } from '@/platform/types';
+
 import { setLogSink } from './log';
 import { percentEncode, signatureBaseString } from './oauth1';
 import { signInWithTwitter, type AuthorizeOutcome } from './twitter_oauth';

@@ -1,7 +1,9 @@
 // Twitter's three-legged sign-in over OAuth 1.0a: a request token, the user's authorisation in a browser, the
 // access token, then the user's profile. Plain TypeScript: it runs the same under Hermes, in the browser and
 // under Node, and reaches the network only through the HttpClient it is given.
+import { parseAddress } from '@/platform/shared/parse_address';
 import type { HttpClient, TwitterSignInConfig, TwitterSignInResult } from '@/platform/types';
+
 import { isObject } from './json';
 import { log, logError } from './log';
 import {
@@ -13,7 +15,6 @@ import {
   type SignedRequest,
 } from './oauth1';
 import { utf8Decode } from './text_codec';
-import { parseAddress } from '../platform/shared/parse_address';
 
 const C = 'TwitterOAuth';
 

@@ -1,29 +1,30 @@
 // The platform of the Android app.
-import { createNativeAppExit } from './native/app_exit';
-import { createNativeAppShortcuts } from './native/app_shortcuts';
-import { createNativeBadge } from './native/badge';
-import { createNativeConnectivity } from './native/connectivity';
-import { createNativeCrashReporting } from './native/crash_reporting';
-import { createNativeDeepLinks } from './native/deep_links';
-import { createNativeNameResolution } from './native/dns';
-import { createNativeFilePicker } from './native/file_picker';
-import { createNativeFiles } from './native/files';
-import { createNativeFonts } from './native/fonts';
-import { createNativeHttp } from './native/http';
-import { createNativeLocale } from './native/locale';
-import { createNativeLocation, defineBackgroundLocationTask } from './native/location';
-import { createNativeLocalNotifications } from './native/notifications';
-import { createNativeOrientation } from './native/orientation';
-import { createNativePackageInfo } from './native/package_info';
-import { createNativePreferences } from './native/preferences';
-import { createNativePrint } from './native/print';
-import { createNativePush } from './native/push';
-import { createNativeReview } from './native/review';
-import { createNativeSocialSignIn } from './native/social_sign_in';
-import { createNativeSqlite } from './native/sqlite';
-import { createNativeTextScale } from './native/text_scale';
-import { createNativeUrlLauncher } from './native/url_launcher';
-import { createNativeScreenAwake } from './native/screen_awake';
+import { createNativeAppExit } from '@/platform/native/app_exit';
+import { createNativeAppShortcuts } from '@/platform/native/app_shortcuts';
+import { createNativeBadge } from '@/platform/native/badge';
+import { createNativeConnectivity } from '@/platform/native/connectivity';
+import { createNativeCrashReporting } from '@/platform/native/crash_reporting';
+import { createNativeDeepLinks } from '@/platform/native/deep_links';
+import { createNativeNameResolution } from '@/platform/native/dns';
+import { createNativeFilePicker } from '@/platform/native/file_picker';
+import { createNativeFiles } from '@/platform/native/files';
+import { createNativeFonts } from '@/platform/native/fonts';
+import { createNativeHttp } from '@/platform/native/http';
+import { createNativeLocale } from '@/platform/native/locale';
+import { createNativeLocation, defineBackgroundLocationTask } from '@/platform/native/location';
+import { createNativeLocalNotifications } from '@/platform/native/notifications';
+import { createNativeOrientation } from '@/platform/native/orientation';
+import { createNativePackageInfo } from '@/platform/native/package_info';
+import { createNativePreferences } from '@/platform/native/preferences';
+import { createNativePrint } from '@/platform/native/print';
+import { createNativePush } from '@/platform/native/push';
+import { createNativeReview } from '@/platform/native/review';
+import { createNativeScreenAwake } from '@/platform/native/screen_awake';
+import { createNativeSocialSignIn } from '@/platform/native/social_sign_in';
+import { createNativeSqlite } from '@/platform/native/sqlite';
+import { createNativeTextScale } from '@/platform/native/text_scale';
+import { createNativeUrlLauncher } from '@/platform/native/url_launcher';
+
 import type { Platform } from './types';
 
 /**

@@ -1,33 +1,34 @@
 // The platform of the browser build, the phone's stand-in on a desktop.
-import { createWebAppExit } from './web/app_exit';
-import { createWebAppShortcuts } from './web/app_shortcuts';
-import { createWebBackKey } from './web/back_key';
-import { createWebBadge } from './web/badge';
-import { createWebConnectivity } from './web/connectivity';
-import { createWebCrashReporting } from './web/crash_reporting';
-import { createWebDeepLinks } from './web/deep_links';
-import { createWebNameResolution } from './web/dns';
-import { createWebFilePicker } from './web/file_picker';
-import { createWebFiles } from './web/files';
-import { createWebFonts } from './web/fonts';
-import { createWebHttp } from './web/http';
-import { createWebLocale } from './web/locale';
-import { createWebLocation } from './web/location';
-import { createWebLocalNotifications } from './web/notifications';
-import { createWebOrientation } from './web/orientation';
-import { createWebPackageInfo } from './web/package_info';
-import { createWebPreferences } from './web/preferences';
-import { createWebPrint } from './web/print';
-import { createWebPush } from './web/push';
-import { createWebReview } from './web/review';
-import { registerServiceWorker } from './web/service_worker';
-import { createWebSocialSignIn } from './web/social_sign_in';
-import { createWebSqlite } from './web/sqlite';
-import { createWebTextScale } from './web/text_scale';
-import { createWebUrlLauncher } from './web/url_launcher';
-import { createWebScreenAwake } from './web/screen_awake';
+import { detach } from '@/librarys/log';
+import { createWebAppExit } from '@/platform/web/app_exit';
+import { createWebAppShortcuts } from '@/platform/web/app_shortcuts';
+import { createWebBackKey } from '@/platform/web/back_key';
+import { createWebBadge } from '@/platform/web/badge';
+import { createWebConnectivity } from '@/platform/web/connectivity';
+import { createWebCrashReporting } from '@/platform/web/crash_reporting';
+import { createWebDeepLinks } from '@/platform/web/deep_links';
+import { createWebNameResolution } from '@/platform/web/dns';
+import { createWebFilePicker } from '@/platform/web/file_picker';
+import { createWebFiles } from '@/platform/web/files';
+import { createWebFonts } from '@/platform/web/fonts';
+import { createWebHttp } from '@/platform/web/http';
+import { createWebLocale } from '@/platform/web/locale';
+import { createWebLocation } from '@/platform/web/location';
+import { createWebLocalNotifications } from '@/platform/web/notifications';
+import { createWebOrientation } from '@/platform/web/orientation';
+import { createWebPackageInfo } from '@/platform/web/package_info';
+import { createWebPreferences } from '@/platform/web/preferences';
+import { createWebPrint } from '@/platform/web/print';
+import { createWebPush } from '@/platform/web/push';
+import { createWebReview } from '@/platform/web/review';
+import { createWebScreenAwake } from '@/platform/web/screen_awake';
+import { registerServiceWorker } from '@/platform/web/service_worker';
+import { createWebSocialSignIn } from '@/platform/web/social_sign_in';
+import { createWebSqlite } from '@/platform/web/sqlite';
+import { createWebTextScale } from '@/platform/web/text_scale';
+import { createWebUrlLauncher } from '@/platform/web/url_launcher';
+
 import type { Platform } from './types';
-import { detach } from '../librarys/log';
 
 export function createAppPlatform(): Platform {
   return {

@@ -2,7 +2,7 @@
 // navigation rules, finished pages, channels) are written once against it; the Android build implements it
 // over react-native-webview and the browser build over a same-origin iframe.
 
-import { logError } from '../librarys/log';
+import { logError } from '@/librarys/log';
 
 /** What the navigation handler decides for one navigation the page starts. */
 export type NavigationDecision = 'navigate' | 'prevent';

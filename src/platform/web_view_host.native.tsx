@@ -1,2 +1,2 @@
 // The Android web view of the web screen.
-export * from './native/web_view_host';
+export * from '@/platform/native/web_view_host';

@@ -1,2 +1,2 @@
 // The browser build's web view of the web screen: a same-origin frame.
-export * from './web/web_view_host';
+export * from '@/platform/web/web_view_host';

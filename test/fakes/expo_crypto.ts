@@ -21,8 +21,9 @@
 // ERR_UNSPECIFIED_ANDROID_EXCEPTION, so only their message tells them apart.
 //
 // The module keeps no data of its own; keys live wherever the caller keeps their exported form.
-import { CodedError } from 'expo-modules-core';
 import { createCipheriv, createDecipheriv, randomBytes, type CipherGCMTypes } from 'node:crypto';
+
+import { CodedError } from 'expo-modules-core';
 
 const MODULE = 'ExpoCryptoAES';
 const DEFAULT_IV_SIZE = 12;

@@ -35,10 +35,10 @@
  * an object (the phone binds its Java `toString()`) both throw. Named parameters, sessions, extensions,
  * serialisation, change listeners and libSQL are not modelled: using them fails at once.
  */
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { CodedError, NativeModule, SharedObject } from 'expo-modules-core';
 
 import { ANDROID_APP_FILES_DIR, androidStorage, kotlinError } from './expo_file_system';

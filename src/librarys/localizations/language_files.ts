@@ -1,4 +1,5 @@
 import { LANGUAGE_FILES as FILES } from '@/assets';
+
 import type { LanguageFileReader } from './localizations';
 
 // The language files are bundled with the app (assets/localizable/<code>.json).

@@ -1,7 +1,7 @@
 // The few localised labels of the app's own screens (tab names and titles), looked up by key in the language
 // file of the current language. Everything else the app shows is fixed Japanese text.
 
-import { log } from '../log';
+import { log } from '@/librarys/log';
 
 /** The label keys; the text looked up in a language file is the member's name as written. */
 export enum LocalizationsKey {

@@ -1,4 +1,4 @@
-import { logError } from '../log';
+import { logError } from '@/librarys/log';
 
 /**
  * Work started without being awaited. A failure is logged as "ERROR ..." and goes no further; `settled()` lets

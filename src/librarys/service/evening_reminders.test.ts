@@ -5,6 +5,7 @@ import { deferred } from '@test/harness';
 import { startSyncWorld, SYNC_NOW, type SyncWorld } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
 import { CALENDAR_DAY_ZONES, localInstant, withTimeZone } from '@test/time_zone';
+
 import { AppShortcutRouter } from '@/applications/app_shortcut';
 import { initReminderTaps } from '@/applications/startup';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
@@ -12,8 +13,9 @@ import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
-import { WebScreenVC } from '@/mvc/view/screens/web/web_screen_vc';
+import { WebScreenVC } from '@/mvc/view/screens/webview/web_screen_vc';
 import type { ScheduledNotification } from '@/platform/types';
+
 import {
   cancelEveningReminders,
   EveningReminders,

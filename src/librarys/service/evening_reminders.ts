@@ -4,15 +4,15 @@
 // (every synchronisation is followed by one) the scheduled reminders are brought in line with the listed
 // tickets; signing out, or another account, cancels them all.
 
-import { boundedWait } from '../bounded_wait';
-import { log } from '../log';
-import { SerialQueue } from '../serial_queue';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
-import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
-import type { Ticket } from '../../mvc/model/ticket';
-import { usableLocalDays } from '../../mvc/model/ticket_days';
-import { lazySingleton, platform } from '../../platform/platform';
-import type { LocalNotificationPort, ScheduledNotification } from '../../platform/types';
+import { boundedWait } from '@/librarys/bounded_wait';
+import { log } from '@/librarys/log';
+import { SerialQueue } from '@/librarys/serial_queue';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import type { Ticket } from '@/mvc/model/ticket';
+import { usableLocalDays } from '@/mvc/model/ticket_days';
+import { lazySingleton, platform } from '@/platform/platform';
+import type { LocalNotificationPort, ScheduledNotification } from '@/platform/types';
 
 const C = 'EveningReminders';
 

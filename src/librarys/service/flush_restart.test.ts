@@ -4,11 +4,13 @@ import { runAppChild } from '@test/app_child';
 import { SwitchableResolver, startTestApp, type TestApp } from '@test/harness';
 import { startDevServer, type DevServer } from '@test/service';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
-import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
-import { DataManager } from '../../manager/database/data_manager';
-import { DBTicketProvider } from '../../manager/database/db_ticket_provider';
-import { SharingLog } from '../../manager/database/sharing_log';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+
+import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { DBTicketProvider } from '@/manager/database/db_ticket_provider';
+import { SharingLog } from '@/manager/database/sharing_log';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+
 import { SwitchChanges } from './switch_changes';
 
 let server: DevServer;

@@ -1,6 +1,8 @@
-import { ControlledResolver } from '@test/location_fixtures';
 import { startTestApp, type TestApp } from '@test/harness';
-import { resetSingletons } from '../../platform/platform';
+import { ControlledResolver } from '@test/location_fixtures';
+
+import { resetSingletons } from '@/platform/platform';
+
 import { ConnectionStatusSingleton } from './networking_services';
 
 let app: TestApp;

@@ -1,8 +1,9 @@
-import { log } from '../log';
+import { log } from '@/librarys/log';
+import { probeConnectivityHost } from '@/manager/networking/networking_manager';
+import { lazySingleton, onResetSingletons, platform } from '@/platform/platform';
+import type { ConnectivityEvent, ConnectivityPort } from '@/platform/types';
+
 import { BackgroundWork } from './background_work';
-import { probeConnectivityHost } from '../../manager/networking/networking_manager';
-import { lazySingleton, onResetSingletons, platform } from '../../platform/platform';
-import type { ConnectivityEvent, ConnectivityPort } from '../../platform/types';
 
 const C = 'ConnectionStatusSingleton';
 

@@ -7,7 +7,7 @@
 // is known to hold that earlier value, that is while no flush has sent it; a change a flush has sent, or is
 // sending, is followed by a change of its own instead.
 
-import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
+import { TicketOfflineSave } from '@/mvc/model/ticket_offline_save';
 
 /** The change a stored text holds, or undefined when the text is not a change. */
 export function readChange(text: string): TicketOfflineSave | undefined {

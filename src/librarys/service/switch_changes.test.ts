@@ -5,7 +5,9 @@ import {
   startLocationWorld,
   type StandInReply,
 } from '@test/location_fixtures';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+
 import { SwitchChanges } from './switch_changes';
 
 let service: LocationStandIn;

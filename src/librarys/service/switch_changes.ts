@@ -4,23 +4,24 @@
 // synchronisation only reads it, to keep the queued values); the rules by which each step rewrites it are in
 // `offline_queue.ts`.
 
-import { boundedWait, type WaitOutcome } from '../bounded_wait';
-import { isObject } from '../json';
-import { describeError, log, logError, logWarning } from '../log';
-import { SerialQueue } from '../serial_queue';
+import { boundedWait, type WaitOutcome } from '@/librarys/bounded_wait';
+import { isObject } from '@/librarys/json';
+import { describeError, log, logError, logWarning } from '@/librarys/log';
+import { SerialQueue } from '@/librarys/serial_queue';
+import { REQUEST_PATHS, REQUEST_TYPE } from '@/manager/config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { ControlManager } from '@/manager/control/control_manager';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import { DataManager } from '@/manager/database/data_manager';
+import { recordInSharingLog, writeSharingLog } from '@/manager/database/sharing_log';
+import { NetworkManager, TimeoutError } from '@/manager/networking/networking_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { isTicketUsableAt } from '@/mvc/model/ticket_days';
+import { TicketOfflineSave } from '@/mvc/model/ticket_offline_save';
+import { lazySingleton, platform } from '@/platform/platform';
+
 import { BackgroundWork } from './background_work';
 import { queueAfterOnlineChange, queueAfterSend, queueWithChange, readChange } from './offline_queue';
-import { REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
-import { ControlManager } from '../../manager/control/control_manager';
-import { OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
-import { DataManager } from '../../manager/database/data_manager';
-import { recordInSharingLog, writeSharingLog } from '../../manager/database/sharing_log';
-import { NetworkManager, TimeoutError } from '../../manager/networking/networking_manager';
-import { Ticket } from '../../mvc/model/ticket';
-import { TicketOfflineSave } from '../../mvc/model/ticket_offline_save';
-import { isTicketUsableAt } from '../../mvc/model/ticket_days';
-import { lazySingleton, platform } from '../../platform/platform';
 
 const C = 'SwitchChanges';
 const NOT_FOUND = 'NotFound';

@@ -13,10 +13,12 @@ import {
   type StandInReply,
   type SwitchChangeReceived,
 } from '@test/location_fixtures';
-import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
-import { DataManager } from '../../manager/database/data_manager';
-import { Ticket } from '../../mvc/model/ticket';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+
+import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+
 import { SwitchChanges } from './switch_changes';
 
 const ORDERS = ['A', 'B'] as const;

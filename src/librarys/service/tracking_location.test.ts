@@ -6,13 +6,15 @@ import {
   type StandInReply,
   withTimeZone,
 } from '@test/location_fixtures';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
-import { DataManager } from '../../manager/database/data_manager';
-import { Ticket } from '../../mvc/model/ticket';
-import { createNodePlatform } from '../../platform/node';
-import { resetSingletons, setPlatform } from '../../platform/platform';
-import type { LocationPermission } from '../../platform/types';
 import { serverTicket } from '@test/location_fixtures';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { createNodePlatform } from '@/platform/node';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+import type { LocationPermission } from '@/platform/types';
+
 import { SwitchChanges } from './switch_changes';
 import { DateLocation, registerBackgroundTracking, TrackingLocation } from './tracking_location';
 

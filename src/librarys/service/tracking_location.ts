@@ -1,17 +1,18 @@
-import { formatLocalDate } from '../date_format';
-import { isObject } from '../json';
-import { log, logError } from '../log';
-import { Observable } from '../observable';
+import { formatLocalDate } from '@/librarys/date_format';
+import { isObject } from '@/librarys/json';
+import { log, logError } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '@/manager/config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { ControlManager } from '@/manager/control/control_manager';
+import { isBlank, OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import { DataManager } from '@/manager/database/data_manager';
+import { recordInSharingLog } from '@/manager/database/sharing_log';
+import { NetworkManager } from '@/manager/networking/networking_manager';
+import { lazySingleton, platform } from '@/platform/platform';
+import type { LocationPort, LocationSubscription, LocationUpdate } from '@/platform/types';
+
 import { BackgroundWork } from './background_work';
-import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../../manager/config/request_key';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../../manager/config/shared_preferences_key';
-import { ControlManager } from '../../manager/control/control_manager';
-import { isBlank, OfflineOrvalleManager } from '../../manager/control/offline_orvalle_manager';
-import { DataManager } from '../../manager/database/data_manager';
-import { recordInSharingLog } from '../../manager/database/sharing_log';
-import { NetworkManager } from '../../manager/networking/networking_manager';
-import { lazySingleton, platform } from '../../platform/platform';
-import type { LocationPort, LocationSubscription, LocationUpdate } from '../../platform/types';
 
 const C = 'TrackingLocation';
 

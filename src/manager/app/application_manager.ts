@@ -1,7 +1,7 @@
-import { detach, log } from '../../librarys/log';
-import { lazySingleton } from '../../platform/platform';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
-import { VIEW_KEY_ID } from '../config/view_key';
+import { detach, log } from '@/librarys/log';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import { lazySingleton } from '@/platform/platform';
 
 /** Chooses the first screen. */
 export class ApplicationManager {

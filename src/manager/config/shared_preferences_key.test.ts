@@ -3,9 +3,11 @@ import path from 'node:path';
 
 import { startTestApp, type TestApp } from '@test/harness';
 import { withTimeZone } from '@test/time_zone';
-import { FormatError } from '../../librarys/date_format';
-import { resetSingletons } from '../../platform/platform';
-import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../../platform/shared/adapter_keys';
+
+import { FormatError } from '@/librarys/date_format';
+import { resetSingletons } from '@/platform/platform';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
+
 import {
   ALL_SHARED_PREFERENCE_KEYS,
   preferenceKeyText,

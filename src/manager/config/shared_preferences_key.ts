@@ -1,9 +1,9 @@
-import { formatLocalDate, parseLocalDate } from '../../librarys/date_format';
-import { logWarning, describeError } from '../../librarys/log';
-import { onResetSingletons, platform } from '../../platform/platform';
-import { ADAPTER_KEY_PREFIX } from '../../platform/shared/adapter_keys';
-import { MemoryPreferenceStore } from '../../platform/shared/memory_preferences';
-import type { PreferenceStore } from '../../platform/types';
+import { formatLocalDate, parseLocalDate } from '@/librarys/date_format';
+import { logWarning, describeError } from '@/librarys/log';
+import { onResetSingletons, platform } from '@/platform/platform';
+import { ADAPTER_KEY_PREFIX } from '@/platform/shared/adapter_keys';
+import { MemoryPreferenceStore } from '@/platform/shared/memory_preferences';
+import type { PreferenceStore } from '@/platform/types';
 
 /** The preference store's keys. Their stored texts are a file format: never rename or reorder them. */
 export enum SHARED_PREFERENCE_KEYS {

@@ -3,17 +3,19 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runAppChild } from '@test/app_child';
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
+import { startDevServer, type DevServer } from '@test/service';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
-import { Ticket } from '../../mvc/model/ticket';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
-import { WebScreenVC } from '../../mvc/view/screens/web/web_screen_vc';
-import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../../platform/shared/adapter_keys';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
-import { DataManager } from '../database/data_manager';
-import { DATABASE_FILE, DBTicketProvider } from '../database/db_ticket_provider';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { DATABASE_FILE, DBTicketProvider } from '@/manager/database/db_ticket_provider';
+import { Ticket } from '@/mvc/model/ticket';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+import { WebScreenVC } from '@/mvc/view/screens/webview/web_screen_vc';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
+
 import { isBlank, OfflineOrvalleManager } from './offline_orvalle_manager';
 
 const A_TICKETS = ['A-DAY', 'A-SEASON'];

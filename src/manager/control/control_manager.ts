@@ -1,7 +1,7 @@
-import { log } from '../../librarys/log';
-import { lazySingleton } from '../../platform/platform';
-import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
-import { NetworkManager, type RequestParams } from '../networking/networking_manager';
+import { log } from '@/librarys/log';
+import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '@/manager/config/request_key';
+import { NetworkManager, type RequestParams } from '@/manager/networking/networking_manager';
+import { lazySingleton } from '@/platform/platform';
 
 /** The dispatcher of named requests. */
 export class ControlManager {

@@ -1,17 +1,18 @@
-import { settings } from '../../config/settings';
-import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
-import { base64Encode } from '../../librarys/text_codec';
-import { Ticket } from '../../mvc/model/ticket';
-import { lazySingleton, platform } from '../../platform/platform';
-import { BodyTooLargeError } from '../../platform/types';
-import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
-import { DataManager } from '../database/data_manager';
+import { settings } from '@/config/settings';
+import { isObject } from '@/librarys/json';
+import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { queuedValues } from '@/librarys/service/offline_queue';
+import { base64Encode } from '@/librarys/text_codec';
+import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '@/manager/config/request_key';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { transportLimits, withTimeout } from '@/manager/networking/networking_manager';
+import { Ticket } from '@/mvc/model/ticket';
+import { lazySingleton, platform } from '@/platform/platform';
+import { BodyTooLargeError } from '@/platform/types';
+
 import { ControlManager } from './control_manager';
-import { transportLimits, withTimeout } from '../networking/networking_manager';
-import { isObject } from '../../librarys/json';
-import { Observable } from '../../librarys/observable';
-import { queuedValues } from '../../librarys/service/offline_queue';
 
 const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';

@@ -1,6 +1,6 @@
-import { detach } from '../../librarys/log';
-import { platform } from '../../platform/platform';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
+import { detach } from '@/librarys/log';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
+import { platform } from '@/platform/platform';
 
 /**
  * Start-up bookkeeping of the push token (once push messaging is set up and the store is open): a changed

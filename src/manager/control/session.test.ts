@@ -6,11 +6,13 @@ import {
   type TestApp,
   type TestServer,
 } from '@test/harness';
+
 import {
   preferenceKeyText,
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
-} from '../config/shared_preferences_key';
+} from '@/manager/config/shared_preferences_key';
+
 import { OfflineOrvalleManager } from './offline_orvalle_manager';
 import { recordPushToken } from './push_token';
 

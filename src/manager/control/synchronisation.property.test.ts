@@ -6,13 +6,14 @@ import * as fc from 'fast-check';
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
-import { isObject } from '../../librarys/json';
-import { Ticket } from '../../mvc/model/ticket';
-import { LoadingOverlayState } from '../../mvc/state/loading_overlay_state';
-import { TicketsScreenState } from '../../mvc/view/screens/tickets/tickets_screen_state';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
-import { DataManager } from '../database/data_manager';
-import { DATABASE_FILE } from '../database/db_ticket_provider';
+
+import { isObject } from '@/librarys/json';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { DATABASE_FILE } from '@/manager/database/db_ticket_provider';
+import { Ticket } from '@/mvc/model/ticket';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+import { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
 
 // A synchronisation over random and hostile answers either stores exactly what the rules take from them or
 // fails and changes nothing; it never leaves a rejection unhandled or the overlay up.

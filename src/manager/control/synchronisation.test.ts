@@ -1,11 +1,13 @@
 import { json, startTestServer, type TestHandler } from '@test/harness';
-import { installAccountChange } from '@/mvc/controller/account_change';
 import { startSyncWorld, type SyncWorld } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
-import { base64Encode } from '../../librarys/text_codec';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
-import { DataManager } from '../database/data_manager';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+
+import { base64Encode } from '@/librarys/text_codec';
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { installAccountChange } from '@/mvc/controller/account_change';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+
 import { formatQueryNow, MAX_PICTURE_BYTES, OfflineOrvalleManager } from './offline_orvalle_manager';
 
 let world: SyncWorld;
@@ -331,7 +333,7 @@ describe('answers the service should not give', () => {
     });
     try {
       const { configureSettings } =
-        jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+        jest.requireActual<typeof import('../../config/settings')>('@/config/settings');
       configureSettings({ SERVICE_BASE_URL: bad.url });
       await manager().handleGetTicketAndSave();
       expect(bad.requests).toHaveLength(4);
@@ -404,7 +406,7 @@ describe('getOldTicket', () => {
 /** Points the app at `url` with the app token and user id made, as a signed-in phone. */
 async function useService(url: string): Promise<void> {
   const { configureSettings } =
-    jest.requireActual<typeof import('../../config/settings')>('../../config/settings');
+    jest.requireActual<typeof import('../../config/settings')>('@/config/settings');
   configureSettings({ SERVICE_BASE_URL: url });
   await SHARED_PREFERENCE.setStringWithKey(K.TOKEN, 'app-token');
   await SHARED_PREFERENCE.setStringWithKey(K.USER_ID, 'user-1');

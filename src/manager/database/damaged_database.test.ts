@@ -3,13 +3,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { TestApp } from '@test/harness';
 import { DAMAGES, garbleHeader } from '@test/damaged_files';
+import type { TestApp } from '@test/harness';
 import { addTodaysTickets, startSyncWorld, SYNC_NOW, type SyncWorld } from '@test/sync_fixtures';
-import { Ticket } from '../../mvc/model/ticket';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
-import { WebScreenVC } from '../../mvc/view/screens/web/web_screen_vc';
-import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '../config/shared_preferences_key';
+
+import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
+import { Ticket } from '@/mvc/model/ticket';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+import { WebScreenVC } from '@/mvc/view/screens/webview/web_screen_vc';
+
 import { DataManager } from './data_manager';
 import { DAMAGED_DATABASE_FILE, DATABASE_FILE, DBTicketProvider } from './db_ticket_provider';
 

@@ -1,6 +1,7 @@
-import { log } from '../../librarys/log';
-import type { Ticket } from '../../mvc/model/ticket';
-import { lazySingleton } from '../../platform/platform';
+import { log } from '@/librarys/log';
+import type { Ticket } from '@/mvc/model/ticket';
+import { lazySingleton } from '@/platform/platform';
+
 import { DBTicketProvider, type StandingSwitches } from './db_ticket_provider';
 import { type SharingLogEntry, SharingLog } from './sharing_log';
 

@@ -1,10 +1,13 @@
-import Database from 'better-sqlite3';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { deferred, startTestApp, type TestApp } from '@test/harness';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
 import { TEST_ZONES, withTimeZone } from '@test/time_zone';
-import { Ticket } from '../../mvc/model/ticket';
+
+import { Ticket } from '@/mvc/model/ticket';
+
 import { DataManager } from './data_manager';
 import { DBTicketProvider, SignedOutMeanwhileError } from './db_ticket_provider';
 

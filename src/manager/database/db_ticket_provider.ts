@@ -1,8 +1,9 @@
-import { log, logError, logWarning } from '../../librarys/log';
-import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from '../../mvc/model/ticket';
-import { ZonedDate } from '../../mvc/model/zoned_date';
-import { lazySingleton, platform } from '../../platform/platform';
-import type { SqliteDatabase, SqlValue } from '../../platform/types';
+import { log, logError, logWarning } from '@/librarys/log';
+import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from '@/mvc/model/ticket';
+import { ZonedDate } from '@/mvc/model/zoned_date';
+import { lazySingleton, platform } from '@/platform/platform';
+import type { SqliteDatabase, SqlValue } from '@/platform/types';
+
 import { CREATE_SHARING_LOG_QUERY, SHARING_LOG_TABLE } from './sharing_log_table';
 
 const C = 'DBTicketProvider';

@@ -1,7 +1,8 @@
 // The sharing log over the real ticket database, fed by the real switch and position paths against a stand-in
 // of the service's location endpoints.
-import Database from 'better-sqlite3';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import type { TestApp } from '@test/harness';
 import {
@@ -10,11 +11,13 @@ import {
   serverTicket,
   startLocationWorld,
 } from '@test/location_fixtures';
-import { SwitchChanges } from '../../librarys/service/switch_changes';
-import { SHARED_PREFERENCE } from '../config/shared_preferences_key';
-import { DateLocation, TrackingLocation } from '../../librarys/service/tracking_location';
-import { Ticket } from '../../mvc/model/ticket';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
+
+import { SwitchChanges } from '@/librarys/service/switch_changes';
+import { DateLocation, TrackingLocation } from '@/librarys/service/tracking_location';
+import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';
+import { Ticket } from '@/mvc/model/ticket';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+
 import { DataManager } from './data_manager';
 import { type SharingLogEntry, SharingLog } from './sharing_log';
 import { SHARING_LOG_KEEP_MS, SHARING_LOG_MAX_ROWS } from './sharing_log_table';

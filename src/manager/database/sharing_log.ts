@@ -3,11 +3,12 @@
 // off, waiting in the offline queue or answered, and when); positions are counted per hour (a position names no
 // ticket), and no coordinate is kept. Nothing of a row is ever written to the log.
 
-import { detach, logWarning } from '../../librarys/log';
-import { SerialQueue } from '../../librarys/serial_queue';
-import { readChange } from '../../librarys/service/offline_queue';
-import { lazySingleton, platform } from '../../platform/platform';
-import type { SqlRow } from '../../platform/types';
+import { detach, logWarning } from '@/librarys/log';
+import { SerialQueue } from '@/librarys/serial_queue';
+import { readChange } from '@/librarys/service/offline_queue';
+import { lazySingleton, platform } from '@/platform/platform';
+import type { SqlRow } from '@/platform/types';
+
 import { DBTicketProvider } from './db_ticket_provider';
 import { SHARING_LOG_KEEP_MS, SHARING_LOG_MAX_ROWS, SHARING_LOG_TABLE } from './sharing_log_table';
 

@@ -11,12 +11,14 @@ import {
   type TestServer,
 } from '@test/harness';
 import { addTodaysTickets, startSyncWorld } from '@test/sync_fixtures';
-import { TicketsVC } from '../../mvc/view/screens/tickets/tickets_vc';
-import { BodyTooLargeError } from '../../platform/types';
-import { OfflineOrvalleManager } from '../control/offline_orvalle_manager';
-import { configureSettings } from '../../config/settings';
-import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '../config/request_key';
-import { ControlManager } from '../control/control_manager';
+
+import { configureSettings } from '@/config/settings';
+import { REQUEST_KEY, REQUEST_KEY_ID, REQUEST_TYPE } from '@/manager/config/request_key';
+import { ControlManager } from '@/manager/control/control_manager';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+import { BodyTooLargeError } from '@/platform/types';
+
 import {
   DEFAULT_TRANSPORT_LIMITS,
   NetworkManager,

@@ -1,9 +1,9 @@
-import { settings } from '../../config/settings';
-import { log } from '../../librarys/log';
-import { latin1Decode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
-import { lazySingleton, platform } from '../../platform/platform';
-import { SocketError, type HttpClient, type HttpResponse, type LocalFile } from '../../platform/types';
-import { pathWithoutQuery, REQUEST_TYPE } from '../config/request_key';
+import { settings } from '@/config/settings';
+import { log } from '@/librarys/log';
+import { latin1Decode, utf8Decode, utf8Encode } from '@/librarys/text_codec';
+import { pathWithoutQuery, REQUEST_TYPE } from '@/manager/config/request_key';
+import { lazySingleton, platform } from '@/platform/platform';
+import { SocketError, type HttpClient, type HttpResponse, type LocalFile } from '@/platform/types';
 
 /** Parameters of a request: JSON values for the JSON kinds; "file" and "name" for an upload. */
 export type RequestParams = Record<string, unknown>;

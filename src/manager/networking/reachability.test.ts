@@ -1,8 +1,10 @@
-import { startDevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
-import { ConnectionStatusSingleton } from '../../librarys/service/networking_services';
-import { SocketError, type Platform, type ResolvedAddress } from '../../platform/types';
-import { configureSettings } from '../../config/settings';
+import { startDevServer } from '@test/service';
+
+import { configureSettings } from '@/config/settings';
+import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
+import { SocketError, type Platform, type ResolvedAddress } from '@/platform/types';
+
 import { NetworkManager, REACHABILITY_PATH } from './networking_manager';
 
 /** What the name resolution of the connectivity host answers. */

@@ -1,6 +1,6 @@
-import { detach, log } from '../../librarys/log';
-import { lazySingleton } from '../../platform/platform';
-import { VIEW_KEY, VIEW_KEY_ID } from '../config/view_key';
+import { detach, log } from '@/librarys/log';
+import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
+import { lazySingleton } from '@/platform/platform';
 
 const C = 'ViewManager';
 

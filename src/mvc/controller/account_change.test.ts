@@ -3,16 +3,18 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
+import { startDevServer, type DevServer } from '@test/service';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
+
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { DataManager } from '@/manager/database/data_manager';
 import { DATABASE_FILE } from '@/manager/database/db_ticket_provider';
 import { Ticket } from '@/mvc/model/ticket';
-import { WebScreenVC } from '@/mvc/view/screens/web/web_screen_vc';
+import { WebScreenVC } from '@/mvc/view/screens/webview/web_screen_vc';
+
 import { accountChangeLimits } from './account_change';
 
 let server: DevServer;

@@ -1,8 +1,8 @@
-import { detach } from '../../librarys/log';
-import { ApplicationManager } from '../../manager/app/application_manager';
-import { VIEW_KEY_ID } from '../../manager/config/view_key';
-import { DataManager } from '../../manager/database/data_manager';
-import { type AppNavigator, ViewManager } from '../../manager/view/view_manager';
+import { detach } from '@/librarys/log';
+import { ApplicationManager } from '@/manager/app/application_manager';
+import { VIEW_KEY_ID } from '@/manager/config/view_key';
+import { DataManager } from '@/manager/database/data_manager';
+import { type AppNavigator, ViewManager } from '@/manager/view/view_manager';
 
 /**
  * The app frame's operations on the managers: choosing the first screen and handing the view manager the

@@ -1,5 +1,7 @@
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
-import { setPlatform } from '../../platform/platform';
+
+import { setPlatform } from '@/platform/platform';
+
 import { checkForUpdate, launchStorePage } from './updater_check';
 
 const STORE = 'https://play.google.com/store/apps/details?id=jp.orvalle.app';

@@ -1,10 +1,10 @@
-import { settings } from '../../config/settings';
-import { describeError, log, logError, logWarning } from '../../librarys/log';
-import { compareVersions, parseVersion } from '../../librarys/version_order';
-import { REQUEST_KEY_ID } from '../../manager/config/request_key';
-import { ControlManager } from '../../manager/control/control_manager';
-import { platform } from '../../platform/platform';
-import { isObject } from '../../librarys/json';
+import { settings } from '@/config/settings';
+import { isObject } from '@/librarys/json';
+import { describeError, log, logError, logWarning } from '@/librarys/log';
+import { compareVersions, parseVersion } from '@/librarys/version_order';
+import { REQUEST_KEY_ID } from '@/manager/config/request_key';
+import { ControlManager } from '@/manager/control/control_manager';
+import { platform } from '@/platform/platform';
 
 const C = 'Updater';
 

@@ -1,6 +1,8 @@
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
-import { FormatError } from '../../librarys/date_format';
-import { setLogSink } from '../../librarys/log';
+
+import { FormatError } from '@/librarys/date_format';
+import { setLogSink } from '@/librarys/log';
+
 import { Ticket } from './ticket';
 
 beforeAll(() => setLogSink(() => undefined));

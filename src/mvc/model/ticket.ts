@@ -1,8 +1,9 @@
-import { FormatError } from '../../librarys/date_format';
-import { log } from '../../librarys/log';
-import type { SqlRow } from '../../platform/types';
+import { FormatError } from '@/librarys/date_format';
+import { isObject } from '@/librarys/json';
+import { log } from '@/librarys/log';
+import type { SqlRow } from '@/platform/types';
+
 import { ZonedDate } from './zoned_date';
-import { isObject } from '../../librarys/json';
 
 /** What a column of the ticket table holds, and so how it is read and written. */
 type ColumnKind = 'rowId' | 'text' | 'price' | 'integer' | 'boolean' | 'date' | 'paymentStatus';

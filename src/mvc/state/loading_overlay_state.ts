@@ -1,6 +1,6 @@
-import { log } from '../../librarys/log';
-import { Observable } from '../../librarys/observable';
-import { lazySingleton } from '../../platform/platform';
+import { log } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { lazySingleton } from '@/platform/platform';
 
 /**
  * The busy overlays that are up, as a count: each `showLoading` of an owner puts one up, each `hideLoading`

@@ -1,6 +1,6 @@
-import { detach } from '../../librarys/log';
-import { Observable } from '../../librarys/observable';
-import { checkForUpdate, launchStorePage } from '../controller/updater_check';
+import { detach } from '@/librarys/log';
+import { Observable } from '@/librarys/observable';
+import { checkForUpdate, launchStorePage } from '@/mvc/controller/updater_check';
 
 const C = 'Updater';
 

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import type { AppExitPort } from '../types';
+import type { AppExitPort } from '@/platform/types';
 
 /**
  * Leaves the app as the system's back action does on its first screen: Android moves the app's task to the

@@ -3,7 +3,8 @@
 import { installQuickActionsModule, launcher } from '@test/fakes/expo_quick_actions';
 import { phone } from '@test/fakes/react_native_android';
 import { appMainActivity } from '@test/main_activity';
-import { APP_SHORTCUTS } from '../../manager/config/app_shortcut_key';
+
+import { APP_SHORTCUTS } from '@/manager/config/app_shortcut_key';
 
 function loadAdapter() {
   jest.resetModules();

@@ -1,6 +1,6 @@
 import * as QuickActions from 'expo-quick-actions';
 
-import type { AppShortcutPort } from '../types';
+import type { AppShortcutPort } from '@/platform/types';
 
 /** The icon of every shortcut: the app's launcher icon, a mipmap resource of the native project. */
 export const SHORTCUT_ICON = 'ic_launcher';

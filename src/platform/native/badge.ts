@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { BadgePort } from '../types';
+import type { BadgePort } from '@/platform/types';
 
 /** Android 8 (API 26) brought the launcher's notification dots. */
 const NOTIFICATION_DOTS_API_LEVEL = 26;

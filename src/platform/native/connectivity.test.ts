@@ -1,5 +1,7 @@
 import { androidNetworks } from '@test/fakes/expo_network';
-import type { ConnectivityEvent } from '../types';
+
+import type { ConnectivityEvent } from '@/platform/types';
+
 import { createNativeConnectivity } from './connectivity';
 
 jest.mock('expo-network/build/ExpoNetwork', () =>

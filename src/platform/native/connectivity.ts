@@ -1,7 +1,7 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
-import { log } from '../../librarys/log';
-import type { ConnectivityEvent, ConnectivityPort } from '../types';
+import { log } from '@/librarys/log';
+import type { ConnectivityEvent, ConnectivityPort } from '@/platform/types';
 
 function kindsOf(state: NetworkState): string[] {
   if (!state.isConnected) return ['none'];

@@ -1,8 +1,8 @@
 // The Android crash-reporting adapter over React Native Firebase's real JS (app and Crashlytics) and strict
 // fakes of their TurboModules (test/fakes/react_native_firebase). A process of the app is a fresh module
 // registry; the build, the stored collection flag and the reports outlive it.
-import { type CrashReport, firebase } from '@test/fakes/react_native_firebase';
 import { phone } from '@test/fakes/react_native_android';
+import { type CrashReport, firebase } from '@test/fakes/react_native_firebase';
 
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
   jest.requireActual('@test/fakes/react_native_firebase').turboModuleRegistryWithFirebase(),
@@ -17,7 +17,7 @@ function startApp() {
   jest.resetModules();
   phone.startProcess('launcher');
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   return jest.requireActual<CrashReportingModule>('./crash_reporting').createNativeCrashReporting();
 }

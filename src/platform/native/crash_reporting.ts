@@ -5,8 +5,8 @@ import {
   setCrashlyticsCollectionEnabled,
 } from '@react-native-firebase/crashlytics';
 
-import { describeError, logWarning } from '../../librarys/log';
-import type { CrashReportingPort } from '../types';
+import { describeError, logWarning } from '@/librarys/log';
+import type { CrashReportingPort } from '@/platform/types';
 
 const CLASS = 'NativeCrashReporting';
 

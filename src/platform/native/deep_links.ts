@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import type { DeepLinkPort } from '../types';
+import type { DeepLinkPort } from '@/platform/types';
 
 /**
  * Raised by `getInitialLink` when the platform could not say which link launched the app; "no link" is null.

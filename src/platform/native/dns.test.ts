@@ -1,6 +1,8 @@
 import { androidCookieManager, installPhoneFetch } from '@test/fakes/expo_fetch';
 import { startTestServer, type TestServer } from '@test/harness';
-import { SocketError } from '../types';
+
+import { SocketError } from '@/platform/types';
+
 import { createNativeNameResolution } from './dns';
 
 describe('Android name resolution by probing the host over expo/fetch', () => {

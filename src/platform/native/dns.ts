@@ -1,5 +1,6 @@
-import { createProbeNameResolution } from '../shared/probe_name_resolution';
-import type { NameResolutionPort } from '../types';
+import { createProbeNameResolution } from '@/platform/shared/probe_name_resolution';
+import type { NameResolutionPort } from '@/platform/types';
+
 import { NATIVE_FETCH_SETTINGS } from './http';
 
 /**

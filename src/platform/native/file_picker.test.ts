@@ -8,7 +8,8 @@ import path from 'node:path';
 import { ANDROID_APP_CACHE_DIR } from '@test/fakes/expo_file_system';
 import { imagePickerPhone, type LibraryItem, type PickerAction } from '@test/fakes/expo_image_picker';
 import { phone } from '@test/fakes/react_native_android';
-import { createFilePreferences } from '../node/preferences';
+
+import { createFilePreferences } from '@/platform/node/preferences';
 
 type FilePickerModule = typeof import('./file_picker');
 type FileSystemFake = typeof import('@test/fakes/expo_file_system');

@@ -1,10 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { describeError, logWarning } from '../../librarys/log';
-import { platform } from '../platform';
-import { PICK_UNDER_WAY_KEY } from '../shared/adapter_keys';
-import { pickedFileOf, pickImageOptions } from '../shared/picked_image';
-import type { FilePickerPort, InterruptedPick, PreferencePort } from '../types';
+import { describeError, logWarning } from '@/librarys/log';
+import { platform } from '@/platform/platform';
+import { PICK_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
+import { pickedFileOf, pickImageOptions } from '@/platform/shared/picked_image';
+import type { FilePickerPort, InterruptedPick, PreferencePort } from '@/platform/types';
 
 const CLASS = 'NativeFilePicker';
 

@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
+
 import { createNativeFiles } from './files';
 
 describe('Android documents directory over expo-file-system', () => {

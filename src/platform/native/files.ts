@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
-import { fileUriOfPath, plainDirectoryPath } from '../shared/file_uri';
-import type { FilesPort } from '../types';
+import { fileUriOfPath, plainDirectoryPath } from '@/platform/shared/file_uri';
+import type { FilesPort } from '@/platform/types';
 
 /** The app's private documents directory on the phone, as a plain path (what expo-sqlite is given). */
 export function createNativeFiles() {

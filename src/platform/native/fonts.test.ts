@@ -3,7 +3,8 @@
 // top. A process of the app is a fresh module registry (`jest.resetModules()`); the APK and the app's files
 // live outside it.
 import { androidFonts } from '@test/fakes/expo_font';
-import { FONT_FAMILY } from '../../mvc/view/common/theme';
+
+import { FONT_FAMILY } from '@/mvc/view/common/theme';
 
 jest.mock('../../../node_modules/expo-font/build/ExpoFontLoader', () =>
   jest.requireActual('@test/fakes/expo_font').expoFontLoaderModuleMock(),

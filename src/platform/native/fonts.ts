@@ -2,7 +2,7 @@ import { RobotoSlab_300Light } from '@expo-google-fonts/roboto-slab/300Light';
 import { RobotoSlab_400Regular } from '@expo-google-fonts/roboto-slab/400Regular';
 import { loadAsync } from 'expo-font';
 
-import { FONT_FAMILY } from '../../mvc/view/common/theme';
+import { FONT_FAMILY } from '@/mvc/view/common/theme';
 
 /**
  * The app's two font families on the phone: Roboto Slab's regular and light faces under the names the theme

@@ -7,7 +7,9 @@ import {
   type ReceivedRequest,
   type TestServer,
 } from '@test/harness';
-import { BodyTooLargeError, type HttpPort } from '../types';
+
+import { BodyTooLargeError, type HttpPort } from '@/platform/types';
+
 import { createNativeHttp } from './http';
 
 /** The parts of a multipart/form-data body. */

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { createFetchClient, fetchOnce, postForm, type FetchSettings } from '../shared/fetch_http';
-import type { HttpPort, LocalFile } from '../types';
+import { createFetchClient, fetchOnce, postForm, type FetchSettings } from '@/platform/shared/fetch_http';
+import type { HttpPort, LocalFile } from '@/platform/types';
 
 /**
  * expo/fetch sends the cookies of Android's CookieManager, the web view's own store, in place of the app's

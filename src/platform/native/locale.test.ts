@@ -2,7 +2,8 @@
 // (test/fakes/expo_localization). A process of the app is a fresh module registry.
 import { phoneLanguages } from '@test/fakes/expo_localization';
 import { phone } from '@test/fakes/react_native_android';
-import type { DeviceLocale } from '../types';
+
+import type { DeviceLocale } from '@/platform/types';
 
 jest.mock('expo-localization/build/ExpoLocalization', () =>
   jest.requireActual('@test/fakes/expo_localization').expoLocalizationModuleMock(),

@@ -2,7 +2,7 @@ import { getLocales } from 'expo-localization';
 // The listener helper of the library's native module (what its own useLocales hook listens with).
 import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 
-import type { DeviceLocale, LocalePort } from '../types';
+import type { DeviceLocale, LocalePort } from '@/platform/types';
 
 /**
  * The phone's languages, most preferred first, from expo-localization. The language code is the first subtag

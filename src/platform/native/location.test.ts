@@ -7,7 +7,8 @@ import appJson from '@test/app_json';
 import { expoLocation, LOCATION_TASK_CONSUMER } from '@test/fakes/expo_location';
 import { taskService } from '@test/fakes/expo_task_manager';
 import { type DialogAnswer, PERMISSION, phone } from '@test/fakes/react_native_android';
-import type { LocationPermission, LocationSettings, LocationUpdate } from '../types';
+
+import type { LocationPermission, LocationSettings, LocationUpdate } from '@/platform/types';
 
 jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
@@ -42,7 +43,7 @@ function startApp(kind: 'launcher' | 'headless'): Adapter {
   jest.resetModules();
   phone.startProcess(kind);
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   const location = jest.requireActual<LocationModule>('./location');
   location.defineBackgroundLocationTask();

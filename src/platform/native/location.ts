@@ -2,8 +2,8 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import { detach, log } from '../../librarys/log';
-import { SerialQueue } from '../../librarys/serial_queue';
+import { detach, log } from '@/librarys/log';
+import { SerialQueue } from '@/librarys/serial_queue';
 import {
   LocationFanout,
   locationPermissionOf,
@@ -11,8 +11,8 @@ import {
   startLocationSubscription,
   UnclaimedUpdates,
   type UnclaimedOutcome,
-} from '../shared/location_subscriptions';
-import type { LocationPermission, LocationPort, LocationSettings, LocationUpdate } from '../types';
+} from '@/platform/shared/location_subscriptions';
+import type { LocationPermission, LocationPort, LocationSettings, LocationUpdate } from '@/platform/types';
 
 const CLASS = 'NativeLocation';
 

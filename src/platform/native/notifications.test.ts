@@ -12,7 +12,8 @@ import {
 } from '@test/fakes/expo_notifications';
 import { PERMISSION, phone } from '@test/fakes/react_native_android';
 import { firebase } from '@test/fakes/react_native_firebase';
-import type { NotificationChannel, ScheduledNotification } from '../types';
+
+import type { NotificationChannel, ScheduledNotification } from '@/platform/types';
 
 mockExpoNotifications();
 

@@ -1,13 +1,13 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { logWarning } from '../../librarys/log';
+import { logWarning } from '@/librarys/log';
 import type {
   LocalNotificationPort,
   NotificationChannel,
   PushMessage,
   ScheduledNotification,
-} from '../types';
+} from '@/platform/types';
 
 const CLASS = 'NativeLocalNotifications';
 

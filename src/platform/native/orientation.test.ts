@@ -16,7 +16,7 @@ function startApp(kind: 'launcher' | 'headless') {
   jest.resetModules();
   phone.startProcess(kind);
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   return jest.requireActual<OrientationModule>('./orientation').createNativeOrientation();
 }

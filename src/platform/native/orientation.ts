@@ -1,7 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { log } from '../../librarys/log';
-import type { OrientationPort } from '../types';
+import { log } from '@/librarys/log';
+import type { OrientationPort } from '@/platform/types';
 
 const CLASS = 'NativeOrientation';
 

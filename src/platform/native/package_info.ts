@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import type { PackageInfoPort } from '../types';
+import type { PackageInfoPort } from '@/platform/types';
 
 /**
  * The app's version text from the package manager (expo-application's `nativeApplicationVersion`, the

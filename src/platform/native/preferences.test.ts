@@ -8,13 +8,15 @@ import * as SecureStore from 'expo-secure-store';
 import { asyncStorageDevice, asyncStorageModule } from '@test/fakes/async_storage';
 import { expoCryptoDevice } from '@test/fakes/expo_crypto';
 import { secureStoreDevice } from '@test/fakes/expo_secure_store';
-import { setLogSink } from '../../librarys/log';
-import { SHARED_PREFERENCE } from '../../manager/config/shared_preferences_key';
-import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../../librarys/text_codec';
-import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../shared/adapter_keys';
-import { DEFAULT_KEY_NAME, SEALED_PREFIX } from '../shared/encrypted_preferences';
-import { MemoryPreferenceStore } from '../shared/memory_preferences';
-import type { PreferenceStore } from '../types';
+
+import { setLogSink } from '@/librarys/log';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/librarys/text_codec';
+import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
+import { DEFAULT_KEY_NAME, SEALED_PREFIX } from '@/platform/shared/encrypted_preferences';
+import { MemoryPreferenceStore } from '@/platform/shared/memory_preferences';
+import type { PreferenceStore } from '@/platform/types';
+
 import { createNativePreferences } from './preferences';
 
 jest.mock(

@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { base64Decode } from '../../librarys/text_codec';
+import { base64Decode } from '@/librarys/text_codec';
 import {
   createEncryptedPreferences,
   SealedValueRejected,
   type AesGcm,
   type SecretStore,
-} from '../shared/encrypted_preferences';
-import type { PreferencePort } from '../types';
+} from '@/platform/shared/encrypted_preferences';
+import type { PreferencePort } from '@/platform/types';
 
 /** expo-crypto's combined form: nonce (12 bytes) | ciphertext | tag (16 bytes). */
 const NONCE_BYTES = 12;

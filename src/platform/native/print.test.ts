@@ -9,7 +9,9 @@ import * as Print from 'expo-print';
 import { ANDROID_APP_CACHE_DIR, ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { printSpooler } from '@test/fakes/expo_print';
 import { phone } from '@test/fakes/react_native_android';
-import { setLogSink } from '../../librarys/log';
+
+import { setLogSink } from '@/librarys/log';
+
 import { createNativePrint } from './print';
 
 jest.mock('expo-print/build/ExponentPrint', () => ({

@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 
-import { describeError, logWarning } from '../../librarys/log';
-import type { PrintPort } from '../types';
+import { describeError, logWarning } from '@/librarys/log';
+import type { PrintPort } from '@/platform/types';
 
 const CLASS = 'NativePrint';
 

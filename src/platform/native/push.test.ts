@@ -14,7 +14,8 @@ import {
 import { taskService } from '@test/fakes/expo_task_manager';
 import { type DialogAnswer, PERMISSION, phone } from '@test/fakes/react_native_android';
 import { firebase } from '@test/fakes/react_native_firebase';
-import type { PushMessage } from '../types';
+
+import type { PushMessage } from '@/platform/types';
 
 mockExpoNotifications();
 
@@ -50,7 +51,7 @@ function startApp(kind: 'launcher' | 'headless') {
   jest.resetModules();
   phone.startProcess(kind);
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   const push = jest.requireActual<PushModule>('./push').createNativePush();
   const local = jest.requireActual<NotificationsModule>('./notifications').createNativeLocalNotifications();

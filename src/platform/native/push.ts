@@ -2,8 +2,9 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform } from 'react-native';
 
-import { detach, log, logError, logWarning } from '../../librarys/log';
-import type { PushMessage, PushPort } from '../types';
+import { detach, log, logError, logWarning } from '@/librarys/log';
+import type { PushMessage, PushPort } from '@/platform/types';
+
 import { CHANNELS_API_LEVEL, isRemoteNotification, setForegroundPresentation } from './notifications';
 
 const CLASS = 'NativePush';

@@ -18,7 +18,7 @@ function startApp(kind: 'launcher' | 'headless', setup: PlayStoreSetup = {}) {
   jest.resetModules();
   phone.startProcess(kind);
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   return jest.requireActual<ReviewModule>('./review').createNativeReview();
 }

@@ -1,8 +1,8 @@
 import * as StoreReview from 'expo-store-review';
 import { AppState } from 'react-native';
 
-import { log } from '../../librarys/log';
-import type { ReviewPort } from '../types';
+import { log } from '@/librarys/log';
+import type { ReviewPort } from '@/platform/types';
 
 const CLASS = 'NativeReview';
 

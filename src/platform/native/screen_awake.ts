@@ -1,7 +1,7 @@
 import * as Brightness from 'expo-brightness';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import type { ScreenAwakePort } from '../types';
+import type { ScreenAwakePort } from '@/platform/types';
 
 /** The app's one keep-awake tag: only the ticket picture keeps the screen on. */
 export const KEEP_AWAKE_TAG = 'orvalle-ticket-picture';

@@ -9,14 +9,15 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { customTabs } from '@test/fakes/expo_web_browser';
 import { installPhoneFetch } from '@test/fakes/expo_fetch';
+import { customTabs } from '@test/fakes/expo_web_browser';
 import { facebook, fakeFacebookNativeModules } from '@test/fakes/fbsdk';
 import { phone } from '@test/fakes/react_native_android';
 import { shell } from '@test/fakes/react_native_shell';
 import { startTestServer, type ReceivedRequest, type TestServer } from '@test/harness';
-import { createFilePreferences } from '../node/preferences';
-import type { TwitterSignInConfig } from '../types';
+
+import { createFilePreferences } from '@/platform/node/preferences';
+import type { TwitterSignInConfig } from '@/platform/types';
 
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,
@@ -29,7 +30,7 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => ({
 
 type SocialSignInModule = typeof import('./social_sign_in');
 type HttpModule = typeof import('./http');
-type OAuthModule = typeof import('../../librarys/oauth1');
+type OAuthModule = typeof import('@/librarys/oauth1');
 
 const NOW = Date.UTC(2026, 3, 1, 9, 30, 15);
 const CONFIG: TwitterSignInConfig = {
@@ -58,7 +59,7 @@ function startApp(started = false) {
   preferences = createFilePreferences(preferencesFile);
   Object.assign(jest.requireActual('react-native').NativeModules, fakeFacebookNativeModules());
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => lines.push(line));
   const { createNativeHttp } = jest.requireActual<HttpModule>('./http');
   return jest.requireActual<SocialSignInModule>('./social_sign_in').createNativeSocialSignIn({
@@ -92,7 +93,7 @@ function oauthOf(req: ReceivedRequest): Map<string, string> {
 
 beforeAll(async () => {
   installPhoneFetch();
-  const { signatureBaseString, percentEncode } = jest.requireActual<OAuthModule>('../../librarys/oauth1');
+  const { signatureBaseString, percentEncode } = jest.requireActual<OAuthModule>('@/librarys/oauth1');
   const secrets: Record<string, string> = {
     '/oauth/request_token': '',
     '/oauth/access_token': REQUEST.secret,

@@ -8,17 +8,17 @@ import {
   Settings,
 } from 'react-native-fbsdk-next';
 
-import { describeError, detach, log, logError, logWarning } from '../../librarys/log';
+import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
+import type { OAuthCredentials } from '@/librarys/oauth1';
 import {
   completeTwitterSignIn,
   isRedirectTo,
   redirectParameters,
   signInWithTwitter,
   type AuthorizeOutcome,
-} from '../../librarys/twitter_oauth';
-import type { OAuthCredentials } from '../../librarys/oauth1';
-import { platform } from '../platform';
-import { TWITTER_SIGN_IN_UNDER_WAY_KEY } from '../shared/adapter_keys';
+} from '@/librarys/twitter_oauth';
+import { platform } from '@/platform/platform';
+import { TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
 import type {
   ClockPort,
   FacebookSignInResult,
@@ -28,7 +28,7 @@ import type {
   SocialSignInPort,
   TwitterSignInConfig,
   TwitterSignInResult,
-} from '../types';
+} from '@/platform/types';
 
 const CLASS = 'NativeSocialSignIn';
 

@@ -3,7 +3,9 @@ import Database from 'better-sqlite3';
 import { DAMAGES } from '@test/damaged_files';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { expoSqliteProcess } from '@test/fakes/expo_sqlite';
-import type { SqliteDatabase, SqliteFailureKind, SqlValue } from '../types';
+
+import type { SqliteDatabase, SqliteFailureKind, SqlValue } from '@/platform/types';
+
 import { createNativeFiles } from './files';
 import { createNativeSqlite } from './sqlite';
 

@@ -1,8 +1,8 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { AsyncSqliteDatabase, splitDatabasePath } from '../shared/async_sqlite';
-import { failureKindOfCodedMessage } from '../shared/sqlite_failure';
-import type { SqlitePort } from '../types';
+import { AsyncSqliteDatabase, splitDatabasePath } from '@/platform/shared/async_sqlite';
+import { failureKindOfCodedMessage } from '@/platform/shared/sqlite_failure';
+import type { SqlitePort } from '@/platform/types';
 
 /** The code expo-sqlite's SQLiteErrorException carries to JavaScript. */
 const SQLITE_ERROR_CODE = 'ERR_INTERNAL_SQLITE_ERROR';

@@ -1,6 +1,6 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
-import type { TextScalePort } from '../types';
+import type { TextScalePort } from '@/platform/types';
 
 /**
  * The phone's font-size setting, from React Native: `PixelRatio.getFontScale()`, and a new factor arrives

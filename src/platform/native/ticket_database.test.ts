@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { DAMAGES } from '@test/damaged_files';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { expoSqliteProcess } from '@test/fakes/expo_sqlite';
+
 import { setLogSink } from '@/librarys/log';
 import { DataManager } from '@/manager/database/data_manager';
 import {
@@ -16,8 +17,9 @@ import {
   OPEN_BUSY_WAIT_MS,
   setOpenBusyWait,
 } from '@/manager/database/db_ticket_provider';
-import { createNodePlatform } from '../node';
-import { resetSingletons, setPlatform } from '../platform';
+import { createNodePlatform } from '@/platform/node';
+import { resetSingletons, setPlatform } from '@/platform/platform';
+
 import { createNativeFiles } from './files';
 import { createNativeSqlite } from './sqlite';
 

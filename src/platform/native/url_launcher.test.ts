@@ -1,6 +1,7 @@
 // The Android URL launcher over React Native's Linking (its real JS) and a strict fake of its native module,
 // IntentAndroid, with the phone's apps and Android's package visibility (test/fakes/react_native_shell). The
 // manifest's <queries> are the template's plus what the app's config plugin adds (plugins/with-link-queries).
+import { phone } from '@test/fakes/react_native_android';
 import {
   BROWSER,
   type InstalledApp,
@@ -8,7 +9,6 @@ import {
   type ManifestQueries,
   shell,
 } from '@test/fakes/react_native_shell';
-import { phone } from '@test/fakes/react_native_android';
 
 type UrlLauncherModule = typeof import('./url_launcher');
 type LinkQueriesPlugin = { addLinkQueries(manifest: { manifest: { queries?: ManifestQueries } }): unknown };
@@ -55,7 +55,7 @@ function startApp(setup: { apiLevel: number; apps: InstalledApp[]; queries: Mani
   jest.resetModules();
   phone.startProcess('launcher');
   jest
-    .requireActual<typeof import('../../librarys/log')>('../../librarys/log')
+    .requireActual<typeof import('../../librarys/log')>('@/librarys/log')
     .setLogSink((line) => logs.push(line));
   return jest.requireActual<UrlLauncherModule>('./url_launcher').createNativeUrlLauncher();
 }

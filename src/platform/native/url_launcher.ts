@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import { logWarning } from '../../librarys/log';
-import type { UrlLauncherPort } from '../types';
+import { logWarning } from '@/librarys/log';
+import type { UrlLauncherPort } from '@/platform/types';
 
 const CLASS = 'NativeUrlLauncher';
 

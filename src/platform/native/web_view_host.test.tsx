@@ -11,8 +11,10 @@ import {
   type NavigationOutcome,
   type Page,
 } from '@test/fakes/react_native_webview';
-import { setLogSink } from '../../librarys/log';
-import type { NavigationAnswer, NavigationDecision, WebViewHandlers } from '../web_view_controller';
+
+import { setLogSink } from '@/librarys/log';
+import type { NavigationAnswer, NavigationDecision, WebViewHandlers } from '@/platform/web_view_controller';
+
 import { createWebViewController, type NativeWebViewController, WebViewHost } from './web_view_host';
 
 jest.mock(

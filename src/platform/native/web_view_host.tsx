@@ -21,15 +21,16 @@ import type {
 // loads every time; a new `source` prop does not load an address equal to the last source, or to the page shown.
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { getCookieHeader } from '../cookie_header';
-import { log, logError, logWarning } from '../../librarys/log';
+import { log, logError, logWarning } from '@/librarys/log';
+import { getCookieHeader } from '@/platform/cookie_header';
 import type {
   ChannelListener,
   WebViewController,
   WebViewCookie,
   WebViewHandlers,
-} from '../web_view_controller';
-import { reportToHandlers } from '../web_view_controller';
+} from '@/platform/web_view_controller';
+import { reportToHandlers } from '@/platform/web_view_controller';
+
 import { NativeNavigation } from './web_view_navigation';
 import {
   BRIDGE_NAME,

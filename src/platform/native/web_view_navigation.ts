@@ -21,8 +21,8 @@ import type { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { log, logError, logWarning } from '@/librarys/log';
+import { parseAddress } from '@/platform/shared/parse_address';
 import type { NavigationAnswer, WebViewHandlers } from '@/platform/web_view_controller';
-import { parseAddress } from '../shared/parse_address';
 
 const C = 'WebViewHost';
 

@@ -1,8 +1,8 @@
 // What the Android web view host writes into a page and reads back from it: the script that installs the
 // channels, the wrapper of the scripts the app runs, the envelope a channel posts, and the cookies of a Cookie
 // header. Plain text in, plain values out: nothing here touches the web view.
+import { parseAddress } from '@/platform/shared/parse_address';
 import type { WebViewCookie } from '@/platform/web_view_controller';
-import { parseAddress } from '../shared/parse_address';
 
 /** An HTTP token (RFC 7230), as java.net.HttpCookie wants a cookie's name. */
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;

@@ -1,6 +1,6 @@
 import { promises as dns } from 'node:dns';
 
-import { SocketError, type NameResolutionPort } from '../types';
+import { SocketError, type NameResolutionPort } from '@/platform/types';
 
 /** Name resolution through the system resolver; a failed lookup becomes a SocketError. */
 export function createNodeNameResolution(): NameResolutionPort {

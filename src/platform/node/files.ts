@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { FilesPort } from '../types';
+import type { FilesPort } from '@/platform/types';
 
 /** The documents directory is `dataDir` itself. */
 export function createNodeFiles(dataDir: string) {

@@ -1,7 +1,7 @@
 import { promises as fs, openAsBlob } from 'node:fs';
 
-import { createFetchClient, fetchOnce, postForm } from '../shared/fetch_http';
-import type { HttpPort, LocalFile } from '../types';
+import { createFetchClient, fetchOnce, postForm } from '@/platform/shared/fetch_http';
+import type { HttpPort, LocalFile } from '@/platform/types';
 
 function filePath(file: LocalFile): string {
   return file.uri.startsWith('file://') ? new URL(file.uri).pathname : file.uri;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
-import type { NameResolutionPort, Platform } from '../types';
+import type { NameResolutionPort, Platform } from '@/platform/types';
+
 import { createNodeNameResolution } from './dns';
 import { createNodeFiles } from './files';
 import { createNodeFonts } from './fonts';

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, promises
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PreferenceStore } from '../types';
+import type { PreferenceStore } from '@/platform/types';
+
 import { createFilePreferences, type PreferenceFileSystem } from './preferences';
 
 /** The real file system, with writes that fail as on a full disk while `full` is set. */

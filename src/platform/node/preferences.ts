@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import type { PreferencePort, PreferenceValue } from '../types';
-import { MemoryPreferenceStore } from '../shared/memory_preferences';
+import { MemoryPreferenceStore } from '@/platform/shared/memory_preferences';
+import type { PreferencePort, PreferenceValue } from '@/platform/types';
 
 /**
  * A preference store persisted as one JSON file. Values keep their kind ({"t": kind, "v": value}); every write

@@ -31,7 +31,7 @@ import type {
   TwitterSignIn,
   TwitterSignInConfig,
   TwitterSignInResult,
-} from '../types';
+} from '@/platform/types';
 
 /** Connectivity events raised by the test or tool that drives it. */
 export class ScriptedConnectivity implements ConnectivityPort {

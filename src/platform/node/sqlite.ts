@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import type { SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '../types';
-import { failureKindOfCode } from '../shared/sqlite_failure';
-import { TransactionQueue } from '../shared/transaction_queue';
+import { failureKindOfCode } from '@/platform/shared/sqlite_failure';
+import { TransactionQueue } from '@/platform/shared/transaction_queue';
+import type { SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '@/platform/types';
 
 /** better-sqlite3 names a failure by its result code's name ("SQLITE_CORRUPT", "SQLITE_BUSY_RECOVERY" …). */
 const PRIMARY_CODES: Record<string, number> = {

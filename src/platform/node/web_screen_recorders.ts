@@ -6,7 +6,7 @@ import type {
   InterruptedPick,
   PickedFile,
   ReviewPort,
-} from '../types';
+} from '@/platform/types';
 
 /** A file picker whose next answer the test sets: a file, nothing picked (null), or a failure. */
 export class ScriptedFilePicker implements FilePickerPort {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
-import type { SqlRunResult, SqlValue } from '../types';
+import type { SqlRunResult, SqlValue } from '@/platform/types';
+
 import { AsyncSqliteDatabase, splitDatabasePath, type AsyncSqliteConnection } from './async_sqlite';
 
 /**

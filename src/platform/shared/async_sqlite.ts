@@ -1,5 +1,6 @@
-import type { SqlRow, SqliteDatabase, SqlRunResult, SqlValue } from '../types';
-import { SerialQueue } from '../../librarys/serial_queue';
+import { SerialQueue } from '@/librarys/serial_queue';
+import type { SqlRow, SqliteDatabase, SqlRunResult, SqlValue } from '@/platform/types';
+
 import { TransactionQueue } from './transaction_queue';
 
 /** The asynchronous calls of expo-sqlite's database that the adapter uses (its synchronous API is never used). */

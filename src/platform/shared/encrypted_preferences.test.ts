@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import { setLogSink } from '../../librarys/log';
-import type { PreferenceStore } from '../types';
+import { setLogSink } from '@/librarys/log';
+import type { PreferenceStore } from '@/platform/types';
+
 import {
   createEncryptedPreferences,
   DEFAULT_KEY_NAME,

@@ -1,6 +1,7 @@
-import { log } from '../../librarys/log';
-import { utf8Decode, utf8Encode } from '../../librarys/text_codec';
-import type { PreferencePort, PreferenceStore } from '../types';
+import { log } from '@/librarys/log';
+import { utf8Decode, utf8Encode } from '@/librarys/text_codec';
+import type { PreferencePort, PreferenceStore } from '@/platform/types';
+
 import { MemoryPreferenceStore, type StoredEntries, type StoredEntry } from './memory_preferences';
 
 // The preference store holds the app token and the site's session cookies, so on the phone every value is

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { deferred, startTestServer, answerBodyRoute, type TestServer } from '@test/harness';
-import { BodyTooLargeError } from '../types';
+
+import { BodyTooLargeError } from '@/platform/types';
+
 import { createFetchClient, fetchOnce } from './fetch_http';
 
 const CAP = 4096;

@@ -1,4 +1,4 @@
-import { BodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '../types';
+import { BodyTooLargeError, type HttpClient, type HttpRequest, type HttpResponse } from '@/platform/types';
 
 // HTTP through the global fetch, which the phone (expo/fetch), the browser and Node all have.
 

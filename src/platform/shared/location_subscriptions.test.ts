@@ -1,4 +1,5 @@
-import type { LocationUpdate } from '../types';
+import type { LocationUpdate } from '@/platform/types';
+
 import {
   LocationFanout,
   locationPermissionOf,

@@ -1,5 +1,5 @@
-import { detach } from '../../librarys/log';
-import type { LocationPermission, LocationSubscription, LocationUpdate } from '../types';
+import { detach } from '@/librarys/log';
+import type { LocationPermission, LocationSubscription, LocationUpdate } from '@/platform/types';
 
 export type LocationListener = (update: LocationUpdate) => void;
 

@@ -1,4 +1,4 @@
-import type { PreferenceStore, PreferenceValue } from '../types';
+import type { PreferenceStore, PreferenceValue } from '@/platform/types';
 
 type Kind = 's' | 'b' | 'i' | 'l';
 export interface StoredEntry {

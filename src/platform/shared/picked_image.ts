@@ -2,7 +2,7 @@
 // dialog give the same result shape.
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
-import type { PickedFile } from '../types';
+import type { PickedFile } from '@/platform/types';
 
 /** One picture from the library: pictures only, a single one, not cropped, uncompressed, with its contents. */
 export function pickImageOptions(): ImagePickerOptions {

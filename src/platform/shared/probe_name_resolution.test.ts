@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SocketError } from '../types';
+import { SocketError } from '@/platform/types';
+
 import { createProbeNameResolution } from './probe_name_resolution';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

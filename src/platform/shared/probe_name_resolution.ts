@@ -1,4 +1,5 @@
-import { SocketError, type NameResolutionPort, type ResolvedAddress } from '../types';
+import { SocketError, type NameResolutionPort, type ResolvedAddress } from '@/platform/types';
+
 import { parseAddress } from './parse_address';
 
 // Neither the phone's JavaScript runtime nor the browser can resolve a name by itself. The nearest thing is a

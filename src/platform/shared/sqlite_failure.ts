@@ -1,4 +1,4 @@
-import type { SqliteFailureKind } from '../types';
+import type { SqliteFailureKind } from '@/platform/types';
 
 // SQLite's primary result codes that say something of the file itself.
 const SQLITE_BUSY = 5;

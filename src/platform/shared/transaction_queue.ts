@@ -1,4 +1,4 @@
-import { SerialQueue } from '../../librarys/serial_queue';
+import { SerialQueue } from '@/librarys/serial_queue';
 
 /**
  * One connection can hold one transaction at a time: transactions started while another is open wait for it.

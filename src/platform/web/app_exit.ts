@@ -1,5 +1,5 @@
-import { log } from '../../librarys/log';
-import type { AppExitPort } from '../types';
+import { log } from '@/librarys/log';
+import type { AppExitPort } from '@/platform/types';
 
 const CLASS = 'WebAppExit';
 

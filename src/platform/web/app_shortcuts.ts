@@ -1,5 +1,5 @@
-import type { AppShortcutPort } from '../types';
-import { parseAddress } from '../shared/parse_address';
+import { parseAddress } from '@/platform/shared/parse_address';
+import type { AppShortcutPort } from '@/platform/types';
 
 /** The query parameter of a shortcut's address in the web app manifest: "/?app_shortcut=<id>". */
 export const SHORTCUT_PARAMETER = 'app_shortcut';

@@ -1,5 +1,5 @@
-import { log } from '../../librarys/log';
-import type { BackKeyPort } from '../types';
+import { log } from '@/librarys/log';
+import type { BackKeyPort } from '@/platform/types';
 
 const CLASS = 'WebBackKey';
 

@@ -1,4 +1,4 @@
-import type { BadgePort } from '../types';
+import type { BadgePort } from '@/platform/types';
 
 /** What the badge needs of the browser's navigator (the Badging API, in installed web apps). */
 export interface BadgeNavigator {

@@ -1,6 +1,6 @@
-import { probeAddress } from '../shared/probe_name_resolution';
-import { SocketError, type ConnectivityEvent, type ConnectivityPort } from '../types';
-import { parseAddress } from '../shared/parse_address';
+import { parseAddress } from '@/platform/shared/parse_address';
+import { probeAddress } from '@/platform/shared/probe_name_resolution';
+import { SocketError, type ConnectivityEvent, type ConnectivityPort } from '@/platform/types';
 
 /**
  * The browser's connectivity changes (its "online" and "offline" events), and its reachability probe: a page

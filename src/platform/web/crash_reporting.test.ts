@@ -1,4 +1,5 @@
-import { setLogSink, type LogLevel } from '../../librarys/log';
+import { setLogSink, type LogLevel } from '@/librarys/log';
+
 import { createWebCrashReporting } from './crash_reporting';
 
 describe('the browser’s crash reporting', () => {

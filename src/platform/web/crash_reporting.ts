@@ -1,5 +1,5 @@
-import { logError } from '../../librarys/log';
-import type { CrashReportingPort } from '../types';
+import { logError } from '@/librarys/log';
+import type { CrashReportingPort } from '@/platform/types';
 
 const CLASS = 'WebCrashReporting';
 

@@ -1,4 +1,5 @@
-import type { DeepLinkPort } from '../types';
+import type { DeepLinkPort } from '@/platform/types';
+
 import { pageAddress, shortcutOf } from './app_shortcuts';
 
 /** The paths of the app's own start address: the web build is served at the origin's root. */

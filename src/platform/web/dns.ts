@@ -1,5 +1,5 @@
-import { createProbeNameResolution } from '../shared/probe_name_resolution';
-import type { NameResolutionPort } from '../types';
+import { createProbeNameResolution } from '@/platform/shared/probe_name_resolution';
+import type { NameResolutionPort } from '@/platform/types';
 
 /**
  * A probe of the host through fetch. It fails at once while the browser says it is offline. The probe uses

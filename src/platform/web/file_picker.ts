@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickedFileOf, pickImageOptions } from '../shared/picked_image';
-import type { FilePickerPort } from '../types';
+import { pickedFileOf, pickImageOptions } from '@/platform/shared/picked_image';
+import type { FilePickerPort } from '@/platform/types';
 
 /**
  * One picture through the browser's file dialog (expo-image-picker's web picker: a hidden file input that

@@ -1,5 +1,6 @@
-import { splitDatabasePath } from '../shared/async_sqlite';
-import type { FilesPort } from '../types';
+import { splitDatabasePath } from '@/platform/shared/async_sqlite';
+import type { FilesPort } from '@/platform/types';
+
 import { loadExpoSqlite } from './sqlite';
 
 /** The browser has no file system of the app's own: documents go under one fixed virtual directory. */

@@ -2,8 +2,8 @@ import { RobotoSlab_300Light } from '@expo-google-fonts/roboto-slab/300Light';
 import { RobotoSlab_400Regular } from '@expo-google-fonts/roboto-slab/400Regular';
 import { FontDisplay, loadAsync } from 'expo-font';
 
-import { describeError, logWarning } from '../../librarys/log';
-import { FONT_FAMILY } from '../../mvc/view/common/theme';
+import { describeError, logWarning } from '@/librarys/log';
+import { FONT_FAMILY } from '@/mvc/view/common/theme';
 
 /**
  * The app's two font families in the browser: expo-font declares Roboto Slab's regular and light faces as

@@ -3,6 +3,7 @@
 // window) and, where the browser has the Navigation API, the page's other navigations (its scripts setting
 // `location`, its own `form.submit()`). What the handler answers later is made then, in the frame.
 import { logError, logWarning } from '@/librarys/log';
+import { parseAddress } from '@/platform/shared/parse_address';
 import type { NavigationAnswer, WebViewHandlers } from '@/platform/web_view_controller';
 
 import {
@@ -18,7 +19,6 @@ import {
   type SubmitButton,
 } from './frame_elements';
 import { formMethod, getFormUrl, isSameDocument } from './frame_pages';
-import { parseAddress } from '../shared/parse_address';
 
 const C = 'IframeWebViewController';
 

@@ -1,8 +1,8 @@
 // The parts of the browser build's web view (a same-origin iframe) that need no page: the address a form
 // submission goes to, the cookies of a `document.cookie` string, which pages get the channels, and the
 // iframe's own back history. The iframe adapter (web_view_host.tsx) applies them to the live frame.
-import type { WebViewCookie } from '../web_view_controller';
-import { parseAddress } from '../shared/parse_address';
+import { parseAddress } from '@/platform/shared/parse_address';
+import type { WebViewCookie } from '@/platform/web_view_controller';
 
 /** How a form is sent, from its `method` (or a submit button's `formmethod`); a missing or unknown one is GET. */
 export type FormMethod = 'get' | 'post' | 'dialog';

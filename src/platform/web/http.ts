@@ -1,5 +1,5 @@
-import { createFetchClient, fetchOnce, postForm } from '../shared/fetch_http';
-import type { HttpPort, LocalFile } from '../types';
+import { createFetchClient, fetchOnce, postForm } from '@/platform/shared/fetch_http';
+import type { HttpPort, LocalFile } from '@/platform/types';
 
 export function createWebHttp() {
   return {

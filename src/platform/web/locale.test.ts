@@ -1,4 +1,5 @@
-import type { DeviceLocale } from '../types';
+import type { DeviceLocale } from '@/platform/types';
+
 import { createWebLocale } from './locale';
 
 describe('the browser’s languages', () => {

@@ -1,4 +1,4 @@
-import type { DeviceLocale, LocalePort } from '../types';
+import type { DeviceLocale, LocalePort } from '@/platform/types';
 
 /** One BCP 47 tag ("ja-JP", "zh-Hant-TW", "en") as a language and, when the tag has one, a country. */
 export function deviceLocaleOf(tag: string): DeviceLocale | undefined {

@@ -1,6 +1,12 @@
-import { log } from '../../librarys/log';
-import { locationPermissionOf, startLocationSubscription } from '../shared/location_subscriptions';
-import type { LocationPermission, LocationPort, LocationSettings, LocationUpdate, Position } from '../types';
+import { log } from '@/librarys/log';
+import { locationPermissionOf, startLocationSubscription } from '@/platform/shared/location_subscriptions';
+import type {
+  LocationPermission,
+  LocationPort,
+  LocationSettings,
+  LocationUpdate,
+  Position,
+} from '@/platform/types';
 
 const CLASS = 'WebLocation';
 

@@ -1,4 +1,5 @@
-import { setLogSink } from '../../librarys/log';
+import { setLogSink } from '@/librarys/log';
+
 import { createWebLocalNotifications } from './notifications';
 
 describe('the browser’s local notifications', () => {

@@ -1,10 +1,10 @@
-import { log } from '../../librarys/log';
+import { log } from '@/librarys/log';
 import type {
   LocalNotificationPort,
   NotificationChannel,
   PushMessage,
   ScheduledNotification,
-} from '../types';
+} from '@/platform/types';
 
 const CLASS = 'WebLocalNotifications';
 

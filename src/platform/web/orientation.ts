@@ -1,4 +1,4 @@
-import type { OrientationPort } from '../types';
+import type { OrientationPort } from '@/platform/types';
 
 /** A page cannot lock the screen's orientation; the phone-sized window is portrait already. */
 export function createWebOrientation() {

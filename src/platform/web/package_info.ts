@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { PackageInfoPort } from '../types';
+import type { PackageInfoPort } from '@/platform/types';
 
 /** The browser build's version: app.json's "version", which the build puts into expo-constants' config. */
 export function createWebPackageInfo() {

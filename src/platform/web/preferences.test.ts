@@ -1,4 +1,5 @@
-import { setLogSink } from '../../librarys/log';
+import { setLogSink } from '@/librarys/log';
+
 import { createWebPreferences, PREFERENCES_ITEM, type WebStorage } from './preferences';
 
 /** localStorage as a map; `quota` makes writes fail as a full origin does. */

@@ -1,6 +1,6 @@
-import { log } from '../../librarys/log';
-import { MemoryPreferenceStore, type StoredEntries } from '../shared/memory_preferences';
-import type { PreferencePort, PreferenceStore } from '../types';
+import { log } from '@/librarys/log';
+import { MemoryPreferenceStore, type StoredEntries } from '@/platform/shared/memory_preferences';
+import type { PreferencePort, PreferenceStore } from '@/platform/types';
 
 /** The one localStorage item that holds the whole store (the site on the same origin keeps its own items). */
 export const PREFERENCES_ITEM = 'orvalle.preferences';

@@ -1,4 +1,4 @@
-import type { PrintPort } from '../types';
+import type { PrintPort } from '@/platform/types';
 
 /** The page size proposed to the layout: A4, in points. */
 const A4 = { width: 595.28, height: 841.89 } as const;

@@ -1,5 +1,5 @@
-import { log } from '../../librarys/log';
-import type { PushMessage, PushPort } from '../types';
+import { log } from '@/librarys/log';
+import type { PushMessage, PushPort } from '@/platform/types';
 
 const CLASS = 'WebPush';
 

@@ -1,4 +1,4 @@
-import type { ReviewPort } from '../types';
+import type { ReviewPort } from '@/platform/types';
 
 /** A browser has no app store to review the app in. */
 export function createWebReview() {

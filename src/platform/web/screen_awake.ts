@@ -1,5 +1,5 @@
-import { log } from '../../librarys/log';
-import type { ScreenAwakePort } from '../types';
+import { log } from '@/librarys/log';
+import type { ScreenAwakePort } from '@/platform/types';
 
 const C = 'WebScreenAwake';
 

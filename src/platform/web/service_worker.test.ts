@@ -4,8 +4,10 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { buildServiceWorker } from '@test/scripts';
-import { setLogSink } from '../../librarys/log';
-import { REACHABILITY_PATH } from '../../manager/networking/networking_manager';
+
+import { setLogSink } from '@/librarys/log';
+import { REACHABILITY_PATH } from '@/manager/networking/networking_manager';
+
 import {
   isAppPage,
   registerServiceWorker,

@@ -1,5 +1,6 @@
-import { configureSettings, resetSettings } from '../../config/settings';
-import { setLogSink } from '../../librarys/log';
+import { configureSettings, resetSettings } from '@/config/settings';
+import { setLogSink } from '@/librarys/log';
+
 import {
   createWebSocialSignIn,
   readPopupAnswer,

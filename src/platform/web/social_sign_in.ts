@@ -1,13 +1,13 @@
-import { settings } from '../../config/settings';
-import { isObject } from '../../librarys/json';
-import { log, logWarning } from '../../librarys/log';
+import { settings } from '@/config/settings';
+import { isObject } from '@/librarys/json';
+import { log, logWarning } from '@/librarys/log';
 import type {
   FacebookSignInResult,
   SocialSignInPort,
   TwitterSignIn,
   TwitterSignInConfig,
   TwitterSignInResult,
-} from '../types';
+} from '@/platform/types';
 
 // The browser has neither Facebook's nor Twitter's phone sign-in. Each provider's sign-in runs in a popup of
 // the service's stand-in ("__social/facebook", "__social/twitter"), which posts its answer back to the app

@@ -1,4 +1,5 @@
-import type { SqliteFailureKind } from '../types';
+import type { SqliteFailureKind } from '@/platform/types';
+
 import { createWebSqlite } from './sqlite';
 
 /**

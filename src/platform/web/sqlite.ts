@@ -1,6 +1,7 @@
-import { AsyncSqliteDatabase, splitDatabasePath } from '../shared/async_sqlite';
-import { failureKindOfCodedMessage } from '../shared/sqlite_failure';
-import type { SqlitePort } from '../types';
+import { AsyncSqliteDatabase, splitDatabasePath } from '@/platform/shared/async_sqlite';
+import { failureKindOfCodedMessage } from '@/platform/shared/sqlite_failure';
+import type { SqlitePort } from '@/platform/types';
+
 import { loadChunk } from './load_chunk';
 
 /** expo-sqlite and its worker are a chunk of their own, loaded when the first database is opened. */

@@ -1,4 +1,4 @@
-import type { TextScalePort } from '../types';
+import type { TextScalePort } from '@/platform/types';
 
 /** A browser has no text-size setting of the phone's kind: texts keep the design size. */
 export function createWebTextScale() {

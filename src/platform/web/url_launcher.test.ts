@@ -1,4 +1,5 @@
-import { setLogSink } from '../../librarys/log';
+import { setLogSink } from '@/librarys/log';
+
 import { createWebUrlLauncher, type LauncherWindow } from './url_launcher';
 
 /** The browser's window as the launcher uses it, recording what it was asked. */

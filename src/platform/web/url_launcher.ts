@@ -1,6 +1,6 @@
-import { logWarning } from '../../librarys/log';
-import type { UrlLauncherPort } from '../types';
-import { parseAddress } from '../shared/parse_address';
+import { logWarning } from '@/librarys/log';
+import { parseAddress } from '@/platform/shared/parse_address';
+import type { UrlLauncherPort } from '@/platform/types';
 
 const CLASS = 'WebUrlLauncher';
 

@@ -25,7 +25,15 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { describeError, log, logError, logWarning } from '../../librarys/log';
+import { describeError, log, logError, logWarning } from '@/librarys/log';
+import type {
+  ChannelListener,
+  WebViewController,
+  WebViewCookie,
+  WebViewHandlers,
+} from '@/platform/web_view_controller';
+import { reportToHandlers } from '@/platform/web_view_controller';
+
 import {
   frameNavigation,
   navigationType,
@@ -35,13 +43,6 @@ import {
 } from './frame_elements';
 import { FrameInterception } from './frame_interception';
 import { FrameHistory, hostsChannels, originOf, parseCookies, type FrameMove } from './frame_pages';
-import type {
-  ChannelListener,
-  WebViewController,
-  WebViewCookie,
-  WebViewHandlers,
-} from '../web_view_controller';
-import { reportToHandlers } from '../web_view_controller';
 
 const C = 'IframeWebViewController';
 

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+
 import { AppText } from './text_scale';
 import { COLORS, FONT_SIZE, SPACING } from './theme';
 

@@ -3,8 +3,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';
+
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+
 import { LoadingOverlay, TRANSITION_DURATION_MS } from './loading_overlay';
-import { LoadingOverlayState } from '../../state/loading_overlay_state';
 
 let app: TestApp;
 beforeEach(async () => {

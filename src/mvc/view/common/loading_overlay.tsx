@@ -2,9 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useObservable } from './use_observable';
-import { LoadingOverlayState } from '../../state/loading_overlay_state';
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+
 import { COLORS, SPACING } from './theme';
+import { useObservable } from './use_observable';
 
 /** The overlay's name for screen readers (on the web it is a dialog that holds the focus while it is up). */
 const BUSY_LABEL = '読み込み中';

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { IMAGES } from '@/assets';
+
 import { CONTROL_STYLE } from './control_style';
 import { AppText } from './text_scale';
 import { COLORS, FONT_FAMILY, FONT_SIZE, SPACING } from './theme';

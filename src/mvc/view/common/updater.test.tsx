@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+
 import { Updater } from './updater';
 
 const STORE = 'https://play.google.com/store/apps/details?id=jp.orvalle.app';

@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { log } from '@/librarys/log';
-import { UPDATE_DIALOG } from '../../controller/updater_check';
-import { UpdaterState } from '../../state/updater_state';
+import { UPDATE_DIALOG } from '@/mvc/controller/updater_check';
+import { UpdaterState } from '@/mvc/state/updater_state';
+
 import { ModalShell } from './modal_shell';
 import { AppText } from './text_scale';
 import { COLORS, FONT_SIZE, SPACING } from './theme';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../../common/theme';
+import { COLORS } from '@/mvc/view/common/theme';
 
 /** A named screen with nothing on it (the tickets route: the ticket list lives in a tab of the home screen). */
 export function EmptyScreen() {

@@ -11,9 +11,10 @@ import {
   View,
 } from 'react-native';
 
-import { OrangeButton } from '../../common/orange_button';
-import { PageDots } from '../../common/page_dots';
-import { COLORS, FONT_FAMILY, FONT_SIZE, SPACING } from '../../common/theme';
+import { OrangeButton } from '@/mvc/view/common/orange_button';
+import { PageDots } from '@/mvc/view/common/page_dots';
+import { COLORS, FONT_FAMILY, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+
 import { type NoteRun, type PageAction, type TextPiece, type TutorialPage } from './help_pages';
 import { HELP_PAGE_COUNT } from './help_vc';
 

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+
 import { IMAGES } from '@/assets';
 
 // The tutorial's pages as data: HelpPage (help_screen.tsx) draws each one in the same three bands.

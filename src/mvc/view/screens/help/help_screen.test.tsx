@@ -3,10 +3,12 @@ import React from 'react';
 import { Pressable, type PressableProps, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';
+
 import { ViewManager, type AppNavigator } from '@/manager/view/view_manager';
+import { COLORS } from '@/mvc/view/common/theme';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
 import type { LocationPermission } from '@/platform/types';
-import { COLORS } from '../../common/theme';
-import { ViewPlaceProvider } from '../../common/view_place';
+
 import { HelpScreen } from './help_screen';
 
 /** The screen stack under the tutorial: records what the tutorial asked of it. */

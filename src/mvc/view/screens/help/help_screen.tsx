@@ -2,14 +2,15 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenFrame } from '../../common/screen_frame';
-import { COLORS } from '../../common/theme';
-import { useViewPlace } from '../../common/view_place';
-import { HelpPage, PagePlace, type PageHandlers } from './help_page_view';
-import { TUTORIAL_PAGES } from './help_pages';
-import { Pager, useDrawnPageCount } from './help_pager';
-import { HELP_PAGE_COUNT, HelpVC } from './help_vc';
 import { detach } from '@/librarys/log';
+import { ScreenFrame } from '@/mvc/view/common/screen_frame';
+import { COLORS } from '@/mvc/view/common/theme';
+import { useViewPlace } from '@/mvc/view/common/view_place';
+
+import { HelpPage, PagePlace, type PageHandlers } from './help_page_view';
+import { Pager, useDrawnPageCount } from './help_pager';
+import { TUTORIAL_PAGES } from './help_pages';
+import { HELP_PAGE_COUNT, HelpVC } from './help_vc';
 
 const C = 'HelpScreen';
 

@@ -1,7 +1,7 @@
 import { detach, log, logError } from '@/librarys/log';
 import type { ViewPlace } from '@/manager/view/view_manager';
-import { platform } from '@/platform/platform';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
+import { platform } from '@/platform/platform';
 
 const C = 'HelpVC';
 

@@ -10,18 +10,20 @@ import {
 } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
 import { installRecordingNavigator } from '@test/recording_navigator';
+import { startDevServer, type DevServer } from '@test/service';
+
 import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
-import { COLORS } from '../../common/theme';
-import { ViewPlaceProvider } from '../../common/view_place';
-import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
-import { LocalizationsProvider } from '../../common/localized';
-import { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { WebScreenState } from '../web/web_screen_state';
+import { LocalizationsProvider } from '@/mvc/view/common/localized';
+import { COLORS } from '@/mvc/view/common/theme';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+import { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
+import { WebScreenState } from '@/mvc/view/screens/webview/web_screen_state';
+
 import { HomeScreen } from './home_screen';
 import { messageBorderPath } from './message_border';
 

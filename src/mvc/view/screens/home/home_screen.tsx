@@ -11,23 +11,24 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IMAGES } from '@/assets';
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
-import { useLocalizedText } from '../../common/localized';
-import { useObservable } from '../../common/use_observable';
-import { useViewCovered, useViewPlace } from '../../common/view_place';
-import { AppText } from '../../common/text_scale';
-import { COLORS, FONT_SIZE } from '../../common/theme';
-import { SettingScreen } from '../setting/setting_screen';
-import { TicketsScreen } from '../tickets/tickets_screen';
-import { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { createWebScreenState, WebScreen } from '../web/web_screen';
-import { messageBorderPath, type PathFigure } from './message_border';
+import { addBackKeyHandler, letPagesTakeBack } from '@/mvc/view/common/back_key';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { useLocalizedText } from '@/mvc/view/common/localized';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE } from '@/mvc/view/common/theme';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewCovered, useViewPlace } from '@/mvc/view/common/view_place';
+import { SettingScreen } from '@/mvc/view/screens/setting/setting_screen';
+import { TicketsScreen } from '@/mvc/view/screens/tickets/tickets_screen';
+import { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
+import { createWebScreenState, WebScreen } from '@/mvc/view/screens/webview/web_screen';
+
 import { BottomBarSpace } from './bottom_bar_space';
 import { HOME_TAB, HomeScreenState } from './home_screen_state';
+import { messageBorderPath, type PathFigure } from './message_border';
 import { OrvalleBottomAppBar } from './orvalle_bottom_app_bar';
-import { addBackKeyHandler, letPagesTakeBack } from '../../common/back_key';
-import { CONTROL_STYLE } from '../../common/control_style';
-import { IMAGES } from '@/assets';
 
 const icTicket: ImageSourcePropType = IMAGES.ic_ticket;
 

@@ -5,8 +5,9 @@ import { Observable } from '@/librarys/observable';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
-import type { TicketsScreenState } from '../tickets/tickets_screen_state';
-import type { WebScreenState } from '../web/web_screen_state';
+import type { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
+import type { WebScreenState } from '@/mvc/view/screens/webview/web_screen_state';
+
 import { HomeVC } from './home_vc';
 
 const C = 'HomeScreen';

@@ -1,9 +1,9 @@
 import { detach } from '@/librarys/log';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
+import { BaseViewController } from '@/mvc/controller/base_view_controller';
 import type { Ticket } from '@/mvc/model/ticket';
 import { platform } from '@/platform/platform';
-import { BaseViewController } from '@/mvc/controller/base_view_controller';
 
 const C = 'HomeScreen';
 

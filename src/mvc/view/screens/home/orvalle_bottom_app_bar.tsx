@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../../common/text_scale';
-import { CONTROL_STYLE } from '../../common/control_style';
-import { COLORS, FONT_SIZE } from '../../common/theme';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE } from '@/mvc/view/common/theme';
 
 /** The bar tabs' touch ripple (Android), bounded by the tab's slot. */
 export const TAB_RIPPLE = { color: COLORS.tabRipple, borderless: false } as const;

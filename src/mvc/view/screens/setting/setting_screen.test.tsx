@@ -3,10 +3,12 @@ import React from 'react';
 
 import { deferred, startTestApp, type TestApp } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+
 import { readBundledLanguageFile } from '@/librarys/localizations/language_files';
+import { LocalizationsProvider } from '@/mvc/view/common/localized';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
 import { setPlatform } from '@/platform/platform';
-import { LocalizationsProvider } from '../../common/localized';
-import { ViewPlaceProvider } from '../../common/view_place';
+
 import { SettingScreen } from './setting_screen';
 
 const SUPPORT = 'help@orvalle.example';

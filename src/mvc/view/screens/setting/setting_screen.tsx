@@ -1,17 +1,18 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { detach, log } from '@/librarys/log';
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
-import { InformationRow } from '../../common/information_row';
-import { useLocalizedText } from '../../common/localized';
-import { useObservable } from '../../common/use_observable';
-import { COLORS, FONT_SIZE } from '../../common/theme';
-import { TopBar } from '../../common/top_bar';
-import { useViewPlace } from '../../common/view_place';
+import { detach, log } from '@/librarys/log';
+import { InformationRow } from '@/mvc/view/common/information_row';
+import { useLocalizedText } from '@/mvc/view/common/localized';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE } from '@/mvc/view/common/theme';
+import { TopBar } from '@/mvc/view/common/top_bar';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewPlace } from '@/mvc/view/common/view_place';
+
 import { SettingScreenState } from './setting_screen_state';
 import { SettingsVC } from './settings_vc';
-import { AppText } from '../../common/text_scale';
 
 const C = 'SettingScreen';
 

@@ -1,7 +1,9 @@
 import { startTestApp, type TestApp } from '@test/harness';
+
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { setPlatform } from '@/platform/platform';
 import type { UrlLauncherPort } from '@/platform/types';
+
 import { SettingsVC } from './settings_vc';
 
 const SUPPORT = 'help@orvalle.example';

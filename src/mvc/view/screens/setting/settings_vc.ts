@@ -3,8 +3,8 @@ import { log, logError, logWarning } from '@/librarys/log';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
-import { platform } from '@/platform/platform';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
+import { platform } from '@/platform/platform';
 
 const C = 'SettingsVC';
 

@@ -4,8 +4,10 @@ import React from 'react';
 import { startTestApp, type TestApp } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
 import { withTimeZone } from '@test/time_zone';
+
 import { SharingLog } from '@/manager/database/sharing_log';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { SHARING_LOG_TEXTS, SharingLogScreen } from './sharing_log_screen';
 
 let app: TestApp;

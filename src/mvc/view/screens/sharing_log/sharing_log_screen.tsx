@@ -1,15 +1,16 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../../common/text_scale';
-import { ScreenFrame } from '../../common/screen_frame';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { TopBar } from '../../common/top_bar';
-import { useObservable } from '../../common/use_observable';
-import { useViewPlace } from '../../common/view_place';
+import { detach } from '@/librarys/log';
+import { ScreenFrame } from '@/mvc/view/common/screen_frame';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { TopBar } from '@/mvc/view/common/top_bar';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewPlace } from '@/mvc/view/common/view_place';
+
 import { SharingLogScreenState } from './sharing_log_screen_state';
 import { entryLines } from './sharing_log_vc';
-import { detach } from '@/librarys/log';
 
 const C = 'SharingLogScreen';
 

@@ -1,5 +1,6 @@
 import { Observable } from '@/librarys/observable';
 import type { ViewPlace } from '@/manager/view/view_manager';
+
 import { type SharingLogPage, SharingLogVC } from './sharing_log_vc';
 
 /** The sharing log screen's state: the page it shows, loading at first, and its closing. */

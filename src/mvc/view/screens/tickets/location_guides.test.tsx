@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Image, Modal, StyleSheet, Text } from 'react-native';
 
 import { IMAGES as PICTURES } from '@/assets';
-import { AppText, TextScaleProvider } from '../../common/text_scale';
-import { COLORS } from '../../common/theme';
+import { AppText, TextScaleProvider } from '@/mvc/view/common/text_scale';
+import { COLORS } from '@/mvc/view/common/theme';
+
 import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
 
 const IMAGES = path.resolve(__dirname, '../../../../../assets/images');

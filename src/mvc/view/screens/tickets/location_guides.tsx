@@ -12,14 +12,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '../../common/text_scale';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { CONTROL_STYLE } from '../../common/control_style';
-import { ModalShell } from '../../common/modal_shell';
-import { OrangeButton } from '../../common/orange_button';
-import { PageDots } from '../../common/page_dots';
-import { ALL_EDGES, useSafeAreaPadding } from '../../common/screen_frame';
 import { IMAGES } from '@/assets';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { ModalShell } from '@/mvc/view/common/modal_shell';
+import { OrangeButton } from '@/mvc/view/common/orange_button';
+import { PageDots } from '@/mvc/view/common/page_dots';
+import { ALL_EDGES, useSafeAreaPadding } from '@/mvc/view/common/screen_frame';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
 
 // The pictures, bundled by Metro (a require of an asset is its module id). All four are 750 × 500.
 const guide1: ImageSourcePropType = IMAGES.guide1;

@@ -1,11 +1,13 @@
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
+import { startDevServer, type DevServer } from '@test/service';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
+
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
 import { DataManager } from '@/manager/database/data_manager';
 import { setTransportLimits, TimeoutError } from '@/manager/networking/networking_manager';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+
 import { TicketsScreenState } from './tickets_screen_state';
 
 /** The limit every request gets here; the real defaults are asserted beside the transport. */

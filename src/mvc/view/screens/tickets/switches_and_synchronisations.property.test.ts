@@ -11,11 +11,13 @@ import * as fc from 'fast-check';
 import { SwitchableResolver, startTestApp, type TestApp } from '@test/harness';
 import { startDevServer, type DevServer } from '@test/service';
 import { storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
+
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
 import { DATABASE_FILE } from '@/manager/database/db_ticket_provider';
 import type { HttpPort } from '@/platform/types';
+
 import { TicketsScreenState } from './tickets_screen_state';
 
 /** Two day tickets (one with a picture, so that a synchronisation waits in its middle) and two season tickets. */

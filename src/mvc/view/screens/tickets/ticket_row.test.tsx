@@ -5,9 +5,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { isoDateObject, ticketObject } from '@test/ticket_fixtures';
 import { TEST_ZONES, withTimeZone } from '@test/time_zone';
+
 import { setLogSink, type LogSink } from '@/librarys/log';
 import { Ticket } from '@/mvc/model/ticket';
-import { TextScaleProvider } from '../../common/text_scale';
+import { TextScaleProvider } from '@/mvc/view/common/text_scale';
+
 import { dateUsing, TICKET_ROW_COLOURS, TicketRow } from './ticket_row';
 
 let logLines: string[];

@@ -1,14 +1,14 @@
 import React, { memo, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { IMAGES } from '@/assets';
 import { log } from '@/librarys/log';
 import type { Ticket } from '@/mvc/model/ticket';
 import { LocalDay, usableLocalDays } from '@/mvc/model/ticket_days';
 import type { ZonedDate } from '@/mvc/model/zoned_date';
-import { AppText } from '../../common/text_scale';
-import { CONTROL_STYLE } from '../../common/control_style';
-import { COLORS, FONT_SIZE } from '../../common/theme';
-import { IMAGES } from '@/assets';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE } from '@/mvc/view/common/theme';
 
 // The pictures, bundled by Metro (a require of an asset is its module id).
 const icTicket: ImageSourcePropType = IMAGES.ic_ticket;

@@ -2,20 +2,22 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { deferred, startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
+import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
 import { OUTSIDE_PERIOD_MESSAGE } from '@test/service';
 import { startDevServer, type DevServer, TicketInput } from '@test/service';
-import { deferred, startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
 import { withTimeZone } from '@test/time_zone';
-import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
-import { TextScaleProvider } from '../../common/text_scale';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { TextScaleProvider } from '@/mvc/view/common/text_scale';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { NOT_SAVED_TEXT, savedText, TicketsScreen } from './tickets_screen';
 import { TicketsScreenState } from './tickets_screen_state';
 

@@ -1,17 +1,19 @@
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { detach } from '@/librarys/log';
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
+import { detach } from '@/librarys/log';
 import type { Ticket } from '@/mvc/model/ticket';
-import { AppDialog } from '../../common/app_dialog';
-import { useLocalizedText } from '../../common/localized';
-import { AppText } from '../../common/text_scale';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { TopBar } from '../../common/top_bar';
-import { useObservable } from '../../common/use_observable';
-import { useViewPlace } from '../../common/view_place';
-import { useBottomBarSpace } from '../home/bottom_bar_space';
+import { AppDialog } from '@/mvc/view/common/app_dialog';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { useLocalizedText } from '@/mvc/view/common/localized';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { TopBar } from '@/mvc/view/common/top_bar';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewPlace } from '@/mvc/view/common/view_place';
+import { useBottomBarSpace } from '@/mvc/view/screens/home/bottom_bar_space';
+
 import { FirstUseGuide, HelpGuide1, HelpGuide2 } from './location_guides';
 import { TicketRow } from './ticket_row';
 import {
@@ -21,7 +23,6 @@ import {
   savedText,
   TicketsScreenState,
 } from './tickets_screen_state';
-import { CONTROL_STYLE } from '../../common/control_style';
 
 const C = 'TicketsScreen';
 /** What the small spinner at the bar's left end says while the list is reloaded with the list in reach. */

@@ -1,15 +1,16 @@
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
-import { SingleRun } from '@/librarys/single_run';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
+import { SingleRun } from '@/librarys/single_run';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
-import { platform } from '@/platform/platform';
-import type { LocationPort } from '@/platform/types';
 import { Ticket } from '@/mvc/model/ticket';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+import { platform } from '@/platform/platform';
+import type { LocationPort } from '@/platform/types';
+
 import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
 
 const C = 'TicketsScreen';

@@ -9,6 +9,7 @@ import {
 } from '@test/location_fixtures';
 import { isoDateObject } from '@test/ticket_fixtures';
 import { CALENDAR_DAY_ZONES, localInstant } from '@test/time_zone';
+
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
@@ -16,6 +17,7 @@ import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { usableLocalDays } from '@/mvc/model/ticket_days';
 import { ZonedDate } from '@/mvc/model/zoned_date';
+
 import { LOCATION_SWITCH_MESSAGES, TicketsVC } from './tickets_vc';
 
 let service: LocationStandIn;

@@ -1,18 +1,18 @@
 import { detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { SerialQueue } from '@/librarys/serial_queue';
-import { SingleRun } from '@/librarys/single_run';
 import { BackgroundWork } from '@/librarys/service/background_work';
 import { EveningReminders } from '@/librarys/service/evening_reminders';
 import { LOCATION_SWITCH_MESSAGES, SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
+import { SingleRun } from '@/librarys/single_run';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
-import { Ticket } from '@/mvc/model/ticket';
-import { isTicketUsableAt } from '@/mvc/model/ticket_days';
-import { platform } from '@/platform/platform';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
+import { Ticket } from '@/mvc/model/ticket';
+import { isTicketUsableAt } from '@/mvc/model/ticket_days';
+import { platform } from '@/platform/platform';
 
 export { isTicketUsableAt, LOCATION_SWITCH_MESSAGES };
 

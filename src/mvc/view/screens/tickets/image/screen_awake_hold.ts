@@ -1,5 +1,5 @@
-import { detach, log, logWarning } from '@/librarys/log';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { detach, log, logWarning } from '@/librarys/log';
 import { SerialQueue } from '@/librarys/serial_queue';
 import { platform } from '@/platform/platform';
 

@@ -3,17 +3,18 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Ticket } from '@/mvc/model/ticket';
-import { AppText } from '../../common/text_scale';
-import { ScreenFrame } from '../../common/screen_frame';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { TOP_BAR_HEIGHT } from '../../common/top_bar';
-import { useObservable } from '../../common/use_observable';
-import { useViewArgument, useViewPlace } from '../../common/view_place';
+import { addBackKeyHandler } from '@/mvc/view/common/back_key';
+import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { ScreenFrame } from '@/mvc/view/common/screen_frame';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { TOP_BAR_HEIGHT } from '@/mvc/view/common/top_bar';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewArgument, useViewPlace } from '@/mvc/view/common/view_place';
+
 import { ScreenAwakeHold } from './screen_awake_hold';
 import { TicketImageScreenState } from './ticket_image_screen_state';
 import { ticketPicture } from './ticket_image_vc';
-import { addBackKeyHandler } from '../../common/back_key';
-import { CONTROL_STYLE } from '../../common/control_style';
 
 const CLOSE = '閉じる';
 const PRINT = '印刷';

@@ -15,8 +15,10 @@ import {
 import { PNG } from 'pngjs';
 
 import { startTestApp, type TestApp } from '@test/harness';
+
 import { setPlatform } from '@/platform/platform';
 import type { PrintPort } from '@/platform/types';
+
 import { TicketImageVC, ticketPicture } from './ticket_image_vc';
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '../../common/text_scale';
-import { ALL_EDGES, ScreenFrame } from '../../common/screen_frame';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { useViewArgument, useViewPlace } from '../../common/view_place';
+import { ALL_EDGES, ScreenFrame } from '@/mvc/view/common/screen_frame';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { useViewArgument, useViewPlace } from '@/mvc/view/common/view_place';
+
 import { PdfDocumentView } from './pdf_document_view';
 import { PdfViewerVC } from './pdf_viewer_vc';
 

@@ -9,8 +9,10 @@ import { androidStorage } from '@test/fakes/expo_file_system';
 import { pdfPhone } from '@test/fakes/react_native_pdf';
 import { startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+
 import { ViewManager } from '@/manager/view/view_manager';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { PdfViewer } from './pdf_viewer';
 
 // The Android twin of the document view runs here, over a strict fake of react-native-pdf's native side.

@@ -1,10 +1,11 @@
 // A picture a service page asks for (the "ChannelName" channel): picked, uploaded to the service and handed to
 // the page that asked, in a script that runs only on the service's origin; and a pick of an earlier run that
 // ended behind the picker, handed to its page when that page is shown again.
-import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
 import { isObject } from '@/librarys/json';
+import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
 import { platform } from '@/platform/platform';
 import type { PickedFile } from '@/platform/types';
+
 import { httpAddress, isServiceAddress, servicePath } from './address_rules';
 import { C, serviceBase, type WebScreenContext } from './web_screen_context';
 

@@ -5,6 +5,7 @@ import { detach, log, logError } from '@/librarys/log';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { isBlank, type MadeToken } from '@/manager/control/offline_orvalle_manager';
 import type { WebViewController } from '@/platform/web_view_controller';
+
 import { isServiceAddress } from './address_rules';
 import { C, serviceBase, type WebScreenContext } from './web_screen_context';
 

@@ -1,5 +1,7 @@
 import { startTestApp, type TestApp } from '@test/harness';
+
 import { AppLifecycle } from '@/librarys/app_lifecycle';
+
 import { ScreenAwakeHold } from './screen_awake_hold';
 
 let app: TestApp;

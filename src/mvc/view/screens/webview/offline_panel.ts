@@ -3,6 +3,7 @@
 // comes back.
 import { log } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
+
 import { C, type WebScreenContext } from './web_screen_context';
 
 export class OfflinePanel {

@@ -4,13 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import { log } from '@/librarys/log';
-import { AppDialog } from '../../common/app_dialog';
-import { AppText } from '../../common/text_scale';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
-import { Updater } from '../../common/updater';
-import { useObservable } from '../../common/use_observable';
-import { useViewPlace } from '../../common/view_place';
+import { AppDialog } from '@/mvc/view/common/app_dialog';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
+import { Updater } from '@/mvc/view/common/updater';
+import { useObservable } from '@/mvc/view/common/use_observable';
+import { useViewPlace } from '@/mvc/view/common/view_place';
 import { createWebViewController, WebViewHost } from '@/platform/web_view_host';
+
 import { WebScreenState } from './web_screen_state';
 
 const C = 'WebScreen';

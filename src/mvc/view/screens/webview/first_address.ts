@@ -4,6 +4,7 @@
 import { detach, log, logWarning } from '@/librarys/log';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { platform } from '@/platform/platform';
+
 import { isServiceAddress, sortLink } from './address_rules';
 import { TWITTER_REDIRECT_URI } from './social_sign_in';
 import { C, serviceBase, type WebScreenContext } from './web_screen_context';

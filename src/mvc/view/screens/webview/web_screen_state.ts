@@ -3,17 +3,18 @@
 // the first address and links (first_address.ts), the navigation rules (navigation_rules.ts), the social
 // sign-in's hand-over (hand_over.ts), the cookies and the session's account (session_following.ts), the
 // upload (page_upload.ts), the review prompt (review_prompt.ts) and the offline panel (offline_panel.ts).
-import { detach, log, logError, logWarning } from '@/librarys/log';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
+import { detach, log, logError, logWarning } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
 import { VIEW_KEY, VIEW_KEY_ID } from '@/manager/config/view_key';
 import type { ViewPlace } from '@/manager/view/view_manager';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+import type { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
 import { platform } from '@/platform/platform';
 import type { PickedFile } from '@/platform/types';
 import type { NavigationAnswer, WebViewController } from '@/platform/web_view_controller';
-import type { TicketsScreenState } from '../tickets/tickets_screen_state';
+
 import {
   isServiceAddress,
   isServicePageAt,

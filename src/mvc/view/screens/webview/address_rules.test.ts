@@ -1,3 +1,5 @@
+import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
+
 import {
   carriesSignInToken,
   isAppleAuthorizeAddress,
@@ -16,7 +18,6 @@ import {
   signInNextPath,
   sortLink,
 } from './address_rules';
-import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
 
 const BASE = 'https://orvalle.example/';
 const PAY = 'https://api.pay.example';

@@ -1,7 +1,7 @@
 // The Android PDF view over react-native-pdf's and react-native-blob-util's real JavaScript, on a strict fake
 // of their native side (test/fakes/react_native_pdf) that downloads over real HTTP from a local server.
-import http from 'node:http';
 import { statSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
@@ -9,13 +9,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react-nat
 import { PDFDocument } from 'pdf-lib';
 import React from 'react';
 
-import { deferred, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { androidCookieManager } from '@test/fakes/expo_fetch';
 import { ANDROID_APP_CACHE_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { pdfPhone } from '@test/fakes/react_native_pdf';
+import { deferred, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+
 import { ViewManager } from '@/manager/view/view_manager';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { cacheFileNameOf, PDF_STALL_MS, PdfDocumentView } from './pdf_document_view.native';
 import { PdfViewer } from './pdf_viewer';
 

@@ -6,10 +6,12 @@ import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';
-import { ticketObject } from '@test/ticket_fixtures';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { ticketObject } from '@test/ticket_fixtures';
+
 import { Ticket } from '@/mvc/model/ticket';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { PRINTING, TicketImageScreen } from './ticket_image_screen';
 
 const MISSING = '画像のダウンロードに失敗しました。\nネットワークの状態をご確認ください';

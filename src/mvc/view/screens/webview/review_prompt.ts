@@ -2,6 +2,7 @@
 import { describeError, detach, logWarning } from '@/librarys/log';
 import { SHARED_PREFERENCE } from '@/manager/config/shared_preferences_key';
 import { platform } from '@/platform/platform';
+
 import { C } from './web_screen_context';
 
 /** Days that must pass between two review prompts: more than this many whole days. */

@@ -5,6 +5,7 @@ import { settings } from '@/config/settings';
 import { detach, log, logError, logWarning } from '@/librarys/log';
 import { platform } from '@/platform/platform';
 import type { NavigationAnswer, NavigationDecision } from '@/platform/web_view_controller';
+
 import {
   addressForLog,
   carriesSignInToken,

@@ -1,10 +1,11 @@
-import type { ViewPlace } from '@/manager/view/view_manager';
 import type { PDFDocument, PDFImage } from 'pdf-lib';
 
 import { log, logError, logWarning } from '@/librarys/log';
 import { base64Decode } from '@/librarys/text_codec';
-import { platform } from '@/platform/platform';
+import type { ViewPlace } from '@/manager/view/view_manager';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
+import { platform } from '@/platform/platform';
+
 import { loadPdfLib } from './pdf_lib';
 
 const C = 'TicketImageVC';

@@ -2,13 +2,14 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, type TestApp } from '@test/harness';
-import { ScriptedWebView } from '@test/scripted_web_view';
-import { SYNC_NOW } from '@test/sync_fixtures';
 import { SIGN_IN_OR_OUT_LINKS } from '@test/link_fixtures';
-import { ticketObject } from '@test/ticket_fixtures';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
+import { ScriptedWebView } from '@test/scripted_web_view';
+import { startDevServer, type DevServer } from '@test/service';
+import { SYNC_NOW } from '@test/sync_fixtures';
+import { ticketObject } from '@test/ticket_fixtures';
+
 import { configureSettings } from '@/config/settings';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
@@ -18,15 +19,16 @@ import {
   SHARED_PREFERENCE,
   SHARED_PREFERENCE_KEYS as K,
 } from '@/manager/config/shared_preferences_key';
-import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
 import { DataManager } from '@/manager/database/data_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
-import { TicketsScreenState } from '../tickets/tickets_screen_state';
+import { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
+import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
+
 import { printOrderId } from './address_rules';
 import { scriptString, UPLOAD_INTERRUPTED_TEXT } from './page_upload';
-import { CHANNELS, USER_AGENT, WebScreenState } from './web_screen_state';
 import { takeTwitterLaunchOutcome, TWITTER_UNFINISHED_TEXT, twitterLaunchOutcome } from './social_sign_in';
+import { CHANNELS, USER_AGENT, WebScreenState } from './web_screen_state';
 
 const PAY = 'https://api.pay.example';
 const APPLE = 'https://appleid.example/auth/authorize';

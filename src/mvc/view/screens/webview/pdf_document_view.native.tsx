@@ -4,9 +4,10 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { describeError, detach, log, logWarning } from '@/librarys/log';
+import { AppText } from '@/mvc/view/common/text_scale';
+import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
 import { cacheFileNameOf, dropCachedPdfCopy, PdfSurface } from '@/platform/native/pdf_surface';
-import { AppText } from '../../common/text_scale';
-import { COLORS, FONT_SIZE, SPACING } from '../../common/theme';
+
 import {
   PDF_DOCUMENT_ERROR_TEST_ID,
   PDF_DOCUMENT_FAILED_TEXT,

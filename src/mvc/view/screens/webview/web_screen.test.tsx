@@ -3,9 +3,11 @@ import React from 'react';
 
 import { androidWebViews } from '@test/fakes/react_native_webview';
 import { startTestApp, type TestApp } from '@test/harness';
+
 import { configureSettings } from '@/config/settings';
 import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
-import { ViewPlaceProvider } from '../../common/view_place';
+import { ViewPlaceProvider } from '@/mvc/view/common/view_place';
+
 import { createWebScreenState, OFFLINE_PANEL, WebScreen } from './web_screen';
 import type { WebScreenState } from './web_screen_state';
 

@@ -1,7 +1,9 @@
 import { deferred, startTestApp, type TestApp } from '@test/harness';
+
+import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
 import type { ScriptedFacebookAnswer } from '@/platform/node';
 import type { TwitterSignInResult } from '@/platform/types';
-import { LoadingOverlayState } from '@/mvc/state/loading_overlay_state';
+
 import {
   loginFb,
   loginTw,

@@ -2,15 +2,16 @@
 // whose make-token gets no answer, a new session on the site whose account is not known yet, and another
 // account named by the service.
 
-import { startDevServer, type DevServer } from '@test/service';
 import { startTestApp, SwitchableResolver, type TestApp } from '@test/harness';
+import { installRecordingNavigator } from '@test/recording_navigator';
 import { ScriptedWebView } from '@test/scripted_web_view';
+import { startDevServer, type DevServer } from '@test/service';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
-import { installRecordingNavigator } from '@test/recording_navigator';
+
 import { configureSettings } from '@/config/settings';
-import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
 import { REMINDER_CHANNEL } from '@/librarys/service/evening_reminders';
+import { ConnectionStatusSingleton } from '@/librarys/service/networking_services';
 import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { DateLocation, TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
@@ -19,8 +20,9 @@ import { DataManager } from '@/manager/database/data_manager';
 import { SharingLog } from '@/manager/database/sharing_log';
 import { setTransportLimits } from '@/manager/networking/networking_manager';
 import { Ticket } from '@/mvc/model/ticket';
-import { TicketsScreenState } from '../tickets/tickets_screen_state';
-import { TicketsVC } from '../tickets/tickets_vc';
+import { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
+import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
+
 import { WebScreenState } from './web_screen_state';
 
 let server: DevServer;

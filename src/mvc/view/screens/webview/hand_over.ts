@@ -2,6 +2,7 @@
 // Twitter sign-in has succeeded (social_sign_in.ts), and the wait for the site's top or user page, which means
 // the web view is signed in. Also the outcome of a Twitter sign-in finished from the launch link.
 import { detach, log } from '@/librarys/log';
+
 import { isServiceAddress, isSignedInPage } from './address_rules';
 import {
   SOCIAL_SIGN_IN_CHANNELS,

@@ -1,8 +1,9 @@
 import { boundedWait } from '@/librarys/bounded_wait';
+import { detach } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import type { ViewPlace } from '@/manager/view/view_manager';
+
 import { TicketImageVC } from './ticket_image_vc';
-import { detach } from '@/librarys/log';
 
 /** How long the button may show a print under way: the print dialog may never say that it has opened. */
 export const PRINT_BUSY_LIMIT_MS = 30_000;

@@ -3,8 +3,9 @@
 import { settings } from '@/config/settings';
 import type { Observable } from '@/librarys/observable';
 import type { ViewPlace } from '@/manager/view/view_manager';
+import type { TicketsScreenState } from '@/mvc/view/screens/tickets/tickets_screen_state';
 import type { WebViewController } from '@/platform/web_view_controller';
-import type { TicketsScreenState } from '../tickets/tickets_screen_state';
+
 import type { WebScreenVC } from './web_screen_vc';
 
 /** The log tag of the web screen and its parts. */
