@@ -1,5 +1,5 @@
 // The frame's screens on the phone: the stack is part of the bundle, and the first page is its first card.
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { FIRST_PAGE_ROUTE } from '@/manager/config/view_key';
 import { AppFrameVC } from '@/mvc/controller/app_frame_vc';

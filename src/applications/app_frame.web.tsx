@@ -5,7 +5,7 @@
 // the hand-over redraws nothing the user sees (a swiped tutorial page stays where it is), and an opening asked
 // before the stack has come waits for it.
 import type { NavigationState } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { describeError, logWarning } from '@/librarys/log';

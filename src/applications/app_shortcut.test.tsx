@@ -1,7 +1,6 @@
 // The icon's shortcut through the app frame: start-up first, then the ticket list (or the one ticket usable
 // today) without the network.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';

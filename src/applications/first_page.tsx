@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { VIEW_KEY_ID } from '@/manager/config/view_key';

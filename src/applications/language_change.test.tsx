@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { startTestApp, type TestApp } from '@test/harness';
 import { ControlledResolver } from '@test/location_fixtures';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Modal } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { OrangeButton } from './orange_button';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 
 import { deferred, startTestApp, type TestApp } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';

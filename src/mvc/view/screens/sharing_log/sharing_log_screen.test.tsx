@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { startTestApp, type TestApp } from '@test/harness';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';

@@ -1,6 +1,6 @@
 // The PDF view of the Android app: the platform's native PDF surface with the view's spinner, its stall watch
 // and its failure notice. The browser's is pdf_document_view.tsx.
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { describeError, detach, log, logWarning } from '@/librarys/log';

@@ -7,7 +7,6 @@ import { gzipSync } from 'node:zlib';
 
 import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PDFDocument } from 'pdf-lib';
-import React from 'react';
 
 import { androidCookieManager } from '@test/fakes/expo_fetch';
 import { ANDROID_APP_CACHE_DIR, androidStorage } from '@test/fakes/expo_file_system';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { androidWebViews } from '@test/fakes/react_native_webview';
 import { startTestApp, type TestApp } from '@test/harness';

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as jpeg from 'jpeg-js';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';
