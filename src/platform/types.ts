@@ -1,5 +1,7 @@
 // The app reaches every platform service through these ports. Each target (native, web, node) supplies one
-// adapter per port; nothing outside src/platform imports a platform library.
+// adapter per port; nothing outside src/platform imports a platform library. The ports stay in one file, longer
+// than the others, so that `Platform` and every port it names are read and changed in one place, the list that
+// each target's adapters are checked against.
 
 // ---------------------------------------------------------------------------------------------------------
 // Preference store: a private key-value store. Reads are synchronous from an in-memory copy that every write

@@ -1,3 +1,6 @@
+// The Node platform's stand-ins for the phone's services that tests and tools drive by hand: location, push,
+// local notifications, crash reporting, deep links, the launcher, social sign-in and the others. They are kept in
+// one file, longer than the others, because each is small and they are read side by side with the ports.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import type {
