@@ -1,0 +1,68 @@
+/**
+ * Runs tasks a few at a time and hands their results on one at a time, in the order the tasks were added, so
+ * that waiting on one task hides the waits of the next ones while what they give stays in order. A task is
+ * started once fewer than `limit` are in the window, that is running or waiting to be handed on: no more than
+ * `limit` results are ever held. The first failure, of a task or of a hand-on, aborts the tasks under way (their
+ * signal fires) and is the failure of the `add` or `finish` that comes next.
+ */
+export class OrderedWindow<T> {
+  private readonly window: Promise<T>[] = [];
+  private readonly controller = new AbortController();
+  private failure: { error: unknown } | undefined;
+  private readonly failed: Promise<never>;
+  private rejectFailed: (error: unknown) => void = () => undefined;
+
+  constructor(
+    private readonly limit: number,
+    private readonly handOn: (value: T) => Promise<void>,
+  ) {
+    this.failed = new Promise<never>((_, reject) => {
+      this.rejectFailed = reject;
+    });
+    // Heard by whichever wait comes next; never left unhandled.
+    this.failed.catch(() => undefined);
+  }
+
+  /** Starts `task` once there is room, handing the oldest results on meanwhile. */
+  async add(task: (signal: AbortSignal) => Promise<T>): Promise<void> {
+    while (this.window.length >= this.limit) await this.handOnOldest();
+    this.throwIfFailed();
+    const running = task(this.controller.signal);
+    running.catch((e: unknown) => this.fail(e));
+    this.window.push(running);
+  }
+
+  /** Hands every result left on, in order. */
+  async finish(): Promise<void> {
+    while (this.window.length > 0) await this.handOnOldest();
+    this.throwIfFailed();
+  }
+
+  /** Aborts the tasks under way (the first failure is `reason`, unless one came before) and waits for them to end. */
+  async abort(reason: unknown): Promise<void> {
+    this.fail(reason);
+    await Promise.allSettled(this.window.splice(0));
+  }
+
+  private async handOnOldest(): Promise<void> {
+    const value = await Promise.race([this.window[0]!, this.failed]);
+    this.window.shift();
+    try {
+      await this.handOn(value);
+    } catch (e) {
+      this.fail(e);
+      throw e;
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (this.failure) return;
+    this.failure = { error };
+    this.rejectFailed(error);
+    this.controller.abort();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure.error;
+  }
+}
