@@ -9,19 +9,13 @@ export class OrderedWindow<T> {
   private readonly window: Promise<T>[] = [];
   private readonly controller = new AbortController();
   private failure: { error: unknown } | undefined;
-  private readonly failed: Promise<never>;
-  private rejectFailed: (error: unknown) => void = () => undefined;
+  /** Wakes the wait for the oldest task when another one fails first. */
+  private wake: ((error: unknown) => void) | undefined;
 
   constructor(
     private readonly limit: number,
     private readonly handOn: (value: T) => Promise<void>,
-  ) {
-    this.failed = new Promise<never>((_, reject) => {
-      this.rejectFailed = reject;
-    });
-    // Heard by whichever wait comes next; never left unhandled.
-    this.failed.catch(() => undefined);
-  }
+  ) {}
 
   /** Starts `task` once there is room, handing the oldest results on meanwhile. */
   async add(task: (signal: AbortSignal) => Promise<T>): Promise<void> {
@@ -45,7 +39,15 @@ export class OrderedWindow<T> {
   }
 
   private async handOnOldest(): Promise<void> {
-    const value = await Promise.race([this.window[0]!, this.failed]);
+    this.throwIfFailed();
+    const oldest = this.window[0]!;
+    // A wait of its own each time, which nothing holds once it ends: the results do not pile up behind it.
+    const value = await new Promise<T>((resolve, reject) => {
+      this.wake = reject;
+      oldest.then(resolve, reject);
+    }).finally(() => {
+      this.wake = undefined;
+    });
     this.window.shift();
     try {
       await this.handOn(value);
@@ -58,8 +60,8 @@ export class OrderedWindow<T> {
   private fail(error: unknown): void {
     if (this.failure) return;
     this.failure = { error };
-    this.rejectFailed(error);
     this.controller.abort();
+    this.wake?.(error);
   }
 
   private throwIfFailed(): void {

@@ -3,7 +3,7 @@ import { describeError, detach, log, logError, logWarning } from '../../librarys
 import { base64Encode } from '../../librarys/text_codec';
 import { Ticket } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
-import { BodyTooLargeError } from '../../platform/types';
+import { BodyTooLargeError, type HttpResponse } from '../../platform/types';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '../config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '../config/shared_preferences_key';
 import { DataManager } from '../database/data_manager';
@@ -58,15 +58,24 @@ interface Picture {
   source: PictureSource;
 }
 
-/** A signal that fires when either of two fires. */
-function eitherSignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
-  if (!b) return a;
+/**
+ * A signal that fires when either of two fires, and the release of what it listens to (the two may live on; a
+ * listener left behind would keep the download alive).
+ */
+function eitherSignal(a: AbortSignal, b: AbortSignal | undefined): { signal: AbortSignal; release(): void } {
+  if (!b) return { signal: a, release: () => undefined };
   const both = new AbortController();
   const abort = () => both.abort();
   if (a.aborted || b.aborted) abort();
   a.addEventListener('abort', abort, { once: true });
   b.addEventListener('abort', abort, { once: true });
-  return both.signal;
+  return {
+    signal: both.signal,
+    release() {
+      a.removeEventListener('abort', abort);
+      b.removeEventListener('abort', abort);
+    },
+  };
 }
 
 /**
@@ -102,15 +111,19 @@ async function fetchPicture(
   if (conditional && stored.lastModified !== null) headers['If-Modified-Since'] = stored.lastModified;
   // The whole download, answer and body, has the picture's own time limit; running out fails it.
   const picture = await withTimeout(async (timeout): Promise<Picture | undefined> => {
-    const response = await platform().http.fetchOnce(address.href, eitherSignal(timeout, signal), headers);
-    if (conditional && response.status === 304) return { source: { kept: true, validators: stored } };
+    const aborts = eitherSignal(timeout, signal);
+    let response: HttpResponse;
     let bytes: Uint8Array;
     try {
+      response = await platform().http.fetchOnce(address.href, aborts.signal, headers);
+      if (conditional && response.status === 304) return { source: { kept: true, validators: stored } };
       bytes = await response.bytes(MAX_PICTURE_BYTES);
     } catch (e) {
       if (!(e instanceof BodyTooLargeError)) throw e;
       logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
       return undefined;
+    } finally {
+      aborts.release();
     }
     const etag = response.status === 200 ? response.header('etag') : null;
     const lastModified = response.status === 200 ? response.header('last-modified') : null;
