@@ -2,28 +2,26 @@ import { log, logError, logWarning } from '../../librarys/log';
 import { Ticket, TICKET_TABLE } from '../../mvc/model/ticket';
 import { lazySingleton, platform } from '../../platform/platform';
 import type { SqliteDatabase } from '../../platform/types';
+import { loadSynchronisationParts } from './load_synchronisation_parts';
 import { CREATE_SHARING_LOG_QUERY, SHARING_LOG_TABLE } from './sharing_log_table';
-import {
-  NO_PICTURE_SOURCE,
-  type PictureSource,
-  type PictureValidators,
-  TicketReplacement,
-} from './ticket_replacement';
+import type { TicketReplacement } from './ticket_replacement';
 import {
   ACCOUNT_TABLE,
   CREATE_ORDER_ID_INDEX,
+  DROP_STAGING,
   insertArguments,
   insertSql,
   NEW_TICKET_TABLE,
-  NEXT_TABLE,
+  NO_PICTURE_SOURCE,
   ORDER_TABLE,
   PICTURE_TABLE,
-  PLAN_TABLE,
+  type PictureSource,
+  type PictureValidators,
   SIDE_TABLES,
 } from './ticket_tables';
 
 export { ACCOUNT_TABLE, insertArguments } from './ticket_tables';
-export type { PictureSource, PictureValidators } from './ticket_replacement';
+export type { PictureSource, PictureValidators } from './ticket_tables';
 
 const C = 'DBTicketProvider';
 export const DATABASE_FILE = 'orvalle.db';
@@ -63,8 +61,8 @@ export const SIGN_OUT_STATEMENTS: readonly string[] = [
   // Where the pictures came from, and the tickets' places: order ids and addresses of the account's tickets.
   `DELETE FROM ${PICTURE_TABLE}`,
   `DELETE FROM ${ORDER_TABLE}`,
-  `DROP TABLE IF EXISTS ${NEXT_TABLE}`,
-  `DROP TABLE IF EXISTS ${PLAN_TABLE}`,
+  // What a synchronisation under way has staged.
+  ...DROP_STAGING,
   // The sharing log goes with the tickets: it is the signed-out user's too.
   `DELETE FROM ${SHARING_LOG_TABLE}`,
 ];
@@ -244,7 +242,7 @@ export class DBTicketProvider {
         );
         if (tickets.length > 0) await db.execute(CREATE_ORDER_ID_INDEX);
         // What a replacement staged when the app was stopped during it is not kept.
-        await TicketReplacement.dropStaging(db);
+        for (const statement of DROP_STAGING) await db.execute(statement);
       });
     } catch (e) {
       await db.close().catch((closing: unknown) => logError(C, 'initDB', closing));
@@ -416,6 +414,7 @@ export class DBTicketProvider {
     this.replacement = replacement;
     let staging: TicketReplacement | undefined;
     try {
+      const { TicketReplacement } = await loadSynchronisationParts();
       staging = await TicketReplacement.begin(db, overtaken);
       const stage = staging;
       const result = await work((ticket, paymentStatus, picture = NO_PICTURE_SOURCE) =>
@@ -434,7 +433,9 @@ export class DBTicketProvider {
       // A failure here must not hide how the replacement itself ended.
       if (staging) {
         await db
-          .withTransaction(() => TicketReplacement.dropStaging(db))
+          .withTransaction(async () => {
+            for (const statement of DROP_STAGING) await db.execute(statement);
+          })
           .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
       }
     }

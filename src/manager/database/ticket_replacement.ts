@@ -3,38 +3,28 @@ import type { SqliteDatabase, SqlValue } from '../../platform/types';
 import {
   ACCOUNT_TABLE,
   CREATE_ORDER_ID_INDEX,
-  CREATE_PLAN_INDEX,
-  CREATE_PLAN_TABLE,
+  DROP_STAGING,
   INSERT_COLUMNS,
   insertArguments,
   insertSql,
   NEXT_TABLE,
   ORDER_TABLE,
   PICTURE_TABLE,
+  type PictureSource,
   PLAN_TABLE,
+  REWRITE_TABLE,
 } from './ticket_tables';
 
-/** The validators of a picture's answer (200) at its address, as the service sent them (null when it sent none). */
-export interface PictureValidators {
-  /** The picture's address, as an absolute URL. */
-  address: string;
-  etag: string | null;
-  lastModified: string | null;
-}
-
-/** Where the picture of a ticket handed to a replacement comes from. */
-export interface PictureSource {
-  /**
-   * The service answered that the stored ticket's picture is still current (304): the ticket keeps it, and its
-   * own `file_path` is not read.
-   */
-  kept: boolean;
-  /** The validators to keep for the ticket's picture; none when its answer gave none (or was not a 200). */
-  validators?: PictureValidators;
-}
-
-/** A ticket whose picture was downloaded without validators (or was not asked for): the state of the past. */
-export const NO_PICTURE_SOURCE: PictureSource = { kept: false };
+/**
+ * What a synchronisation brings, one row per ticket in the order it is saved: its order id, the stored row it
+ * matches (by order id, when that is the only row of it), whether the ticket equals that row, whether its
+ * picture is the stored one, the staged row holding what is to be written, and its picture's source.
+ */
+const CREATE_PLAN_TABLE =
+  `CREATE TABLE ${PLAN_TABLE} (position INTEGER PRIMARY KEY NOT NULL, order_id TEXT NOT NULL, ` +
+  'stored_row INTEGER, unchanged INTEGER NOT NULL, picture_kept INTEGER NOT NULL, staged_row INTEGER, ' +
+  'address TEXT, etag TEXT, last_modified TEXT)';
+const CREATE_PLAN_INDEX = `CREATE INDEX ${PLAN_TABLE}_stored ON ${PLAN_TABLE} (stored_row)`;
 
 /** How many unchanged tickets are kept in memory before they are written to the plan. */
 const PLAN_BATCH = 64;
@@ -62,7 +52,6 @@ const updateSql = (columns: readonly string[], which: string) =>
   `WHERE _id IN (SELECT stored_row FROM ${PLAN_TABLE} WHERE staged_row IS NOT NULL AND ${which})`;
 
 /** Every ticket of the plan in its order, each column from the stored row or the staged one as the plan says. */
-const REWRITE_TABLE = 'tickets_rewrite';
 const REWRITE_SQL =
   `INSERT INTO ${REWRITE_TABLE} (${COLUMN_LIST}) SELECT ` +
   INSERT_COLUMNS.map((c) =>
@@ -102,11 +91,8 @@ export class TicketReplacement {
     return new TicketReplacement(db, overtaken);
   }
 
-  /** Removes what a replacement staged (also one of an earlier run of the app, stopped during it). */
-  static async dropStaging(db: SqliteDatabase): Promise<void> {
-    await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
-    await db.execute(`DROP TABLE IF EXISTS ${PLAN_TABLE}`);
-    await db.execute(`DROP TABLE IF EXISTS ${REWRITE_TABLE}`);
+  private static async dropStaging(db: SqliteDatabase): Promise<void> {
+    for (const statement of DROP_STAGING) await db.execute(statement);
   }
 
   /** Takes the next ticket of the synchronisation, with its payment status and where its picture comes from. */

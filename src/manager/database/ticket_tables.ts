@@ -35,17 +35,36 @@ export const CREATE_ORDER_ID_INDEX = `CREATE INDEX IF NOT EXISTS tickets_order_i
 
 /** Where a synchronisation stages the tickets it brings whose rows are to be written. */
 export const NEXT_TABLE = 'tickets_next';
-/**
- * What a synchronisation brings, one row per ticket in the order it is saved: its order id, the stored row it
- * matches (by order id, when that is the only row of it), whether the ticket equals that row, whether its
- * picture is the stored one, the staged row holding what is to be written, and its picture's source.
- */
+/** What a synchronisation brings, one row per ticket (see TicketReplacement). */
 export const PLAN_TABLE = 'tickets_next_plan';
-export const CREATE_PLAN_TABLE =
-  `CREATE TABLE ${PLAN_TABLE} (position INTEGER PRIMARY KEY NOT NULL, order_id TEXT NOT NULL, ` +
-  'stored_row INTEGER, unchanged INTEGER NOT NULL, picture_kept INTEGER NOT NULL, staged_row INTEGER, ' +
-  'address TEXT, etag TEXT, last_modified TEXT)';
-export const CREATE_PLAN_INDEX = `CREATE INDEX ${PLAN_TABLE}_stored ON ${PLAN_TABLE} (stored_row)`;
+/** Where a synchronisation that rewrites every row writes them. */
+export const REWRITE_TABLE = 'tickets_rewrite';
+/** Removes what a synchronisation staged: at its end, and what one stopped by the end of the app left. */
+export const DROP_STAGING = [NEXT_TABLE, PLAN_TABLE, REWRITE_TABLE].map(
+  (table) => `DROP TABLE IF EXISTS ${table}`,
+);
+
+/** Where a picture of a ticket handed to a replacement comes from. */
+export interface PictureSource {
+  /**
+   * The service answered that the stored ticket's picture is still current (304): the ticket keeps it, and its
+   * own `file_path` is not read.
+   */
+  kept: boolean;
+  /** The validators to keep for the ticket's picture; none when its answer gave none (or was not a 200). */
+  validators?: PictureValidators;
+}
+
+/** The validators of a picture's answer (200) at its address, as the service sent them (null when it sent none). */
+export interface PictureValidators {
+  /** The picture's address, as an absolute URL. */
+  address: string;
+  etag: string | null;
+  lastModified: string | null;
+}
+
+/** A ticket whose picture was downloaded without validators, or that has none. */
+export const NO_PICTURE_SOURCE: PictureSource = { kept: false };
 
 /** The columns an insert binds: every column but `_id`, which SQLite gives. */
 export const INSERT_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) => c.name) as Exclude<
