@@ -18,6 +18,15 @@ config.cacheVersion = `${config.cacheVersion}-${createHash('sha256')
 // expo-sqlite's browser build loads its engine as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
 
+// Each module runs when it is first used, not when the bundle starts (Metro moves each import to its first
+// use): the phone and the browser run only what the first screen needs before showing it. Modules imported
+// for their effects alone (`import 'x'`) keep their place, and the entry defines the background tasks by a call.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // @react-navigation/stack reads InteractionManager off the whole of 'react-native' (a namespace import, which
 // the browser build turns into react-native-web's index and so loads and runs every one of its exports at
 // start). In the browser build that one import gets a module holding InteractionManager alone.

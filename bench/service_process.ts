@@ -2,7 +2,7 @@
 // alone (the stand-in keeps its pictures and a request log):
 //   node --import tsx bench/service_process.ts <tickets> <picture bytes>
 // Seeds the first demo account with that many tickets, listens on a free port and prints one JSON line with
-// its address and the account's sign-in cookies; serves until SIGTERM.
+// its address, the account's sign-in cookies and its tickets' order ids; serves until SIGTERM.
 import { BENCH_NOW } from './bench_world';
 import { startDevServer } from '../devserver/server';
 
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       url: server.url,
       cookies: server.state.signIn(account.email),
       tickets: server.state.ticketsOf(account.userId).length,
+      orderIds: server.state.ticketsOf(account.userId).map((t) => t.order_id),
       pictureSize: pictures[Math.floor(pictures.length / 2)] ?? 0,
     })}\n`,
   );

@@ -1,4 +1,5 @@
-// The stand-in's own endpoints: the test switches (/__control) and the read-only inspection (/__inspect).
+// The stand-in's own endpoints: the test switches (/__control), among them the replacement of a ticket's
+// picture, and the read-only inspection (/__inspect).
 // They are neither recorded nor subject to the switches themselves.
 
 import { checkFaultRule, type Faults } from './faults';
@@ -11,7 +12,7 @@ import {
   type Reply,
   type ServiceRequest,
 } from './http';
-import { pathPieces, type Route, routeTable } from './routes';
+import { pathPieces, type Route, type RouteParams, routeTable } from './routes';
 import type { ServiceState } from './state';
 
 export function isControlPath(path: string): boolean {
@@ -35,7 +36,20 @@ export function createControlHandler(state: ServiceState, faults: Faults): Handl
     return jsonReply(200, { latencyMs: ms });
   }
 
-  const routes = routeTable<Route<(req: ServiceRequest) => Reply>>([
+  /** Replaces a ticket's picture at its address with another file: its validators change with it. */
+  function replacePicture(orderId: string): Reply {
+    let id: string;
+    try {
+      id = decodeURIComponent(orderId);
+    } catch {
+      return messageReply(400, 'the order id is not percent-encoded text');
+    }
+    const picture = state.replacePicture(id);
+    if (!picture) return messageReply(404, 'no such ticket with a picture');
+    return jsonReply(200, { etag: picture.etag, lastModified: new Date(picture.modifiedAt).toUTCString() });
+  }
+
+  const routes = routeTable<Route<(req: ServiceRequest, params: RouteParams) => Reply>>([
     { methods: ['GET'], path: '/__inspect', handler: () => jsonReply(200, state.inspect()) },
     {
       methods: ['GET'],
@@ -53,6 +67,11 @@ export function createControlHandler(state: ServiceState, faults: Faults): Handl
     { methods: ['POST'], path: '/__control/faults', handler: addFault },
     { methods: ['POST'], path: '/__control/latency', handler: setLatency },
     {
+      methods: ['POST'],
+      path: '/__control/pictures/:orderId',
+      handler: (_req, params) => replacePicture(params.orderId!),
+    },
+    {
       methods: ['DELETE'],
       path: '/__control/inspection',
       handler: () => {
@@ -67,7 +86,7 @@ export function createControlHandler(state: ServiceState, faults: Faults): Handl
     // The paths are matched as sent, without percent-decoding.
     const found = routes.match(req.method, pathPieces(req.path));
     if (found.kind !== 'none') req.route = found.pattern;
-    if (found.kind === 'route') return found.route.handler(req);
+    if (found.kind === 'route') return found.route.handler(req, found.params);
     return messageReply(404, `no such control: ${req.method} ${req.path}`);
   };
 }

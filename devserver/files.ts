@@ -3,11 +3,49 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { bytesReply, type Handler, pathSegments, type Reply } from './http';
-import type { ServiceState } from './state';
+import { bytesReply, type Handler, headerText, pathSegments, type Reply, type ServiceRequest } from './http';
+import type { ServedPicture, ServiceState } from './state';
 
 function notFound(): Reply {
   return bytesReply(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+}
+
+/** The entity tags of an If-None-Match list, without their weakness marks; "*" stands for any. */
+function entityTags(header: string): string[] {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter((tag) => tag !== '');
+}
+
+/**
+ * Whether a conditional GET may be answered 304, as a file server decides it: by If-None-Match when the request
+ * has one (any of its tags matching, compared weakly), otherwise by If-Modified-Since (the file not changed
+ * since that date). A date that cannot be read counts as no condition.
+ */
+function notModified(req: ServiceRequest, picture: ServedPicture): boolean {
+  const noneMatch = headerText(req.headers['if-none-match']);
+  if (noneMatch !== undefined) {
+    const tags = entityTags(noneMatch);
+    return tags.includes('*') || tags.includes(picture.etag);
+  }
+  const since = headerText(req.headers['if-modified-since']);
+  const date = since === undefined ? NaN : Date.parse(since);
+  return !Number.isNaN(date) && picture.modifiedAt <= date;
+}
+
+/**
+ * A ticket picture with its validators, to be checked again before each use (no-cache): 304 without a body when
+ * the request's conditions say the client holds this very file.
+ */
+function pictureReply(req: ServiceRequest, picture: ServedPicture): Reply {
+  const headers = {
+    'cache-control': 'no-cache',
+    etag: picture.etag,
+    'last-modified': new Date(picture.modifiedAt).toUTCString(),
+  };
+  if (notModified(req, picture)) return { status: 304, headers, body: Buffer.alloc(0) };
+  return bytesReply(200, picture.contentType, picture.bytes, headers);
 }
 
 /** Ticket pictures and uploads, held in memory; no cookie needed. */
@@ -23,7 +61,7 @@ export function createMemoryFilesHandler(state: ServiceState): Handler {
     if (!ours && segments[0] !== 'files' && segments[0] !== 'uploads') return undefined;
     // The request log names the folder only: an upload's random name is what keeps it private.
     req.route = `/${segments[0]}/*`;
-    if (picture) return bytesReply(200, picture.contentType, picture.bytes, { 'cache-control': 'no-store' });
+    if (picture) return pictureReply(req, picture);
     if (upload) {
       // Only picture types are named; anything else is sent as bytes and never sniffed into a page.
       return bytesReply(200, upload.contentType, upload.bytes, {

@@ -7,19 +7,27 @@ import { parseArgs } from './main';
 const ROOT = path.join(__dirname, '..');
 
 describe('the command line', () => {
-  test.each<[string[], { port: number; webDir?: string }]>([
+  test.each<[string[], { port: number; webDir?: string; latencyMs?: number }]>([
     [[], { port: 8080 }],
     [['--port', '0', '--web', 'dist'], { port: 0, webDir: 'dist' }],
+    [['--latency', '150', '--port', '0'], { port: 0, latencyMs: 150 }],
+    [['--latency', '0'], { port: 8080, latencyMs: 0 }],
   ])('%j gives %j', (argv, options) => {
     expect(parseArgs(argv)).toEqual(options);
   });
 
-  test.each([[['--port', '70000']], [['--port', 'x']], [['--verbose']], [['--web']]])(
-    '%j is refused',
-    (argv) => {
-      expect(() => parseArgs(argv)).toThrow();
-    },
-  );
+  test.each([
+    [['--port', '70000']],
+    [['--port', 'x']],
+    [['--verbose']],
+    [['--web']],
+    [['--latency']],
+    [['--latency', '-5']],
+    [['--latency', 'soon']],
+    [['--latency', '']],
+  ])('%j is refused', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
 });
 
 describe('the stand-in started from the command line', () => {
@@ -45,10 +53,11 @@ describe('the stand-in started from the command line', () => {
   }
 
   beforeAll(() => {
-    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['devserver/main.ts', '--port', '0'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    child = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+      ['devserver/main.ts', '--port', '0', '--latency', '40'],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (text: string) => (output += text));
   });
@@ -60,21 +69,27 @@ describe('the stand-in started from the command line', () => {
     }
   });
 
-  test('prints its address and the demo e-mail addresses, no user id, then one line per request', async () => {
+  test('prints its address, its latency and the demo e-mail addresses, no user id, then one line per request', async () => {
     const url = (await printed(/^Orvalle ticket service stand-in: (\S+)\n/))[1]!;
     await printed(/^inspection: .*\n/m);
     expect(output.trimEnd().split('\n')).toEqual([
       `Orvalle ticket service stand-in: ${url}`,
+      'every answer held back by 40 ms',
       'demo accounts (password orvalle-demo):',
       ...DEMO_ACCOUNTS.map((a) => `  ${a.email}`),
       `inspection: ${url}__inspect`,
     ]);
 
     const banner = output;
+    const asked = performance.now();
     const res = await fetch(`${url}api/v1/getApplyVersion?user_id=${DEMO_ACCOUNTS[0]!.userId}`);
     expect(res.status).toBe(200);
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(39);
     const [line] = await printed(/^devserver: .*\n/m);
     expect(line).toMatch(/^devserver: GET \/api\/v1\/getApplyVersion 200 \d+ ms\n$/);
     expect(output).toBe(banner + line);
+    // The latency switch is set from the start, as its control endpoint reports it.
+    const switches = (await (await fetch(`${url}__control/faults`)).json()) as { latencyMs: number };
+    expect(switches.latencyMs).toBe(40);
   });
 });

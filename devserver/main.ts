@@ -1,4 +1,6 @@
-// Runs the ticket service stand-in:  tsx devserver/main.ts --port 8080 --web dist
+// Runs the ticket service stand-in:  tsx devserver/main.ts --port 8080 --web dist [--latency MS]
+// --latency holds every answer back by MS milliseconds from the start, as the latency switch
+// (POST /__control/latency) does: a phone's network, felt on a laptop.
 // Prints its address and the demo accounts' e-mail addresses, then serves until SIGINT or SIGTERM, writing one
 // line per request to stdout. Session cookies and user ids are not printed: cookies are secrets even here
 // (the in-process API gives them to tests), and a user id is personal data that stays out of logs.
@@ -8,6 +10,7 @@ import { startDevServer } from './server';
 interface CliOptions {
   port: number;
   webDir?: string;
+  latencyMs?: number;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -23,8 +26,15 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     } else if (arg === '--web' && value !== undefined) {
       out.webDir = value;
       i++;
+    } else if (arg === '--latency' && value !== undefined) {
+      const ms = Number(value);
+      if (value.trim() === '' || !Number.isFinite(ms) || ms < 0) throw new Error(`bad latency: ${value}`);
+      out.latencyMs = ms;
+      i++;
     } else {
-      throw new Error(`unknown argument: ${arg}\nusage: tsx devserver/main.ts [--port 8080] [--web dist]`);
+      throw new Error(
+        `unknown argument: ${arg}\nusage: tsx devserver/main.ts [--port 8080] [--web dist] [--latency MS]`,
+      );
     }
   }
   return out;
@@ -37,8 +47,10 @@ async function main(): Promise<void> {
     webDir: options.webDir,
     log: (line) => process.stdout.write(`${line}\n`),
   });
+  if (options.latencyMs !== undefined) server.faults.latencyMs = options.latencyMs;
   const lines = [`Orvalle ticket service stand-in: ${server.url}`];
   if (options.webDir) lines.push(`serving the web build in ${options.webDir}`);
+  if (options.latencyMs) lines.push(`every answer held back by ${options.latencyMs} ms`);
   lines.push('demo accounts (password orvalle-demo):');
   for (const account of server.state.accounts) lines.push(`  ${account.email}`);
   lines.push(`inspection: ${server.url}__inspect`);

@@ -109,12 +109,14 @@ export function garble(reply: Reply): Reply {
 
 function send(res: ServerResponse, reply: Reply, headOnly: boolean): void {
   if (res.destroyed || res.writableEnded) return;
+  // A 304 has no body, and a length would have to be that of the file the client already holds: none is sent.
+  const bodiless = reply.status === 304;
   res.writeHead(reply.status, {
     ...reply.headers,
     ...setCookieHeaderLines(reply),
-    'content-length': String(reply.body.length),
+    ...(bodiless ? {} : { 'content-length': String(reply.body.length) }),
   });
-  res.end(headOnly ? undefined : reply.body);
+  res.end(headOnly || bodiless ? undefined : reply.body);
 }
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {

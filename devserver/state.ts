@@ -1,6 +1,8 @@
 // Everything the stand-in knows: accounts, organisations, tickets, pictures, uploads and what it received.
 // A new state (and a fresh seed) is made on every start of the server.
 
+import { createHash } from 'node:crypto';
+
 import {
   type Account,
   authenticate,
@@ -11,7 +13,13 @@ import {
 } from './accounts';
 import { addDays, type CalendarDate, parseCalendarDate, serviceDateOf, startOfServiceDay } from './dates';
 import { DEFAULT_RECORD_LIMIT, type Inspection, Recorder } from './inspection';
-import { PICTURE_EXTENSION, type Picture, type PictureFormat, ticketPicture } from './pictures';
+import {
+  PICTURE_CONTENT_TYPE,
+  PICTURE_EXTENSION,
+  type Picture,
+  type PictureFormat,
+  ticketPicture,
+} from './pictures';
 import { type Organization, PAYMENT_PAID, type TicketRecord, type TicketType } from './tickets';
 
 export const DEFAULT_APPLY_VERSION = '2.2.0';
@@ -28,6 +36,14 @@ export interface TicketInput extends Partial<Omit<TicketRecord, 'createdAt'>> {
 }
 
 export type TicketPatch = Partial<Omit<TicketRecord, 'order_id'>>;
+
+/** A picture as the stand-in serves it, with the validators a file server gives its files. */
+export interface ServedPicture extends Picture {
+  /** A strong entity tag of the bytes, quoted ("\"…\""). */
+  etag: string;
+  /** When the file at its path last changed, in whole seconds (as milliseconds since the epoch). */
+  modifiedAt: number;
+}
 
 export interface StoredUpload {
   fileName: string;
@@ -63,7 +79,9 @@ export class ServiceState {
   /** Tickets by order id, in the order they were added. */
   readonly tickets = new Map<string, TicketRecord>();
   /** Pictures by path relative to the server root ("files/tickets/ORD-1001.png"). */
-  readonly pictures = new Map<string, Picture>();
+  readonly pictures = new Map<string, ServedPicture>();
+  /** How many times each path's picture was replaced, so that every replacement draws another file. */
+  private readonly pictureVersions = new Map<string, number>();
   /** Uploaded files by path relative to the server root ("uploads/<id>.<ext>"), oldest first. */
   readonly uploads = new Map<string, StoredUpload>();
   /** What `uploads` may hold; the oldest go first. */
@@ -193,7 +211,7 @@ export class ServiceState {
         ticket.file_path = `files/tickets/${encodeURIComponent(orderId)}.${PICTURE_EXTENSION[format]}`;
       }
       if (ticket.file_path !== '')
-        this.pictures.set(ticket.file_path, ticketPicture(format, bytes, orderId, look));
+        this.setPicture(ticket.file_path, ticketPicture(format, bytes, orderId, look));
     }
     this.tickets.set(orderId, ticket);
     return ticket;
@@ -204,6 +222,40 @@ export class ServiceState {
     if (!ticket) throw new Error(`no ticket ${orderId}`);
     Object.assign(ticket, patch);
     return ticket;
+  }
+
+  /**
+   * Serves `picture` at `path` (relative to the server root), with its validators: the entity tag of its bytes,
+   * and a modification time that moves on with every change of the file, by a second at least (the resolution
+   * of an HTTP date), also when the clock stands still.
+   */
+  setPicture(path: string, picture: Picture): ServedPicture {
+    const previous = this.pictures.get(path);
+    const now = Math.floor(this.now().getTime() / 1000) * 1000;
+    const served: ServedPicture = {
+      ...picture,
+      etag: `"${createHash('sha256').update(picture.bytes).digest('base64url').slice(0, 27)}"`,
+      modifiedAt: previous ? Math.max(now, previous.modifiedAt + 1000) : now,
+    };
+    this.pictures.set(path, served);
+    return served;
+  }
+
+  /**
+   * Replaces the picture of a ticket with another drawing of the same format and size, at the same address, as
+   * when the service issues the ticket's picture again; undefined when there is no such ticket or it has none.
+   */
+  replacePicture(orderId: string): ServedPicture | undefined {
+    const ticket = this.tickets.get(orderId);
+    const current = ticket && ticket.file_path !== '' ? this.pictures.get(ticket.file_path) : undefined;
+    if (!ticket || !current) return undefined;
+    const version = (this.pictureVersions.get(ticket.file_path) ?? 0) + 1;
+    this.pictureVersions.set(ticket.file_path, version);
+    const format: PictureFormat = current.contentType === PICTURE_CONTENT_TYPE.png ? 'png' : 'jpeg';
+    return this.setPicture(
+      ticket.file_path,
+      ticketPicture(format, current.bytes.length, `${orderId} #${version}`, version),
+    );
   }
 
   removeTicket(orderId: string): boolean {

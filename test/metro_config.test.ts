@@ -51,3 +51,20 @@ describe('the transform cache of the bundler', () => {
     expect(cacheVersionWith(first) === cacheVersionWith(second)).toBe(shared);
   });
 });
+
+describe('the transform of every module', () => {
+  test.each(['android', 'web'])('for %s, moves each require to its first use', async (platform) => {
+    let config:
+      { transformer: { getTransformOptions: (...args: unknown[]) => Promise<unknown> } } | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      config = require('../metro.config.js') as typeof config;
+    });
+    const options = (await config!.transformer.getTransformOptions(
+      ['index.ts'],
+      { dev: false, hot: false, platform },
+      () => Promise.resolve([]),
+    )) as { transform: { inlineRequires: unknown; experimentalImportSupport: unknown } };
+    expect(options.transform).toMatchObject({ inlineRequires: true, experimentalImportSupport: true });
+  });
+});

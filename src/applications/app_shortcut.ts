@@ -10,7 +10,7 @@ import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager
 import { DataManager } from '@/manager/database/data_manager';
 import { ViewManager } from '@/manager/view/view_manager';
 import type { Ticket } from '@/mvc/model/ticket';
-import { isTicketUsableAt } from '@/mvc/view/screens/tickets/tickets_vc';
+import { isTicketUsableAt } from '@/mvc/model/ticket_days';
 import { lazySingleton, platform } from '@/platform/platform';
 
 const C = 'AppShortcut';

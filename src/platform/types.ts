@@ -139,8 +139,15 @@ export interface HttpClient {
 export interface HttpPort {
   /** A client with the platform's default settings; kept and reused by its owner. */
   createClient(): HttpClient;
-  /** A plain one-shot GET with no headers of the app's own; `signal` aborts it. */
-  fetchOnce(url: string, signal?: AbortSignal): Promise<HttpResponse>;
+  /**
+   * A one-shot GET with no cookie and no headers of the app's own but `headers` (a download's own, such as its
+   * conditions); `signal` aborts it.
+   */
+  fetchOnce(
+    url: string,
+    signal?: AbortSignal,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse>;
   /**
    * Multipart form-data POST with exactly one part "file" (application/octet-stream, its length read from
    * the file first, its content streamed from the file) announced under `fileName`; `signal` aborts it.

@@ -1,16 +1,12 @@
-import { settings } from '@/config/settings';
 import { isObject } from '@/librarys/json';
-import { describeError, detach, log, logError, logWarning } from '@/librarys/log';
+import { describeError, detach, log, logError } from '@/librarys/log';
 import { Observable } from '@/librarys/observable';
 import { queuedValues } from '@/librarys/service/offline_queue';
-import { base64Encode } from '@/librarys/text_codec';
 import { REQUEST_KEY_ID, REQUEST_PATHS, REQUEST_TYPE } from '@/manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { DataManager } from '@/manager/database/data_manager';
-import { transportLimits, withTimeout } from '@/manager/networking/networking_manager';
-import { Ticket } from '@/mvc/model/ticket';
+import { loadSynchronisationParts } from '@/manager/database/load_synchronisation_parts';
 import { lazySingleton, platform } from '@/platform/platform';
-import { BodyTooLargeError } from '@/platform/types';
 
 import { ControlManager } from './control_manager';
 
@@ -46,38 +42,8 @@ export function formatQueryNow(d: Date): string {
 /** The largest ticket picture the app stores. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
-/**
- * A ticket picture from the service, with a plain one-shot GET, as standard Base64 (whatever the status).
- * Only the service's own origin is asked, and a picture larger than MAX_PICTURE_BYTES is not read further:
- * either way the ticket is stored without a picture (""). A failed connection fails as before.
- */
-async function fetchPicture(filePath: string): Promise<string> {
-  const base = new URL(settings().SERVICE_BASE_URL);
-  let address: URL;
-  try {
-    address = new URL(filePath, base);
-  } catch {
-    logWarning(C, 'fetchPicture', 'refused: the picture path is not an address');
-    return '';
-  }
-  if (address.origin !== base.origin) {
-    logWarning(C, 'fetchPicture', 'refused: the picture is not on the service');
-    return '';
-  }
-  // The whole download, answer and body, has the picture's own time limit; running out fails it.
-  const bytes = await withTimeout(async (signal) => {
-    const response = await platform().http.fetchOnce(address.href, signal);
-    try {
-      return await response.bytes(MAX_PICTURE_BYTES);
-    } catch (e) {
-      if (!(e instanceof BodyTooLargeError)) throw e;
-      logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
-      return undefined;
-    }
-  }, transportLimits().pictureMs);
-  if (bytes === undefined) return '';
-  return (platform().codec?.base64Encode ?? base64Encode)(bytes);
-}
+/** How many picture downloads a synchronisation has under way at once (a phone's round trip is 50-300 ms). */
+export const PICTURE_DOWNLOADS_AT_ONCE = 4;
 
 /** What a make-token answer named. */
 export interface MadeToken {
@@ -527,49 +493,8 @@ export class OfflineOrvalleManager {
 
   /** Saves the tickets of `types` from one query's answer, each with its picture and its organisation's permission. */
   async saveTicket(answer: string, types: readonly number[]): Promise<void> {
-    log(C, 'saveTicket', `types = ${JSON.stringify(types)} answer = ${answer.length} characters`);
-    const decoded: unknown = JSON.parse(answer);
-    if (!isObject(decoded))
-      throw new TypeError('OfflineOrvalleManager#saveTicket the answer is not an object');
-    const { subscribers, payment_status: payments, organizations } = decoded;
-    if (!Array.isArray(subscribers))
-      throw new TypeError('OfflineOrvalleManager#saveTicket "subscribers" is not a list');
-    if (!isObject(payments))
-      throw new TypeError('OfflineOrvalleManager#saveTicket "payment_status" is not an object');
-    if (!isObject(organizations))
-      throw new TypeError('OfflineOrvalleManager#saveTicket "organizations" is not an object');
-
-    const permissions = new Map<string, boolean>();
-    for (const [id, value] of Object.entries(organizations)) {
-      const first = isObject(value) ? Object.values(value)[0] : undefined;
-      if (typeof first !== 'boolean') {
-        throw new TypeError(
-          `OfflineOrvalleManager#saveTicket organisation ${id} has no location-sharing flag`,
-        );
-      }
-      permissions.set(id, first);
-    }
-
-    for (let index = 0; index < subscribers.length; index++) {
-      const element: unknown = subscribers[index];
-      for (const type of types) {
-        if (!isObject(element) || element.ticket_type !== type) continue;
-        const paymentStatus = payments[String(element.source_id)];
-        if (typeof paymentStatus !== 'number' || !Number.isInteger(paymentStatus)) {
-          throw new TypeError(`OfflineOrvalleManager#saveTicket no payment status for ticket ${index}`);
-        }
-        log(C, 'saveTicket', `[${index}] saving`);
-        const ticket = Object.keys(element).length === 0 ? undefined : Ticket.fromMap(element);
-        if (!ticket || ticket.is_cancel) continue;
-        const allowed = permissions.get(ticket.organization_id);
-        if (allowed === undefined) {
-          throw new TypeError(`OfflineOrvalleManager#saveTicket unknown organisation of ticket ${index}`);
-        }
-        ticket.use_gps = allowed;
-        if (ticket.file_path !== '') ticket.file_path = await fetchPicture(ticket.file_path);
-        await this.dataManager.saveTicket(ticket, paymentStatus);
-      }
-    }
+    const { saveAnswer } = await loadSynchronisationParts();
+    await saveAnswer(this.dataManager, answer, types);
   }
 
   /** The picture of a ticket that is no longer stored, as Base64 text; "" when there is none. */
@@ -577,13 +502,8 @@ export class OfflineOrvalleManager {
     const { path, shown } = REQUEST_PATHS.subscriber(orderId);
     const answer = await this.getTicket(path, shown);
     try {
-      const decoded: unknown = JSON.parse(answer);
-      if (!isObject(decoded) || !isObject(decoded.subscriber)) return '';
-      const subscriber = decoded.subscriber;
-      if (Object.keys(subscriber).length === 0) return '';
-      const ticket = Ticket.fromMap(subscriber);
-      if (ticket.is_cancel || ticket.file_path === '') return '';
-      return await fetchPicture(ticket.file_path);
+      const { oldTicketPicture } = await loadSynchronisationParts();
+      return await oldTicketPicture(answer);
     } catch (e) {
       log(C, 'getOldTicket', `=> ${describeError(e)}`);
       return '';

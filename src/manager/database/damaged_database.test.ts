@@ -27,6 +27,8 @@ afterEach(() => world.close());
 const dm = () => DataManager.getInstance();
 const file = (name = DATABASE_FILE) => path.join(app.dir, name);
 const listed = (list: Ticket[]) => list.filter((t) => t.order_id !== '').map((t) => t.order_id);
+/** The new file as the app holds it open, in write-ahead logging: with its log and the log's index. */
+const OPEN_DATABASE = [DATABASE_FILE, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-wal`];
 /** The database files in the data directory, with the kept copy's. */
 const databaseFiles = () =>
   readdirSync(app.dir)
@@ -86,7 +88,7 @@ describe('a damaged orvalle.db', () => {
         DAMAGED_DATABASE_FILE,
         `${DAMAGED_DATABASE_FILE}-shm`,
         `${DAMAGED_DATABASE_FILE}-wal`,
-        DATABASE_FILE,
+        ...OPEN_DATABASE,
       ]);
       expect(readFileSync(file(DAMAGED_DATABASE_FILE)).equals(damaged)).toBe(true);
     } finally {
@@ -106,7 +108,7 @@ describe('a damaged orvalle.db', () => {
 
     await remove();
 
-    expect(databaseFiles()).toEqual([DATABASE_FILE]);
+    expect(databaseFiles()).toEqual(OPEN_DATABASE);
   });
 
   test('any other failure to open fails as before: nothing is set aside or made', async () => {

@@ -2,7 +2,12 @@ import { log } from '@/librarys/log';
 import type { Ticket } from '@/mvc/model/ticket';
 import { lazySingleton } from '@/platform/platform';
 
-import { DBTicketProvider, type StandingSwitches } from './db_ticket_provider';
+import {
+  DBTicketProvider,
+  type PictureSource,
+  type PictureValidators,
+  type StandingSwitches,
+} from './db_ticket_provider';
 import { type SharingLogEntry, SharingLog } from './sharing_log';
 
 const C = 'DataManager';
@@ -20,13 +25,26 @@ export class DataManager {
   /** Whether a replacement is under way, from its call to its end. */
   private replacing = false;
   /** Where saves go while a replacement is under way. */
-  private replacementSave: ((ticket: Ticket, paymentStatus: number) => Promise<boolean>) | undefined;
+  private replacementSave:
+    ((ticket: Ticket, paymentStatus: number, picture?: PictureSource) => Promise<boolean>) | undefined;
 
-  saveTicket(ticket: Ticket, paymentStatus: number): Promise<boolean> {
+  /**
+   * Saves a ticket; during a replacement, with where its picture came from (`picture`, by default downloaded
+   * without validators), which a plain save does not keep.
+   */
+  saveTicket(ticket: Ticket, paymentStatus: number, picture?: PictureSource): Promise<boolean> {
     log(C, 'saveTicket', `ticket_type = ${ticket.ticket_type}`);
     return this.replacementSave
-      ? this.replacementSave(ticket, paymentStatus)
+      ? this.replacementSave(ticket, paymentStatus, picture)
       : this.provider.saveTicket(ticket, paymentStatus);
+  }
+
+  /**
+   * Where the stored picture of `orderId` came from, when it was downloaded with validators, for the
+   * replacement under way; undefined outside one, whose plain saves cannot keep a stored picture.
+   */
+  async storedPicture(orderId: string): Promise<PictureValidators | undefined> {
+    return this.replacementSave ? this.provider.storedPicture(orderId) : undefined;
   }
 
   /** The stored tickets of one type; with `account`, only those synchronised for that account. */

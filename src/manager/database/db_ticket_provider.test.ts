@@ -200,6 +200,16 @@ test('a switch is stored by order id, on every row of it; an unknown one changes
   expect(app.logs.has('DBTicketProvider#updateTicketTracking res = 0')).toBe(true);
 });
 
+/** The tables of a file at rest: the tickets and the tables beside them, no staging table. */
+const TABLES = [
+  'sharing_log',
+  'sqlite_sequence',
+  'ticket_account',
+  'ticket_order',
+  'ticket_pictures',
+  'tickets',
+];
+
 describe('replacing every stored ticket', () => {
   const columns = (db: Database.Database) =>
     db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'tickets\')').all();
@@ -225,7 +235,7 @@ describe('replacing every stored ticket', () => {
     expect(columns(db)).toEqual(freshColumns);
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
-    ).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    ).toEqual(TABLES);
     db.close();
     // Saves after the replacement go to the table as usual.
     await dm().saveTicket(ticket({ order_id: 'later' }), 1);
@@ -257,10 +267,10 @@ describe('replacing every stored ticket', () => {
     db.close();
 
     await dm().removeAllForSignOut();
-    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    expect(tables()).toEqual(TABLES);
     held.resolve();
     await expect(run).rejects.toBeInstanceOf(SignedOutMeanwhileError);
-    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    expect(tables()).toEqual(TABLES);
     expect(await dm().getTicketList(1)).toEqual([]);
     await expect(dm().isSynchronisedFor('A')).resolves.toBe(false);
   });
@@ -274,7 +284,7 @@ describe('replacing every stored ticket', () => {
     db.close();
     await app.restart();
     expect((await dm().getTicketList(1)).map((t) => t.order_id)).toEqual(['kept']);
-    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    expect(tables()).toEqual(TABLES);
   });
 
   test('a second replacement asked for while one is under way, even in the same moment, is refused; the first lands whole', async () => {
@@ -286,7 +296,7 @@ describe('replacing every stored ticket', () => {
     await expect(second).rejects.toThrow('a replacement is already under way');
     await first;
     expect((await dm().getTicketList(1)).map((t) => [t._id, t.order_id])).toEqual([['1', 'first']]);
-    expect(tables()).toEqual(['sharing_log', 'sqlite_sequence', 'ticket_account', 'tickets']);
+    expect(tables()).toEqual(TABLES);
   });
 
   test('that fails leaves the stored tickets as they were, and can run again', async () => {

@@ -1,10 +1,28 @@
 import { log, logError, logWarning } from '@/librarys/log';
-import { createTicketTableStatement, Ticket, TICKET_COLUMNS, TICKET_TABLE } from '@/mvc/model/ticket';
-import { ZonedDate } from '@/mvc/model/zoned_date';
+import { Ticket, TICKET_TABLE } from '@/mvc/model/ticket';
 import { lazySingleton, platform } from '@/platform/platform';
-import type { SqliteDatabase, SqlValue } from '@/platform/types';
+import type { SqliteDatabase } from '@/platform/types';
 
+import { loadSynchronisationParts } from './load_synchronisation_parts';
 import { CREATE_SHARING_LOG_QUERY, SHARING_LOG_TABLE } from './sharing_log_table';
+import type { TicketReplacement } from './ticket_replacement';
+import {
+  ACCOUNT_TABLE,
+  CREATE_ORDER_ID_INDEX,
+  DROP_STAGING,
+  insertArguments,
+  insertSql,
+  NEW_TICKET_TABLE,
+  NO_PICTURE_SOURCE,
+  ORDER_TABLE,
+  PICTURE_TABLE,
+  type PictureSource,
+  type PictureValidators,
+  SIDE_TABLES,
+} from './ticket_tables';
+
+export { ACCOUNT_TABLE, insertArguments } from './ticket_tables';
+export type { PictureSource, PictureValidators } from './ticket_tables';
 
 const C = 'DBTicketProvider';
 export const DATABASE_FILE = 'orvalle.db';
@@ -33,31 +51,19 @@ export function setOpenBusyWait(ms: number): () => void {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The columns an insert binds: every column but `_id`, which SQLite gives. */
-const INSERT_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) => c.name) as Exclude<
-  (typeof TICKET_COLUMNS)[number]['name'],
-  '_id'
->[];
-
-/** Where a replacement of every stored ticket is written before it takes the place of the table. */
-const NEXT_TABLE = 'tickets_next';
-
-/**
- * The account the stored tickets were synchronised for: one row at most, written in the transaction that
- * stores the tickets, so the two never disagree. The rows of "tickets" carry no account of the app's own.
- */
-export const ACCOUNT_TABLE = 'ticket_account';
-const CREATE_ACCOUNT_TABLE = `CREATE TABLE IF NOT EXISTS ${ACCOUNT_TABLE} (account TEXT NOT NULL)`;
-
 /**
  * What a sign-out empties, in one transaction: every table that holds something of the signed-out account.
  * A table added for such data adds its statement here.
  */
 export const SIGN_OUT_STATEMENTS: readonly string[] = [
   `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
-  Ticket.CREATE_QUERY,
+  ...NEW_TICKET_TABLE,
   `DELETE FROM ${ACCOUNT_TABLE}`,
-  `DROP TABLE IF EXISTS ${NEXT_TABLE}`,
+  // Where the pictures came from, and the tickets' places: order ids and addresses of the account's tickets.
+  `DELETE FROM ${PICTURE_TABLE}`,
+  `DELETE FROM ${ORDER_TABLE}`,
+  // What a synchronisation under way has staged.
+  ...DROP_STAGING,
   // The sharing log goes with the tickets: it is the signed-out user's too.
   `DELETE FROM ${SHARING_LOG_TABLE}`,
 ];
@@ -70,33 +76,23 @@ export class SignedOutMeanwhileError extends Error {
   }
 }
 
-const insertSql = (table: string) =>
-  `INSERT INTO ${table} (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_SQL = insertSql(TICKET_TABLE);
-const INSERT_NEXT_SQL = insertSql(NEXT_TABLE);
-const LIST_WHERE = 'WHERE ticket_type = ? AND payment_status = ?';
+const LIST_FROM = `SELECT ${TICKET_TABLE}.* FROM ${TICKET_TABLE} LEFT JOIN ${ORDER_TABLE} o ON o.order_id = ${TICKET_TABLE}.order_id`;
+const LIST_WHERE = `WHERE ${TICKET_TABLE}.ticket_type = ? AND ${TICKET_TABLE}.payment_status = ?`;
 const ACCOUNT_WHERE = `${LIST_WHERE} AND EXISTS (SELECT 1 FROM ${ACCOUNT_TABLE} WHERE account = ?)`;
-const DAY_ORDER = 'ORDER BY subscribe_date asc , created_date desc, ticket_type desc';
-const SEASON_ORDER = 'ORDER BY start_datetime asc , created_date desc, ticket_type desc';
-const listSql = (where: string, order: string) => `SELECT * FROM ${TICKET_TABLE} ${where} ${order}`;
+// Among tickets of equal dates, the order of the last synchronisation's answers; then the rows it did not place
+// (a file of an earlier version, an answer that named an order id twice, a plain save) by their row numbers,
+// the order they were saved in.
+const TIES = `o.position IS NULL, o.position, ${TICKET_TABLE}._id`;
+const DAY_ORDER = `ORDER BY subscribe_date asc , created_date desc, ticket_type desc, ${TIES}`;
+const SEASON_ORDER = `ORDER BY start_datetime asc , created_date desc, ticket_type desc, ${TIES}`;
+const listSql = (where: string, order: string) => `${LIST_FROM} ${where} ${order}`;
 const LIST_SQL_DAY = listSql(LIST_WHERE, DAY_ORDER);
 const LIST_SQL_SEASON = listSql(LIST_WHERE, SEASON_ORDER);
 const ACCOUNT_LIST_SQL_DAY = listSql(ACCOUNT_WHERE, DAY_ORDER);
 const ACCOUNT_LIST_SQL_SEASON = listSql(ACCOUNT_WHERE, SEASON_ORDER);
 
-/** The arguments of an insert of `ticket`, in the order of INSERT_COLUMNS: booleans as 1 or 0, dates in seconds. */
-export function insertArguments(ticket: Ticket, paymentStatus: number): SqlValue[] {
-  return INSERT_COLUMNS.map((column) => {
-    if (column === 'payment_status') return paymentStatus;
-    const value = ticket[column];
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    if (value instanceof ZonedDate) return value.epochSeconds;
-    return value;
-  });
-}
-
 const SET_TRACKING_SQL = `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
-const SET_NEXT_TRACKING_SQL = `UPDATE ${NEXT_TABLE} SET tracking_allowed = ? WHERE order_id = ?`;
 
 /** A replacement of every stored ticket under way, and the location switches stored meanwhile. */
 interface Replacement {
@@ -223,27 +219,53 @@ export class DBTicketProvider {
     await this.removeFileSet(dir + files.separator + DAMAGED_DATABASE_FILE);
   }
 
-  /** Opens the file and brings its schema up to date, in one transaction; the handle is closed on failure. */
+  /**
+   * Opens the file, puts it in write-ahead logging where the target's SQLite can (see `useWriteAheadLog`), and
+   * brings its schema up to date in one transaction; the handle is closed on failure.
+   */
   private async openFile(path: string): Promise<SqliteDatabase> {
     const db = await platform().sqlite.open(path);
     try {
+      await this.useWriteAheadLog(db);
       await db.withTransaction(async () => {
         const rows = await db.getAll('PRAGMA user_version');
         const version = Number(rows[0]?.user_version ?? 0);
         if (version === 0) await db.execute(Ticket.CREATE_QUERY);
         await db.execute(CREATE_SHARING_LOG_QUERY);
         if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        // Files made before the account was recorded gain its table; their tickets belong to no account until
-        // the next synchronisation. The version stays, so an older app still opens the file.
-        await db.execute(CREATE_ACCOUNT_TABLE);
+        // Files made by earlier versions gain the tables beside the tickets (the account, where the pictures
+        // came from, the tickets' places) and the tickets' index; the version stays, so an older app still
+        // opens the file. Their tickets belong to no account until the next synchronisation.
+        for (const statement of SIDE_TABLES) await db.execute(statement);
+        const tickets = await db.getAll(
+          "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?",
+          [TICKET_TABLE],
+        );
+        if (tickets.length > 0) await db.execute(CREATE_ORDER_ID_INDEX);
         // What a replacement staged when the app was stopped during it is not kept.
-        await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
+        for (const statement of DROP_STAGING) await db.execute(statement);
       });
     } catch (e) {
       await db.close().catch((closing: unknown) => logError(C, 'initDB', closing));
       throw e;
     }
     return db;
+  }
+
+  /**
+   * Write-ahead logging: a transaction is written once, to the log, and readers go on reading while it is
+   * written; the log is copied into the file in the background. With synchronous FULL each commit is on the
+   * disk when it completes (the log is synced), so neither a killed app nor a phone that loses power loses a
+   * committed transaction or finds one half-written: the old set of tickets or the new one, and the switches and
+   * the account as committed. What the app writes to its preference store after a commit (the switch stored
+   * before its queued change goes, the synchronisation's flag) relies on that order.
+   * A target whose SQLite has no shared memory for the log's index (the browser's) keeps its rollback journal,
+   * with the same synchronous level.
+   */
+  private async useWriteAheadLog(db: SqliteDatabase): Promise<void> {
+    const [mode] = await db.getAll('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = FULL');
+    log(C, 'initDB', `journal mode = ${String(mode?.journal_mode)}`);
   }
 
   async removeTableDB(): Promise<void> {
@@ -260,8 +282,10 @@ export class DBTicketProvider {
     const db = await this.database;
     await db.withTransaction(async () => {
       await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
-      await db.execute(Ticket.CREATE_QUERY);
+      for (const statement of NEW_TICKET_TABLE) await db.execute(statement);
       await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
+      await db.execute(`DELETE FROM ${PICTURE_TABLE}`);
+      await db.execute(`DELETE FROM ${ORDER_TABLE}`);
     });
     return 0;
   }
@@ -346,19 +370,39 @@ export class DBTicketProvider {
   }
 
   /**
+   * Where the picture stored for `orderId` came from, when a ticket is stored under that order id alone and its
+   * picture was downloaded with validators; undefined otherwise.
+   */
+  async storedPicture(orderId: string): Promise<PictureValidators | undefined> {
+    const db = await this.database;
+    const rows = await db.getAll(
+      `SELECT p.address, p.etag, p.last_modified FROM ${PICTURE_TABLE} p WHERE p.order_id = ? ` +
+        `AND (SELECT count(*) FROM ${TICKET_TABLE} WHERE order_id = p.order_id) = 1`,
+      [orderId],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return { address: String(row.address), etag: text(row.etag), lastModified: text(row.last_modified) };
+  }
+
+  /**
    * Replaces every stored ticket with those that `work` saves through `save`, recorded as synchronised for
    * `account`: all of them land, or (when `work` fails, or an emptying came meanwhile) nothing changes. Each
-   * save is staged at once, in a short transaction of its own, in a table beside the stored one, so that
-   * neither the tickets nor their pictures pile up in memory and no transaction is held across the network.
-   * When `work` completes, one short transaction swaps the staged table in (it numbers its rows from 1, as
-   * after an emptying) and records the account; until then the old rows are read as before.
+   * save is compared with the stored row of its order id and, unless it equals it, staged at once in a short
+   * transaction of its own (see TicketReplacement), so that neither the tickets nor their pictures pile up in
+   * memory and no transaction is held across the network. When `work` completes, one transaction writes what
+   * changed and records the account; until then the old rows are read as before. Rows whose ticket is unchanged
+   * keep their `_id`.
    *
    * The answers `work` stored may be older than a location switch: one stored while the replacement runs (it
-   * lands on the old rows and is kept), and the `standing` ones. Both are stored on the staged rows in the
-   * transaction that swaps them in, so no reader ever sees the older value.
+   * lands on the old rows and is kept), and the `standing` ones. Both are stored over the replacing rows in the
+   * transaction that lands them, so no reader ever sees the older value.
    */
   async replaceAllTickets<T>(
-    work: (save: (ticket: Ticket, paymentStatus: number) => Promise<boolean>) => Promise<T>,
+    work: (
+      save: (ticket: Ticket, paymentStatus: number, picture?: PictureSource) => Promise<boolean>,
+    ) => Promise<T>,
     account?: string,
     standing?: StandingSwitches,
   ): Promise<T> {
@@ -369,43 +413,30 @@ export class DBTicketProvider {
     };
     const replacement: Replacement = { switches: new Map() };
     this.replacement = replacement;
-    let staged = false;
+    let staging: TicketReplacement | undefined;
     try {
-      await db.withTransaction(async () => {
-        await db.execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`);
-        await db.execute(createTicketTableStatement(NEXT_TABLE));
-      });
-      staged = true;
-      const result = await work((ticket, paymentStatus) =>
-        db.withTransaction(async () => {
-          overtaken();
-          await db.run(INSERT_NEXT_SQL, insertArguments(ticket, paymentStatus));
-          return true;
-        }),
+      const { TicketReplacement } = await loadSynchronisationParts();
+      staging = await TicketReplacement.begin(db, overtaken);
+      const stage = staging;
+      const result = await work((ticket, paymentStatus, picture = NO_PICTURE_SOURCE) =>
+        stage.save(ticket, paymentStatus, picture),
       );
-      await db.withTransaction(async () => {
-        overtaken();
-        for (const [orderId, tracking] of replacement.switches) {
-          await db.run(SET_NEXT_TRACKING_SQL, [tracking, orderId]);
-        }
-        for (const [orderId, on] of standing?.() ?? []) {
-          await db.run(SET_NEXT_TRACKING_SQL, [on ? 1 : 0, orderId]);
-        }
-        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
-        await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
-        await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
-        if (account !== undefined) {
-          await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
-        }
+      // Read inside the landing transaction: a switch stored until then is among them.
+      await stage.land(account, () => {
+        const switches = new Map(replacement.switches);
+        for (const [orderId, on] of standing?.() ?? []) switches.set(orderId, on ? 1 : 0);
+        return switches;
       });
-      staged = false;
+      staging = undefined;
       return result;
     } finally {
       this.replacement = undefined;
       // A failure here must not hide how the replacement itself ended.
-      if (staged) {
+      if (staging) {
         await db
-          .execute(`DROP TABLE IF EXISTS ${NEXT_TABLE}`)
+          .withTransaction(async () => {
+            for (const statement of DROP_STAGING) await db.execute(statement);
+          })
           .catch((e: unknown) => logError(C, 'replaceAllTickets', e));
       }
     }

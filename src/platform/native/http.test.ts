@@ -55,6 +55,17 @@ describe('Android HTTP adapter over expo/fetch', () => {
           res.writeHead(201, { 'Set-Cookie': 'session=from-the-answer; Path=/' });
           res.end('uploaded');
           return;
+        case '/picture': {
+          // A file server's picture: 304 without a body when the request names its entity tag.
+          const headers = {
+            etag: '"v1"',
+            'last-modified': 'Tue, 05 Mar 2024 03:00:00 GMT',
+            'cache-control': 'no-cache',
+          };
+          if (req.headers['if-none-match'] === '"v1"') res.writeHead(304, headers).end();
+          else res.writeHead(200, { ...headers, 'content-type': 'image/png' }).end('PNG');
+          return;
+        }
         case '/hang':
           res.on('close', () => transferClosed.resolve(false));
           return;
@@ -116,6 +127,34 @@ describe('Android HTTP adapter over expo/fetch', () => {
       expect(server.requests[0].headers.cookie).toBe('session=the-web-view');
       expect(androidCookieManager.getCookie(server.url)).toBe('session=from-the-answer');
     });
+  });
+
+  describe('a picture download on conditions', () => {
+    test.each([
+      ['its entity tag', 304, { 'If-None-Match': '"v1"' }, ''],
+      ['another entity tag', 200, { 'If-None-Match': '"v0"' }, 'PNG'],
+    ])(
+      'sends the download’s own headers and no cookie; naming %s, it is answered %i with the validators',
+      async (_name, status, conditions, body) => {
+        androidCookieManager.setCookie(server.url, 'session=the-web-view; Path=/');
+        const headers = { 'Cache-Control': 'no-store', ...conditions };
+
+        const res = await httpPort.fetchOnce(`${server.url}picture`, undefined, headers);
+
+        expect(res.status).toBe(status);
+        expect(Buffer.from(await res.bytes()).toString()).toBe(body);
+        expect([res.header('ETag'), res.header('last-modified')]).toEqual([
+          '"v1"',
+          'Tue, 05 Mar 2024 03:00:00 GMT',
+        ]);
+        const sent = server.requests[0].headers;
+        expect([sent['cache-control'], sent['if-none-match'], sent.cookie]).toEqual([
+          'no-store',
+          conditions['If-None-Match'],
+          undefined,
+        ]);
+      },
+    );
   });
 
   describe('picture upload', () => {

@@ -23,7 +23,8 @@ interface EncodableFilePart {
 export function createNativeHttp() {
   return {
     createClient: () => createFetchClient(NATIVE_FETCH_SETTINGS),
-    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, NATIVE_FETCH_SETTINGS, signal),
+    fetchOnce: (url: string, signal?: AbortSignal, headers?: Readonly<Record<string, string>>) =>
+      fetchOnce(url, NATIVE_FETCH_SETTINGS, signal, headers),
     async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       const local = new File(file.uri);
       // Read the file's details first: a missing file fails here, before anything is sent.

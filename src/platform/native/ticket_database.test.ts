@@ -63,6 +63,17 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
     resetSingletons();
   };
 
+  test('the file is in write-ahead logging, its log beside it while the app has it open', async () => {
+    await expect(DataManager.getInstance().getTicketList(1)).resolves.toEqual([]);
+    expect([
+      androidStorage.exists(onPhone(`${DATABASE_FILE}-wal`)),
+      lines.some((l) => l.includes('journal mode = wal')),
+    ]).toEqual([true, true]);
+    const file = new Database(host(DATABASE_FILE), { readonly: true });
+    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    file.close();
+  });
+
   test.each(DAMAGES)('a %s file is set aside beside a new one, which opens', async (_kind, damage) => {
     await firstStart();
     damage(host(DATABASE_FILE));
@@ -85,13 +96,18 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
     beforeEach(async () => {
       await firstStart();
       other = new Database(host(DATABASE_FILE));
+      // The app's file is in write-ahead logging, where a writer keeps no reader out: the other connection
+      // takes the file for itself alone (until it closes).
+      other.pragma('locking_mode = EXCLUSIVE');
       other.exec('BEGIN EXCLUSIVE');
     });
-    afterEach(() => other.close());
+    afterEach(() => {
+      if (other.open) other.close();
+    });
 
     test('opens once the lock goes, within the wait (5 s by default)', async () => {
       expect(OPEN_BUSY_WAIT_MS).toBe(5_000);
-      setTimeout(() => other.exec('COMMIT'), 300);
+      setTimeout(() => other.close(), 300);
       await expect(DataManager.getInstance().getTicketList(1)).resolves.toEqual([]);
       expect(lines.some((l) => l.includes('the database is locked; trying again'))).toBe(true);
     });
@@ -106,7 +122,7 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
         restore();
       }
       expect(androidStorage.exists(onPhone(DAMAGED_DATABASE_FILE))).toBe(false);
-      other.exec('COMMIT');
+      other.close();
       await expect(DataManager.getInstance().getTicketList(1)).resolves.toEqual([]);
     });
   });

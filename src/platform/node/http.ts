@@ -11,7 +11,7 @@ function filePath(file: LocalFile): string {
 export function createNodeHttp(): HttpPort {
   return {
     createClient: createFetchClient,
-    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, {}, signal),
+    fetchOnce: (url, signal, headers) => fetchOnce(url, {}, signal, headers),
     async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       const p = filePath(file);
       await fs.stat(p); // fails before anything is sent when the file is not there

@@ -9,6 +9,8 @@ export interface FetchSettings {
    * platform's cookie store out of the request and its answer: no stored cookie goes out, no Set-Cookie is kept.
    */
   credentials?: RequestCredentials;
+  /** Left out, fetch's default applies. "no-store": the platform's HTTP cache neither answers nor keeps it. */
+  cache?: RequestCache;
 }
 
 function concat(chunks: Uint8Array[], length: number): Uint8Array {
@@ -81,6 +83,7 @@ async function exchange(
   else signal?.addEventListener('abort', () => abort.abort(), { once: true });
   const full: RequestInit = { ...init, signal: abort.signal };
   if (settings.credentials !== undefined) full.credentials = settings.credentials;
+  if (settings.cache !== undefined) full.cache = settings.cache;
   const res = await fetch(url, full);
   return wrapResponse(res, () => abort.abort());
 }
@@ -102,8 +105,9 @@ export function fetchOnce(
   url: string,
   settings: FetchSettings = {},
   signal?: AbortSignal,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<HttpResponse> {
-  return exchange(url, {}, settings, signal);
+  return exchange(url, { headers: { ...headers } }, settings, signal);
 }
 
 /** Posts `form` (its one part "file" already appended) as multipart form-data. */

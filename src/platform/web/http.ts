@@ -4,7 +4,9 @@ import type { HttpPort, LocalFile } from '@/platform/types';
 export function createWebHttp() {
   return {
     createClient: createFetchClient,
-    fetchOnce: (url: string, signal?: AbortSignal) => fetchOnce(url, {}, signal),
+    // The browser's HTTP cache keeps nothing of a download (a ticket picture stays within the app's own store).
+    fetchOnce: (url: string, signal?: AbortSignal, headers?: Readonly<Record<string, string>>) =>
+      fetchOnce(url, { cache: 'no-store' }, signal, headers),
     async uploadFile(url: string, file: LocalFile, fileName: string, signal?: AbortSignal) {
       // The picked file is a blob: or data: address in the browser; read it whole before sending anything.
       const source = await fetch(file.uri, { signal });

@@ -1,6 +1,7 @@
 // Random interleavings of a ticket's location switch, flipped online and offline, with synchronisations started
 // by the tickets screen and by the rest of the app, flushes of the offline queue and the connection coming and
-// going, against the service's stand-in. Whatever happens, once the connection is back and one flush and one
+// going, against the service's stand-in, while the service changes some tickets (a picture replaced, a title
+// changed) and leaves the others as they are. Whatever happens, once the connection is back and one flush and one
 // synchronisation have completed, the database, the service and the tickets screen agree on every switch.
 
 import path from 'node:path';
@@ -34,8 +35,10 @@ type Step =
   | { kind: 'network'; online: boolean }
   /** The service takes the next switch change but its answer comes back cut short. */
   | { kind: 'cutNextSwitchAnswer' }
-  /** A season ticket is bought on the site: the next synchronisation numbers the stored rows anew. */
+  /** A season ticket is bought on the site: the next synchronisation adds a row. */
   | { kind: 'purchase' }
+  /** The service changes a ticket: its picture replaced when it has one, else its title. */
+  | { kind: 'change'; ticket: number }
   | { kind: 'wait'; ms: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -59,6 +62,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('purchase' as const) }) },
   {
     weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('change' as const),
+      ticket: fc.integer({ min: 0, max: ORDERS.length - 1 }),
+    }),
+  },
+  {
+    weight: 2,
     arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 15 }) }),
   },
 );
@@ -80,9 +90,9 @@ function gatedHttp(http: HttpPort, online: () => boolean): HttpPort {
         },
       };
     },
-    fetchOnce: async (url, signal) => {
+    fetchOnce: async (url, signal, headers) => {
       gate();
-      return http.fetchOnce(url, signal);
+      return http.fetchOnce(url, signal, headers);
     },
     uploadFile: async (url, file, fileName, signal) => {
       gate();
@@ -96,6 +106,8 @@ class World {
   private readonly detach: () => void;
   /** The order ids of the account's tickets at the service. */
   readonly orders: string[] = [...ORDERS];
+  /** How many titles the service has changed. */
+  private changes = 0;
 
   private constructor(
     readonly server: DevServer,
@@ -195,6 +207,15 @@ class World {
         this.orders.push(orderId);
         return;
       }
+      case 'change': {
+        const orderId = this.orders[s.ticket]!;
+        const state = this.server.state;
+        if (!state.replacePicture(orderId)) {
+          this.changes += 1;
+          state.updateTicket(orderId, { ticket_title: `変更 ${this.changes}` });
+        }
+        return;
+      }
       case 'wait':
         await pause(s.ms);
         return;
@@ -246,6 +267,29 @@ class World {
     }
   }
 
+  /** Each stored ticket's title and picture against the service's own: [order id, same title, same picture]. */
+  storedAsOnService(): [string, boolean, boolean][] {
+    const db = new Database(path.join(this.app.dir, DATABASE_FILE), { readonly: true });
+    try {
+      const rows = db
+        .prepare('SELECT order_id, ticket_title, file_path FROM tickets ORDER BY order_id')
+        .all() as {
+        order_id: string;
+        ticket_title: string;
+        file_path: string;
+      }[];
+      const state = this.server.state;
+      return rows.map((r) => {
+        const ticket = state.tickets.get(r.order_id)!;
+        const picture =
+          ticket.file_path === '' ? '' : state.pictures.get(ticket.file_path)!.bytes.toString('base64');
+        return [r.order_id, r.ticket_title === ticket.ticket_title, r.file_path === picture];
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   onScreen(): [string, boolean][] {
     return this.screen.tickets
       .filter((t) => t.order_id !== '')
@@ -283,6 +327,24 @@ const KNOWN_HARD: [Step[], number, Ending][] = [
   // A synchronisation started elsewhere brings a new ticket and a value the screen missed (a cut answer).
   [[sw(0), cut, { kind: 'purchase' }], 0, { syncBy: 'app', syncFirst: false, gapMs: 0 }],
   [[cut, sw(2), offline, sw(2), sw(2)], 0, { syncBy: 'app', syncFirst: true, gapMs: 0 }],
+  // Changed and unchanged tickets in one synchronisation, a switch flipped on each kind while it runs.
+  [
+    [
+      { kind: 'change', ticket: 0 },
+      { kind: 'change', ticket: 2 },
+      { kind: 'sync', by: 'app' },
+      sw(0),
+      sw(1),
+      sw(2),
+    ],
+    3,
+    { syncBy: 'screen', syncFirst: true, gapMs: 2 },
+  ],
+  [
+    [offline, sw(0), sw(3), { kind: 'change', ticket: 0 }, { kind: 'change', ticket: 3 }],
+    0,
+    { syncBy: 'app', syncFirst: true, gapMs: 0 },
+  ],
 ];
 
 /**
@@ -319,6 +381,7 @@ test('after any interleaving, once the connection is back and a flush and a sync
           expect(SHARED_PREFERENCE.getListString([])).toEqual([]);
           expect(world.stored()).toEqual(expected);
           expect(world.onScreen()).toEqual(expected);
+          expect(world.storedAsOnService()).toEqual(expected.map(([orderId]) => [orderId, true, true]));
         } finally {
           await world.close();
         }

@@ -1,0 +1,231 @@
+import { createTicketTableStatement, type Ticket, TICKET_TABLE } from '@/mvc/model/ticket';
+import type { SqliteDatabase, SqlValue } from '@/platform/types';
+
+import {
+  ACCOUNT_TABLE,
+  CREATE_ORDER_ID_INDEX,
+  DROP_STAGING,
+  INSERT_COLUMNS,
+  insertArguments,
+  insertSql,
+  NEXT_TABLE,
+  ORDER_TABLE,
+  PICTURE_TABLE,
+  type PictureSource,
+  PLAN_TABLE,
+  REWRITE_TABLE,
+} from './ticket_tables';
+
+/**
+ * What a synchronisation brings, one row per ticket in the order it is saved: its order id, the stored row it
+ * matches (by order id, when that is the only row of it), whether the ticket equals that row, whether its
+ * picture is the stored one, the staged row holding what is to be written, and its picture's source.
+ */
+const CREATE_PLAN_TABLE =
+  `CREATE TABLE ${PLAN_TABLE} (position INTEGER PRIMARY KEY NOT NULL, order_id TEXT NOT NULL, ` +
+  'stored_row INTEGER, unchanged INTEGER NOT NULL, picture_kept INTEGER NOT NULL, staged_row INTEGER, ' +
+  'address TEXT, etag TEXT, last_modified TEXT)';
+const CREATE_PLAN_INDEX = `CREATE INDEX ${PLAN_TABLE}_stored ON ${PLAN_TABLE} (stored_row)`;
+
+/** How many unchanged tickets are kept in memory before they are written to the plan. */
+const PLAN_BATCH = 64;
+const PLAN_COLUMNS = 9;
+
+const STAGE_SQL = insertSql(NEXT_TABLE);
+const planInsertSql = (rows: number) =>
+  `INSERT INTO ${PLAN_TABLE} (position, order_id, stored_row, unchanged, picture_kept, staged_row, address, ` +
+  `etag, last_modified) VALUES ${Array.from({ length: rows }, () => `(${Array(PLAN_COLUMNS).fill('?').join(', ')})`).join(', ')}`;
+
+/** Compares a ticket's values with a stored row: every column but `_id`, or every one but the picture too. */
+const sameAsStoredSql = (columns: readonly string[]) =>
+  `SELECT 1 AS same FROM ${TICKET_TABLE} WHERE _id = ? AND ${columns.map((c) => `${c} IS ?`).join(' AND ')}`;
+const SAME_SQL = sameAsStoredSql(INSERT_COLUMNS);
+const WITHOUT_PICTURE = INSERT_COLUMNS.filter((c) => c !== 'file_path');
+const SAME_BUT_PICTURE_SQL = sameAsStoredSql(WITHOUT_PICTURE);
+const FILE_PATH_INDEX = INSERT_COLUMNS.indexOf('file_path');
+
+const COLUMN_LIST = INSERT_COLUMNS.join(', ');
+
+/** Writes the staged values of `columns` over the stored rows that the plan rows matching `which` name. */
+const updateSql = (columns: readonly string[], which: string) =>
+  `UPDATE ${TICKET_TABLE} SET (${columns.join(', ')}) = (SELECT ${columns.map((c) => `n.${c}`).join(', ')} ` +
+  `FROM ${PLAN_TABLE} p JOIN ${NEXT_TABLE} n ON n._id = p.staged_row WHERE p.stored_row = ${TICKET_TABLE}._id) ` +
+  `WHERE _id IN (SELECT stored_row FROM ${PLAN_TABLE} WHERE staged_row IS NOT NULL AND ${which})`;
+
+/** Every ticket of the plan in its order, each column from the stored row or the staged one as the plan says. */
+const REWRITE_SQL =
+  `INSERT INTO ${REWRITE_TABLE} (${COLUMN_LIST}) SELECT ` +
+  INSERT_COLUMNS.map((c) =>
+    c === 'file_path'
+      ? `CASE WHEN p.unchanged = 1 OR p.picture_kept = 1 THEN t.${c} ELSE n.${c} END`
+      : `CASE WHEN p.unchanged = 1 THEN t.${c} ELSE n.${c} END`,
+  ).join(', ') +
+  ` FROM ${PLAN_TABLE} p LEFT JOIN ${NEXT_TABLE} n ON n._id = p.staged_row ` +
+  `LEFT JOIN ${TICKET_TABLE} t ON t._id = p.stored_row ORDER BY p.position`;
+
+/**
+ * One replacement of the stored tickets by what a synchronisation brings, in the order it saves them. Each
+ * ticket is compared, as it comes, with the stored row of its order id: one that equals it (every column but
+ * `_id`) is only noted, in the plan; any other is staged in full beside the stored table, in a short
+ * transaction of its own, so that neither the tickets nor their pictures pile up in memory and no transaction
+ * is held across the network. `land` then writes what changed in one transaction.
+ */
+export class TicketReplacement {
+  private nextPosition = 0;
+  /** Plan rows of unchanged tickets not written yet. */
+  private pending: SqlValue[][] = [];
+
+  private constructor(
+    private readonly db: SqliteDatabase,
+    /** Fails when the replacement is not to be stored any more (a sign-out came). */
+    private readonly overtaken: () => void,
+  ) {}
+
+  /** Makes the staging tables, empty. */
+  static async begin(db: SqliteDatabase, overtaken: () => void): Promise<TicketReplacement> {
+    await db.withTransaction(async () => {
+      await TicketReplacement.dropStaging(db);
+      await db.execute(createTicketTableStatement(NEXT_TABLE));
+      await db.execute(CREATE_PLAN_TABLE);
+      await db.execute(CREATE_PLAN_INDEX);
+    });
+    return new TicketReplacement(db, overtaken);
+  }
+
+  private static async dropStaging(db: SqliteDatabase): Promise<void> {
+    for (const statement of DROP_STAGING) await db.execute(statement);
+  }
+
+  /** Takes the next ticket of the synchronisation, with its payment status and where its picture comes from. */
+  async save(ticket: Ticket, paymentStatus: number, picture: PictureSource): Promise<boolean> {
+    const position = this.nextPosition++;
+    const values = insertArguments(ticket, paymentStatus);
+    const found = await this.db.getAll(`SELECT _id FROM ${TICKET_TABLE} WHERE order_id = ? LIMIT 2`, [
+      ticket.order_id,
+    ]);
+    const storedRow = found.length === 1 ? Number(found[0]!._id) : null;
+    if (picture.kept && storedRow === null) {
+      // The stored picture was asked after only while its row was there, and nothing but an emptying (which
+      // overtakes this replacement) removes it.
+      throw new Error('TicketReplacement#save the stored picture to keep is gone');
+    }
+    const unchanged = storedRow !== null && (await this.sameAsStored(storedRow, values, picture.kept));
+    const v = picture.validators;
+    const plan: SqlValue[] = [
+      position,
+      ticket.order_id,
+      storedRow,
+      unchanged ? 1 : 0,
+      picture.kept ? 1 : 0,
+      null,
+      v?.address ?? null,
+      v?.etag ?? null,
+      v?.lastModified ?? null,
+    ];
+    if (unchanged) {
+      this.pending.push(plan);
+      if (this.pending.length >= PLAN_BATCH) {
+        await this.db.withTransaction(async () => {
+          this.overtaken();
+          await this.writePending();
+        });
+      }
+      return true;
+    }
+    // The picture the service said is current stays where it is; the staged row holds the rest.
+    if (picture.kept) values[FILE_PATH_INDEX] = '';
+    await this.db.withTransaction(async () => {
+      this.overtaken();
+      await this.writePending();
+      plan[5] = (await this.db.run(STAGE_SQL, values)).lastInsertRowId;
+      await this.db.run(planInsertSql(1), plan);
+    });
+    return true;
+  }
+
+  private async sameAsStored(row: number, values: SqlValue[], pictureKept: boolean): Promise<boolean> {
+    const args = pictureKept ? values.filter((_, i) => i !== FILE_PATH_INDEX) : values;
+    const rows = await this.db.getAll(pictureKept ? SAME_BUT_PICTURE_SQL : SAME_SQL, [row, ...args]);
+    return rows.length > 0;
+  }
+
+  private async writePending(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const rows = this.pending;
+    this.pending = [];
+    await this.db.run(planInsertSql(rows.length), rows.flat());
+  }
+
+  /**
+   * Lands the replacement in one transaction, recorded as synchronised for `account`, with the location switches
+   * that `switches` gives (by order id, 1 or 0; read inside the transaction) stored over it. Rows whose ticket is unchanged are left as they are,
+   * with their `_id`; changed ones are updated in place, new ones inserted, and the rest deleted. An answer that
+   * named an order id twice is stored as a full rewrite (every row anew, numbered from 1 in the order saved),
+   * and so is an answer that matches no stored row, whose staged table then simply takes the stored one's place.
+   */
+  async land(account: string | undefined, switches: () => Iterable<[string, number]>): Promise<void> {
+    const db = this.db;
+    await db.withTransaction(async () => {
+      this.overtaken();
+      await this.writePending();
+      const [counts] = await db.getAll(
+        `SELECT (SELECT count(*) FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL) AS matched, ` +
+          `(SELECT count(*) FROM (SELECT order_id FROM ${PLAN_TABLE} GROUP BY order_id HAVING count(*) > 1)) AS repeated`,
+      );
+      const matched = Number(counts!.matched);
+      const repeated = Number(counts!.repeated) > 0;
+      await db.execute(`DELETE FROM ${ORDER_TABLE}`);
+      await db.execute(`DELETE FROM ${PICTURE_TABLE}`);
+      if (matched === 0) {
+        // Every ticket is staged, in order: the staged table becomes the stored one.
+        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+        await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
+        await db.execute(CREATE_ORDER_ID_INDEX);
+      } else if (repeated) {
+        await db.execute(createTicketTableStatement(REWRITE_TABLE));
+        await db.run(REWRITE_SQL);
+        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
+        await db.execute(`ALTER TABLE ${REWRITE_TABLE} RENAME TO ${TICKET_TABLE}`);
+        await db.execute(CREATE_ORDER_ID_INDEX);
+      } else {
+        await db.run(
+          `DELETE FROM ${TICKET_TABLE} WHERE _id NOT IN ` +
+            `(SELECT stored_row FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL)`,
+        );
+        await db.run(updateSql(INSERT_COLUMNS, 'picture_kept = 0'));
+        await db.run(
+          updateSql(
+            INSERT_COLUMNS.filter((c) => c !== 'file_path'),
+            'picture_kept = 1',
+          ),
+        );
+        await db.run(
+          `INSERT INTO ${TICKET_TABLE} (${COLUMN_LIST}) SELECT ${INSERT_COLUMNS.map((c) => `n.${c}`).join(', ')} ` +
+            `FROM ${PLAN_TABLE} p JOIN ${NEXT_TABLE} n ON n._id = p.staged_row WHERE p.stored_row IS NULL ` +
+            'ORDER BY p.position',
+        );
+      }
+      if (!repeated) {
+        // With one row per order id, each ticket's place and its picture's source are kept by its order id.
+        await db.run(
+          `INSERT INTO ${ORDER_TABLE} (order_id, position) SELECT order_id, position FROM ${PLAN_TABLE}`,
+        );
+        await db.run(
+          `INSERT INTO ${PICTURE_TABLE} (order_id, address, etag, last_modified) ` +
+            `SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL`,
+        );
+      }
+      for (const [orderId, tracking] of switches()) {
+        await db.run(
+          `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ? AND tracking_allowed IS NOT ?`,
+          [tracking, orderId, tracking],
+        );
+      }
+      await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
+      if (account !== undefined) {
+        await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
+      }
+      await TicketReplacement.dropStaging(db);
+    });
+  }
+}
