@@ -55,6 +55,9 @@ describe('browser platform adapters', () => {
       rows: ['1:visit 1'],
       rolledBack: true,
       databasePath: '/orvalle/orvalle.db',
+      // The browser's SQLite keeps its rollback journal: its file system gives no shared memory for the
+      // write-ahead log's index.
+      journal: 'delete',
     });
 
     await page.reload();

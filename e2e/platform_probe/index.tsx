@@ -14,6 +14,8 @@ interface ProbeResult {
   rows: string[];
   rolledBack: boolean;
   databasePath: string;
+  /** The journal the database has after asking for write-ahead logging, as the app asks at each opening. */
+  journal: unknown;
 }
 
 async function runProbe(): Promise<ProbeResult> {
@@ -39,6 +41,7 @@ async function runProbe(): Promise<ProbeResult> {
 
   const databasePath = (await p.files.documentsDirectory()) + p.files.separator + 'orvalle.db';
   const db = await p.sqlite.open(databasePath);
+  const [{ journal_mode: journal }] = await db.getAll('PRAGMA journal_mode = WAL');
   await db.withTransaction(async () => {
     const [{ user_version }] = await db.getAll('PRAGMA user_version');
     if (user_version === 0) {
@@ -63,7 +66,7 @@ async function runProbe(): Promise<ProbeResult> {
   );
   await db.close();
 
-  return { visits, kinds, rows, rolledBack, databasePath };
+  return { visits, kinds, rows, rolledBack, databasePath, journal };
 }
 
 function Probe() {

@@ -131,26 +131,16 @@ describe('through the stand-in', () => {
   async function synchronised(): Promise<void> {
     const s = state();
     s.setOrganization('org-1', true);
-    s.addTicket({
-      order_id: 'DAY-A',
-      ticket_type: 1,
-      day: '2024-05-15',
-      picture: { format: 'png', bytes: 6000 },
-    });
-    s.addTicket({
-      order_id: 'DAY-B',
-      ticket_type: 1,
-      day: '2024-05-15',
-      picture: { format: 'jpeg', bytes: 6000 },
-    });
+    const days = [
+      ['DAY-A', 'png'],
+      ['DAY-B', 'jpeg'],
+    ] as const;
+    for (const [orderId, format] of days) {
+      s.addTicket({ order_id: orderId, ticket_type: 1, day: '2024-05-15', picture: { format, bytes: 6000 } });
+    }
     s.addTicket({ order_id: 'DAY-PLAIN', ticket_type: 1, day: '2024-05-16' });
-    s.addTicket({
-      order_id: 'SEASON',
-      ticket_type: 2,
-      startDate: '2024-05-01',
-      endDate: '2024-06-30',
-      picture: { format: 'png', bytes: 6000 },
-    });
+    const season = { startDate: '2024-05-01', endDate: '2024-06-30' };
+    s.addTicket({ order_id: 'SEASON', ticket_type: 2, ...season, picture: { format: 'png', bytes: 6000 } });
     await expect(manager().onReload()).resolves.toBe(true);
   }
 

@@ -68,6 +68,17 @@ export const SIGN_OUT_STATEMENTS: readonly string[] = [
   `DELETE FROM ${SHARING_LOG_TABLE}`,
 ];
 
+/**
+ * Write-ahead logging: a transaction is written once, to the log, and readers go on reading while it is
+ * written; the log is copied into the file in the background. With synchronous FULL each commit is on the disk
+ * when it completes (the log is synced), so neither a killed app nor a phone that loses power loses a committed
+ * transaction or finds one half-written: the old set of tickets or the new one, and the switches and the account
+ * as committed. What the app writes to its preference store after a commit (the switch stored before its queued
+ * change goes, the synchronisation's flag) relies on that order. A target whose SQLite has no shared memory for
+ * the log's index (the browser's) keeps its rollback journal, with the same synchronous level.
+ */
+const WRITE_AHEAD_LOG = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+
 /** A replacement found that a sign-out came after it began: nothing of it is stored. */
 export class SignedOutMeanwhileError extends Error {
   constructor() {
@@ -221,52 +232,38 @@ export class DBTicketProvider {
   }
 
   /**
-   * Opens the file, puts it in write-ahead logging where the target's SQLite can (see `useWriteAheadLog`), and
-   * brings its schema up to date in one transaction; the handle is closed on failure.
+   * Opens the file, puts it in write-ahead logging where the target's SQLite can (WRITE_AHEAD_LOG), and brings
+   * its schema up to date in one transaction; the handle is closed on failure.
    */
   private async openFile(path: string): Promise<SqliteDatabase> {
     const db = await platform().sqlite.open(path);
     try {
-      await this.useWriteAheadLog(db);
+      await db.execute(WRITE_AHEAD_LOG);
       await db.withTransaction(async () => {
-        const rows = await db.getAll('PRAGMA user_version');
-        const version = Number(rows[0]?.user_version ?? 0);
-        if (version === 0) await db.execute(Ticket.CREATE_QUERY);
-        await db.execute(CREATE_SHARING_LOG_QUERY);
-        if (version !== SCHEMA_VERSION) await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        const [found] = await db.getAll(
+          'SELECT (SELECT user_version FROM pragma_user_version) AS version, EXISTS (SELECT 1 FROM ' +
+            `sqlite_master WHERE type = 'table' AND name = '${TICKET_TABLE}') AS tickets`,
+        );
+        const version = Number(found?.version ?? 0);
+        const statements: string[] = [];
+        if (version === 0) statements.push(...NEW_TICKET_TABLE);
+        else if (Number(found?.tickets) === 1) statements.push(CREATE_ORDER_ID_INDEX);
+        statements.push(CREATE_SHARING_LOG_QUERY);
         // Files made by earlier versions gain the tables beside the tickets (the account, where the pictures
         // came from, the tickets' places) and the tickets' index; the version stays, so an older app still
         // opens the file. Their tickets belong to no account until the next synchronisation.
-        for (const statement of SIDE_TABLES) await db.execute(statement);
-        const tickets = await db.getAll(
-          "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?",
-          [TICKET_TABLE],
-        );
-        if (tickets.length > 0) await db.execute(CREATE_ORDER_ID_INDEX);
+        statements.push(...SIDE_TABLES);
         // What a replacement staged when the app was stopped during it is not kept.
-        for (const statement of DROP_STAGING) await db.execute(statement);
+        statements.push(...DROP_STAGING);
+        if (version !== SCHEMA_VERSION) statements.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // One call for all of them: each call is a round trip to SQLite's thread (the browser's worker).
+        await db.execute(statements.join(';\n'));
       });
     } catch (e) {
       await db.close().catch((closing: unknown) => logError(C, 'initDB', closing));
       throw e;
     }
     return db;
-  }
-
-  /**
-   * Write-ahead logging: a transaction is written once, to the log, and readers go on reading while it is
-   * written; the log is copied into the file in the background. With synchronous FULL each commit is on the
-   * disk when it completes (the log is synced), so neither a killed app nor a phone that loses power loses a
-   * committed transaction or finds one half-written: the old set of tickets or the new one, and the switches and
-   * the account as committed. What the app writes to its preference store after a commit (the switch stored
-   * before its queued change goes, the synchronisation's flag) relies on that order.
-   * A target whose SQLite has no shared memory for the log's index (the browser's) keeps its rollback journal,
-   * with the same synchronous level.
-   */
-  private async useWriteAheadLog(db: SqliteDatabase): Promise<void> {
-    const [mode] = await db.getAll('PRAGMA journal_mode = WAL');
-    await db.execute('PRAGMA synchronous = FULL');
-    log(C, 'initDB', `journal mode = ${String(mode?.journal_mode)}`);
   }
 
   async removeTableDB(): Promise<void> {

@@ -98,6 +98,7 @@ export class TicketReplacement {
 
   /** Takes the next ticket of the synchronisation, with its payment status and where its picture comes from. */
   async save(ticket: Ticket, paymentStatus: number, picture: PictureSource): Promise<boolean> {
+    this.overtaken();
     const position = this.nextPosition++;
     const values = insertArguments(ticket, paymentStatus);
     const found = await this.db.getAll(`SELECT _id FROM ${TICKET_TABLE} WHERE order_id = ? LIMIT 2`, [
@@ -106,7 +107,8 @@ export class TicketReplacement {
     const storedRow = found.length === 1 ? Number(found[0]!._id) : null;
     if (picture.kept && storedRow === null) {
       // The stored picture was asked after only while its row was there, and nothing but an emptying (which
-      // overtakes this replacement) removes it.
+      // overtakes this replacement) removes it: a replacement that cannot keep it stores nothing.
+      this.overtaken();
       throw new Error('TicketReplacement#save the stored picture to keep is gone');
     }
     const unchanged = storedRow !== null && (await this.sameAsStored(storedRow, values, picture.kept));

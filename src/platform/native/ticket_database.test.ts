@@ -65,10 +65,7 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
 
   test('the file is in write-ahead logging, its log beside it while the app has it open', async () => {
     await expect(DataManager.getInstance().getTicketList(1)).resolves.toEqual([]);
-    expect([
-      androidStorage.exists(onPhone(`${DATABASE_FILE}-wal`)),
-      lines.some((l) => l.includes('journal mode = wal')),
-    ]).toEqual([true, true]);
+    expect(androidStorage.exists(onPhone(`${DATABASE_FILE}-wal`))).toBe(true);
     const file = new Database(host(DATABASE_FILE), { readonly: true });
     expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
     file.close();
