@@ -8,8 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { configureSettings } from '../src/config/settings';
 import { setLogSink } from '../src/librarys/log';
@@ -69,7 +68,7 @@ const STAGE_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) =
  * staged (as Base64, with the ticket's own members) in a transaction of its own, then the swap.
  */
 async function rawBound(
-  db: Database.Database,
+  db: DatabaseSync,
   base: string,
   queries: { path: string; cookie: string }[],
 ): Promise<number> {
@@ -152,7 +151,7 @@ async function measure(count: number) {
 
     const cookie = manager.makeCookie();
     const queries = [0, 1, 2, 3].map((kind) => ({ path: manager.getTicketRequestURL(kind), cookie }));
-    const raw = new Database(path.join(dataDir, 'raw.db'));
+    const raw = new DatabaseSync(path.join(dataDir, 'raw.db'));
     raw.exec(`CREATE TABLE IF NOT EXISTS ${ACCOUNT_TABLE} (account TEXT NOT NULL)`);
     await rawBound(raw, service.url, queries);
 

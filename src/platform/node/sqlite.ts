@@ -1,17 +1,20 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 import type { SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '../types';
 import { TransactionQueue } from '../shared/transaction_queue';
+
+/** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5000;
 
 class NodeDatabase implements SqliteDatabase {
   private readonly transactions = new TransactionQueue();
 
   /** Prepared statements by their text; the app issues a handful of statements many times over. */
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, StatementSync>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string): StatementSync {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -28,7 +31,7 @@ class NodeDatabase implements SqliteDatabase {
 
   async run(sql: string, args: readonly SqlValue[] = []) {
     const r = this.prepared(sql).run(...args);
-    return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    return { changes: Number(r.changes), lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -45,7 +48,7 @@ class NodeDatabase implements SqliteDatabase {
         this.db.exec('COMMIT');
       },
       async () => {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
       },
     );
   }
@@ -55,11 +58,11 @@ class NodeDatabase implements SqliteDatabase {
   }
 }
 
-/** SQLite files through better-sqlite3. */
+/** SQLite files through Node's own SQLite (node:sqlite). */
 export function createNodeSqlite(): SqlitePort {
   return {
     async open(file: string) {
-      return new NodeDatabase(new Database(file));
+      return new NodeDatabase(new DatabaseSync(file, { timeout: BUSY_TIMEOUT_MS }));
     },
   };
 }
