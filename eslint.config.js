@@ -125,6 +125,12 @@ module.exports = defineConfig([
     rules: { 'import/order': importOrder },
   },
   {
+    // The service worker's build (run by the browser tests' global set-up under plain Node, with no alias)
+    // loads these two: they import by relative paths.
+    files: ['src/platform/web/service_worker.ts', 'src/librarys/log.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule] }] },
+  },
+  {
     // The module exists for Android alone (cookie_header.native.ts), which the alias's resolver does not see.
     files: ['src/platform/native/web_view_host.tsx'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^@/platform/cookie_header$'] }] },

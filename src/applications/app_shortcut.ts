@@ -121,6 +121,7 @@ export class AppShortcutRouter {
     }
     if (id !== APP_SHORTCUT_ID.SHOW_TICKETS) return;
     screen.showTickets();
+    // The earlier opening's failure was logged where it was started; this one follows it either way.
     this.running = this.running
       .catch(() => undefined)
       .then(async () => {

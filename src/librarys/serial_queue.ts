@@ -4,6 +4,7 @@ export class SerialQueue {
 
   run<T>(job: () => Promise<T>): Promise<T> {
     const result = this.tail.then(job);
+    // The job's caller gets its failure; the jobs after it run either way.
     this.tail = result.catch(() => undefined);
     return result;
   }

@@ -375,6 +375,7 @@ export class OfflineOrvalleManager {
     if (this.nextSynchronisation) return this.nextSynchronisation;
     const running = this.synchronising;
     if (!running) return this.startSynchronisation();
+    // The run's own callers get its failure (it is logged there); the one after it runs either way.
     const next = running
       .catch(() => undefined)
       .then(() => {

@@ -15,6 +15,7 @@ import {
 import { transportLimits, withTimeout } from '@/manager/networking/networking_manager';
 import { Ticket } from '@/mvc/model/ticket';
 import { platform } from '@/platform/platform';
+import { parseAddress } from '@/platform/shared/parse_address';
 import { BodyTooLargeError, type HttpResponse } from '@/platform/types';
 
 import { MAX_PICTURE_BYTES, PICTURE_DOWNLOADS_AT_ONCE } from './offline_orvalle_manager';
@@ -64,10 +65,8 @@ async function fetchPicture(
 ): Promise<Picture> {
   const none: Picture = { base64: '', source: NO_PICTURE_SOURCE };
   const base = new URL(settings().SERVICE_BASE_URL);
-  let address: URL;
-  try {
-    address = new URL(filePath, base);
-  } catch {
+  const address = parseAddress(filePath, base);
+  if (!address) {
     logWarning(C, 'fetchPicture', 'refused: the picture path is not an address');
     return none;
   }

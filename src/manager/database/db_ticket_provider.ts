@@ -207,6 +207,7 @@ export class DBTicketProvider {
    * Never fails: what cannot be removed is logged.
    */
   async removeDamagedCopy(): Promise<void> {
+    // Only the opening's end is waited for; its own caller got its failure.
     await this.opening?.catch(() => undefined);
     const files = platform().files;
     let dir: string;

@@ -50,6 +50,7 @@ async function removeLeftTemporaryFiles(file: string, files: PreferenceFileSyste
     if (!entry.startsWith(`${name}.`)) continue;
     const pid = /^\.(\d+)\.\d+\.tmp$/.exec(entry.slice(name.length))?.[1];
     if (pid === undefined || Number(pid) === process.pid || isRunning(Number(pid))) continue;
+    // A file that another process removed meanwhile, or that cannot be removed now, is tried at the next open.
     await files.rm(path.join(path.dirname(file), entry), { force: true }).catch(() => undefined);
   }
 }
@@ -59,6 +60,7 @@ export function createFilePreferences(file: string, files: PreferenceFileSystem 
   let written = 0;
   return {
     async settled() {
+      // An opening that failed has nothing to settle; its own caller got the failure.
       const store = await opening?.catch(() => undefined);
       await store?.settled();
     },
@@ -80,6 +82,7 @@ export function createFilePreferences(file: string, files: PreferenceFileSystem 
               await files.writeFile(tmp, snapshot());
               await files.rename(tmp, file);
             } catch (e) {
+              // The write's failure is the one that counts; a leftover file goes at the next open.
               await files.rm(tmp, { force: true }).catch(() => undefined);
               throw e;
             }

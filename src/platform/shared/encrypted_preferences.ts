@@ -204,6 +204,7 @@ export function createEncryptedPreferences<Key>(options: EncryptedPreferencesOpt
     let chain: Promise<unknown> = Promise.resolve();
     const enqueue = (work: () => Promise<void>): Promise<boolean> => {
       const next = chain.then(work);
+      // The write's own caller gets its failure; the writes after it go on either way.
       chain = next.catch(() => undefined);
       return next.then(() => true);
     };

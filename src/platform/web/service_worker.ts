@@ -1,9 +1,10 @@
 // The browser build's service worker: it keeps the exported web files so that the app starts without the
 // network after a first visit, as an installed app does on a phone. The worker itself is generated at export
 // time (scripts/build_service_worker.ts); this module holds which addresses it answers and its registration.
-import { describeError, log, logWarning } from '@/librarys/log';
-import { ALL_VIEW_KEY_IDS, FIRST_PAGE_ROUTE, VIEW_KEY } from '@/manager/config/view_key';
-import { parseAddress } from '@/platform/shared/parse_address';
+// Relative on purpose: the browser tests' global set-up builds the worker under plain Node, with no alias.
+import { describeError, log, logWarning } from '../../librarys/log';
+import { ALL_VIEW_KEY_IDS, FIRST_PAGE_ROUTE, VIEW_KEY } from '../../manager/config/view_key';
+import { parseAddress } from '../shared/parse_address';
 
 const CLASS = 'ServiceWorker';
 

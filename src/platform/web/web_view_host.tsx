@@ -124,6 +124,7 @@ export class IframeWebViewController implements WebViewController {
       const navigation = doc ? frameNavigation(doc) : undefined;
       if (navigation?.canGoBack) {
         const move = navigation.back();
+        // A step back the page refuses leaves the frame where it is: there is nothing to tell.
         move.committed.catch(() => undefined);
         move.finished.catch(() => undefined);
       } else if (doc) {
