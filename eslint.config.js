@@ -18,7 +18,7 @@ const PLATFORM_LIBRARIES = [
   '@react-native-firebase/*',
   '@react-native-cookies/*',
   '@react-native-async-storage/*',
-  'better-sqlite3',
+  'node:sqlite',
   'react-native-fbsdk-next',
   'react-native-fbsdk-next/*',
 ];

@@ -1,8 +1,7 @@
 // Listing 200 stored tickets as the tickets screen asks for them (types 1 to 4), against a raw SELECT of the
 // same rows with the driver.
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { median, startBenchWorld } from './bench_world';
 import { OfflineOrvalleManager } from '../src/manager/control/offline_orvalle_manager';
@@ -17,7 +16,7 @@ export async function main(): Promise<void> {
     const manager = OfflineOrvalleManager.getInstance();
     if (!(await manager.onReload())) throw new Error('bench: synchronisation failed');
     const dm = DataManager.getInstance();
-    const raw = new Database(path.join(world.dataDir, 'orvalle.db'), { readonly: true });
+    const raw = new DatabaseSync(path.join(world.dataDir, 'orvalle.db'), { readOnly: true });
     const day = raw.prepare(
       'SELECT * FROM tickets WHERE ticket_type = ? AND payment_status = ? ORDER BY subscribe_date asc , created_date desc, ticket_type desc',
     );

@@ -15,8 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { BENCH_NOW, gc, hasGc, liveBytes, mb, median } from './bench_world';
 import { configureSettings } from '../src/config/settings';
@@ -98,7 +97,7 @@ const STAGE_COLUMNS = TICKET_COLUMNS.filter((c) => c.kind !== 'rowId').map((c) =
  * and staged (as Base64, with the ticket's own members) in a transaction of its own, then the swap.
  */
 async function rawBound(
-  db: Database.Database,
+  db: DatabaseSync,
   base: string,
   queries: { path: string; cookie: string }[],
 ): Promise<number> {
@@ -193,7 +192,7 @@ function countedHttp(http: HttpPort, traffic: Traffic): HttpPort {
  * bench's own; -1 when the table itself was replaced (every row written anew).
  */
 async function rowsWritten(file: string, work: () => Promise<unknown>): Promise<number> {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   try {
     db.exec(`
       CREATE TABLE IF NOT EXISTS bench_written (order_id TEXT);
@@ -202,11 +201,11 @@ async function rowsWritten(file: string, work: () => Promise<unknown>): Promise<
       CREATE TRIGGER IF NOT EXISTS bench_updated AFTER UPDATE ON tickets BEGIN INSERT INTO bench_written VALUES (new.order_id); END;
       CREATE TRIGGER IF NOT EXISTS bench_deleted AFTER DELETE ON tickets BEGIN INSERT INTO bench_written VALUES (old.order_id); END;`);
     await work();
-    const triggers = db
-      .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'bench_%'")
-      .pluck()
-      .get() as number;
-    const written = db.prepare('SELECT count(*) FROM bench_written').pluck().get() as number;
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const triggers = count(
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'bench_%'",
+    );
+    const written = count('SELECT count(*) AS n FROM bench_written');
     db.exec(
       'DROP TRIGGER IF EXISTS bench_inserted; DROP TRIGGER IF EXISTS bench_updated; DROP TRIGGER IF EXISTS bench_deleted; DROP TABLE bench_written',
     );
@@ -273,7 +272,7 @@ async function measure(count: number): Promise<Measured> {
 
     const cookie = manager.makeCookie();
     const queries = [0, 1, 2, 3].map((kind) => ({ path: manager.getTicketRequestURL(kind), cookie }));
-    const raw = new Database(path.join(dataDir, 'raw.db'));
+    const raw = new DatabaseSync(path.join(dataDir, 'raw.db'));
     raw.exec(`CREATE TABLE IF NOT EXISTS ${ACCOUNT_TABLE} (account TEXT NOT NULL)`);
     await rawBound(raw, service.url, queries);
 

@@ -46,7 +46,7 @@ describe('import rules', () => {
     ['a screen importing an Expo module', 'src/mvc/view/screens/x/x_screen.tsx', "import 'expo-sqlite';"],
     ['a manager importing Firebase', 'src/manager/control/x.ts', "import '@react-native-firebase/app';"],
     ['a library module importing cookies', 'src/librarys/x.ts', "import '@react-native-cookies/cookies';"],
-    ['the app frame importing better-sqlite3', 'src/applications/x.tsx', "import 'better-sqlite3';"],
+    ['the app frame importing node:sqlite', 'src/applications/x.tsx', "import 'node:sqlite';"],
     [
       'a view importing a web view subpath',
       'src/mvc/view/common/x.tsx',

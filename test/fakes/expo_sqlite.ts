@@ -9,7 +9,7 @@
  *
  *   jest.mock('<relative path>/node_modules/expo-sqlite/build/ExpoSQLite', () => jest.requireActual('<relative path>/test/fakes/expo_sqlite').expoSqliteModuleMock());
  *
- * Each database is a better-sqlite3 file on the phone's storage of the expo-file-system fake, so what was
+ * Each database is a SQLite file (through node:sqlite) on the phone's storage of the expo-file-system fake, so what was
  * committed is there again after `expoSqliteProcess.restart()` (the process ends: open connections go,
  * uncommitted work is lost) and a new adapter opens the file.
  *
@@ -37,66 +37,43 @@
  */
 import * as fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-import Database from 'better-sqlite3';
 import { CodedError, NativeModule, SharedObject } from 'expo-modules-core';
 
 import { ANDROID_APP_FILES_DIR, androidStorage, kotlinError } from './expo_file_system';
 
 type ColumnValue = string | number | null | ArrayBuffer;
 
-const SQLITE_CODES: Record<string, number> = {
-  SQLITE_ERROR: 1,
-  SQLITE_INTERNAL: 2,
-  SQLITE_PERM: 3,
-  SQLITE_ABORT: 4,
-  SQLITE_BUSY: 5,
-  SQLITE_LOCKED: 6,
-  SQLITE_NOMEM: 7,
-  SQLITE_READONLY: 8,
-  SQLITE_INTERRUPT: 9,
-  SQLITE_IOERR: 10,
-  SQLITE_CORRUPT: 11,
-  SQLITE_NOTFOUND: 12,
-  SQLITE_FULL: 13,
-  SQLITE_CANTOPEN: 14,
-  SQLITE_PROTOCOL: 15,
-  SQLITE_EMPTY: 16,
-  SQLITE_SCHEMA: 17,
-  SQLITE_TOOBIG: 18,
-  SQLITE_CONSTRAINT: 19,
-  SQLITE_MISMATCH: 20,
-  SQLITE_MISUSE: 21,
-  SQLITE_NOLFS: 22,
-  SQLITE_AUTH: 23,
-  SQLITE_FORMAT: 24,
-  SQLITE_RANGE: 25,
-  SQLITE_NOTADB: 26,
-};
-
-/**
- * better-sqlite3's result code name of a SQLite failure ("SQLITE_CORRUPT" …). Read by the error's name, not its
- * class: the native addon keeps the class of the first copy of the library loaded in the process, and Jest loads
- * the library again for each test file.
- */
-function sqliteCodeName(e: unknown): string | undefined {
-  const { name, code } = (e ?? {}) as { name?: unknown; code?: unknown };
-  return name === 'SqliteError' && typeof code === 'string' ? code : undefined;
+/** What node:sqlite's errors carry, read by their fields: they are made in Node's realm, not the test's. */
+function errorParts(e: unknown): { message: string; resultCode?: number } {
+  if (typeof e !== 'object' || e === null) return { message: String(e) };
+  const { message, errcode } = e as { message?: unknown; errcode?: unknown };
+  return {
+    message: typeof message === 'string' ? message : String(e),
+    resultCode: typeof errcode === 'number' ? errcode : undefined,
+  };
 }
 
 /** `convertSqlLiteErrorToSTLString`: "Error code " + the primary result code appended as a char + ": " + message. */
 function sqliteError(e: unknown, call: string, withCode: boolean): CodedError {
   if (e instanceof CodedError) return e;
-  const message = e instanceof Error ? e.message : String(e);
+  const { message, resultCode } = errorParts(e);
   if (!withCode) return kotlinError('ERR_INTERNAL_SQLITE_ERROR', message, call);
-  const codeName = sqliteCodeName(e);
-  const name = codeName === undefined ? undefined : /^SQLITE_[A-Z]+/.exec(codeName)?.[0];
-  const code = name === undefined ? 1 : (SQLITE_CODES[name] ?? 1);
+  // The extended result code's low byte is the primary one.
+  const code = resultCode === undefined ? 1 : resultCode & 0xff;
   return kotlinError(
     'ERR_INTERNAL_SQLITE_ERROR',
     `Error code ${String.fromCharCode(code)}: ${message}`,
     call,
   );
+}
+
+const SQLITE_RANGE = 25;
+
+/** Whether SQL text holds nothing but white space and comments. */
+function isBlankSql(text: string): boolean {
+  return /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/.test(text);
 }
 
 function closedResource(call: string): CodedError {
@@ -210,7 +187,7 @@ export class FakeNativeDatabase extends SharedObject {
   openOptions!: OpenDatabaseOptions;
   isClosed = false;
   private refCount = 1;
-  db!: Database.Database;
+  db!: DatabaseSync;
   readonly statements = new Set<FakeNativeStatement>();
 
   constructor(databasePath: unknown, options: unknown, serializedData?: unknown) {
@@ -241,7 +218,7 @@ export class FakeNativeDatabase extends SharedObject {
     this.databasePath = databasePath;
     this.openOptions = parsedOptions;
     // sqlite3_open without a busy handler: a locked database fails at once.
-    this.db = new Database(host, { timeout: 0 });
+    this.db = new DatabaseSync(host, { timeout: 0 });
     cachedDatabases.push(this);
   }
 
@@ -249,7 +226,7 @@ export class FakeNativeDatabase extends SharedObject {
     if (this.isClosed) throw closedResource(call);
   }
 
-  private countersStatement: Database.Statement | undefined;
+  private countersStatement: StatementSync | undefined;
   private lastCounters = { rowId: 0, changes: 0 };
 
   /**
@@ -262,7 +239,7 @@ export class FakeNativeDatabase extends SharedObject {
       this.countersStatement ??= this.db.prepare('SELECT last_insert_rowid() AS rowId, changes() AS changes');
       this.lastCounters = this.countersStatement.get() as { rowId: number; changes: number };
     } catch (e) {
-      if (sqliteCodeName(e) === undefined) throw e;
+      if (errorParts(e).resultCode === undefined) throw e;
     }
     return this.lastCounters;
   }
@@ -274,7 +251,7 @@ export class FakeNativeDatabase extends SharedObject {
 
   async isInTransactionAsync(): Promise<boolean> {
     this.check('NativeDatabase.isInTransactionAsync');
-    return this.db.inTransaction;
+    return this.db.isTransaction;
   }
 
   async closeAsync(): Promise<void> {
@@ -316,17 +293,20 @@ export class FakeNativeDatabase extends SharedObject {
     }
     if (typeof source !== 'string') throw castError(call, 1, 'kotlin.String', source);
     if (statement.isFinalized) throw closedResource(call);
-    let prepared: Database.Statement;
+    let prepared: StatementSync;
     try {
       prepared = this.db.prepare(source);
     } catch (e) {
-      if (e instanceof RangeError && /more than one statement/.test(e.message)) {
-        throw new Error(
-          `expo-sqlite fake: "${source}" holds more than one statement; on the phone only the first would run`,
-        );
-      }
       throw sqliteError(e, call, true);
     }
+    if (!isBlankSql(source.slice(prepared.sourceSQL.length))) {
+      throw new Error(
+        `expo-sqlite fake: "${source}" holds more than one statement; on the phone only the first would run`,
+      );
+    }
+    // Rows as arrays of column values, as the JNI side hands them over; integers whole (a Long on the phone).
+    prepared.setReturnArrays(true);
+    prepared.setReadBigInts(true);
     statement.attach(this, prepared);
     this.statements.add(statement);
   }
@@ -382,7 +362,7 @@ function positionalArguments(
 }
 
 function toColumnValue(value: unknown): ColumnValue {
-  if (Buffer.isBuffer(value)) {
+  if (value instanceof Uint8Array) {
     return value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength) as ArrayBuffer;
   }
   if (typeof value === 'bigint') return Number(value);
@@ -392,13 +372,13 @@ function toColumnValue(value: unknown): ColumnValue {
 export class FakeNativeStatement extends SharedObject {
   isFinalized = false;
   private database: FakeNativeDatabase | undefined;
-  private prepared: Database.Statement | undefined;
-  private args: unknown[] = [];
+  private prepared: StatementSync | undefined;
+  private args: SQLInputValue[] = [];
   /** Rows of the current run not yet stepped over; undefined once the run is done. */
   private pending: ColumnValue[][] | undefined;
   private started = false;
 
-  attach(database: FakeNativeDatabase, prepared: Database.Statement): void {
+  attach(database: FakeNativeDatabase, prepared: StatementSync): void {
     this.database = database;
     this.prepared = prepared;
   }
@@ -408,7 +388,7 @@ export class FakeNativeStatement extends SharedObject {
     this.prepared = undefined;
   }
 
-  private checked(database: unknown, call: string): Database.Statement {
+  private checked(database: unknown, call: string): StatementSync {
     if (!(database instanceof FakeNativeDatabase)) {
       throw castError(call, 0, 'expo.modules.sqlite.NativeDatabase', database);
     }
@@ -425,12 +405,13 @@ export class FakeNativeStatement extends SharedObject {
   }
 
   /** Runs the statement from its start with the bound arguments: a missing one is NULL, one too many is dropped. */
-  private execute(statement: Database.Statement, call: string): void {
+  private execute(statement: StatementSync, call: string): void {
+    // A parameter left unbound is NULL; binding past the last one fails with SQLITE_RANGE before any step.
     const args = [...this.args];
     for (;;) {
       try {
-        if (statement.reader) {
-          this.pending = (statement.raw(true).all(...args) as unknown[][]).map((row) =>
+        if (statement.columns().length > 0) {
+          this.pending = (statement.all(...args) as unknown as unknown[][]).map((row) =>
             row.map(toColumnValue),
           );
         } else {
@@ -440,15 +421,14 @@ export class FakeNativeStatement extends SharedObject {
         this.started = true;
         return;
       } catch (e) {
-        if (e instanceof RangeError && /Too few parameter/.test(e.message)) args.push(null);
-        else if (e instanceof RangeError && /Too many parameter/.test(e.message)) args.pop();
+        if (errorParts(e).resultCode === SQLITE_RANGE && args.length > 0) args.pop();
         else throw sqliteError(e, call, true);
       }
     }
   }
 
   /** sqlite3_step: the next row, or null when done; stepping a finished run starts it again. */
-  private step(statement: Database.Statement, call: string): ColumnValue[] | null {
+  private step(statement: StatementSync, call: string): ColumnValue[] | null {
     if (!this.started || this.pending === undefined) this.execute(statement, call);
     const row = this.pending!.shift();
     if (row === undefined) {
@@ -516,7 +496,7 @@ export class FakeNativeStatement extends SharedObject {
     if (this.isFinalized) throw closedResource(call);
     const statement = this.prepared;
     if (statement === undefined) return [];
-    return statement.reader ? statement.columns().map((c) => c.name) : [];
+    return statement.columns().map((c) => c.name);
   }
 
   async finalizeAsync(database: unknown): Promise<void> {

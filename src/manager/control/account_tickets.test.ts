@@ -1,9 +1,9 @@
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { runAppChild } from '@test/app_child';
 import { startTestApp, type TestApp } from '@test/harness';
+import { firstColumn } from '@test/raw_sqlite';
 import { startDevServer, type DevServer } from '@test/service';
 import { addTodaysTickets, storeSiteSignIn, SYNC_NOW } from '@test/sync_fixtures';
 import { ticketObject } from '@test/ticket_fixtures';
@@ -49,9 +49,9 @@ async function aSynchronised(): Promise<void> {
 
 /** The order ids in the file, read past the app. */
 function storedOrderIds(): string[] {
-  const db = new Database(path.join(app.dir, DATABASE_FILE), { readonly: true });
+  const db = new DatabaseSync(path.join(app.dir, DATABASE_FILE), { readOnly: true });
   try {
-    return db.prepare('SELECT order_id FROM tickets ORDER BY order_id').pluck().all() as string[];
+    return firstColumn(db, 'SELECT order_id FROM tickets ORDER BY order_id') as string[];
   } finally {
     db.close();
   }
@@ -224,7 +224,7 @@ describe('only the tickets synchronised for the signed-in account are listed', (
     // The old file: the table alone, holding a ticket, and the flag of a finished synchronisation.
     await DataManager.getInstance().open();
     await (await DBTicketProvider.db.database).close();
-    const raw = new Database(path.join(app.dir, DATABASE_FILE));
+    const raw = new DatabaseSync(path.join(app.dir, DATABASE_FILE));
     raw.exec('DROP TABLE ticket_account');
     raw.close();
     await app.restart();

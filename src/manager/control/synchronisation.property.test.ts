@@ -1,9 +1,10 @@
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { json, startTestApp, startTestServer, type TestApp, type TestServer } from '@test/harness';
+import { rowValues } from '@test/raw_sqlite';
 import { SYNC_NOW } from '@test/sync_fixtures';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
 
@@ -242,12 +243,12 @@ afterAll(async () => {
 });
 
 function storedRows(): Row[] {
-  const db = new Database(path.join(app.dir, DATABASE_FILE), { readonly: true });
+  const db = new DatabaseSync(path.join(app.dir, DATABASE_FILE), { readOnly: true });
   try {
-    return db
-      .prepare('SELECT order_id, ticket_type, payment_status, use_gps, file_path FROM tickets ORDER BY _id')
-      .raw()
-      .all() as Row[];
+    return rowValues(
+      db,
+      'SELECT order_id, ticket_type, payment_status, use_gps, file_path FROM tickets ORDER BY _id',
+    ) as Row[];
   } finally {
     db.close();
   }

@@ -1,7 +1,6 @@
 import type http from 'node:http';
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import {
   deferred,
@@ -12,6 +11,7 @@ import {
   type TestApp,
   type TestServer,
 } from '@test/harness';
+import { firstColumn, rowValues } from '@test/raw_sqlite';
 import { startSyncWorld, storeSiteSignIn, type SyncWorld } from '@test/sync_fixtures';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
 
@@ -58,7 +58,7 @@ const conditionsOf = (d: Download) =>
 
 /** Every stored row's `_id`, order id and picture, read from the file past the app. */
 function rows(file: string): { _id: number; order_id: string; file_path: string }[] {
-  const db = new Database(file, { readonly: true });
+  const db = new DatabaseSync(file, { readOnly: true });
   try {
     return db.prepare('SELECT _id, order_id, file_path FROM tickets ORDER BY order_id').all() as {
       _id: number;
@@ -76,7 +76,7 @@ function rows(file: string): { _id: number; order_id: string; file_path: string 
  * triggers went with it).
  */
 function watchWrites(file: string) {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   db.exec(`
     CREATE TABLE IF NOT EXISTS test_written (order_id TEXT, how TEXT);
     DELETE FROM test_written;
@@ -87,21 +87,21 @@ function watchWrites(file: string) {
     CREATE TRIGGER IF NOT EXISTS test_deleted AFTER DELETE ON tickets
       BEGIN INSERT INTO test_written VALUES (old.order_id, 'delete'); END;`);
   return {
-    written: () => db.prepare('SELECT order_id, how FROM test_written ORDER BY rowid').raw().all(),
+    written: () => rowValues(db, 'SELECT order_id, how FROM test_written ORDER BY rowid'),
     replaced: () =>
-      db
-        .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'test_%'")
-        .pluck()
-        .get() !== 3,
+      firstColumn(
+        db,
+        "SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'test_%'",
+      )[0] !== 3,
     close: () => db.close(),
   };
 }
 
 /** How many rows the tables beside the tickets hold: where the pictures came from, and the tickets' places. */
 function sideRows(file: string): [number, number] {
-  const db = new Database(file, { readonly: true });
+  const db = new DatabaseSync(file, { readOnly: true });
   try {
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    const count = (table: string) => firstColumn(db, `SELECT count(*) FROM ${table}`)[0] as number;
     return [count('ticket_pictures'), count('ticket_order')];
   } finally {
     db.close();

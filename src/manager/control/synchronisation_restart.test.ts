@@ -1,12 +1,12 @@
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 // A synchronisation that changes a little of what is stored (a picture replaced, a ticket retitled, one gone,
 // one new, the rest unchanged), killed at any moment and the app started again on the same files: the file is
 // in write-ahead logging and sound, and holds the tickets as they were or as the synchronisation left them,
 // with what the tables beside them keep for those tickets; the next synchronisation then stores the new set.
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 
 import { runAppChild } from '@test/app_child';
+import { firstColumn, pragmaValue } from '@test/raw_sqlite';
 import { startSyncWorld, SYNC_NOW, type SyncWorld } from '@test/sync_fixtures';
 
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
@@ -23,16 +23,16 @@ afterEach(() => world.close());
 
 /** What the file holds, read past the app: every column of every row, and the tables beside the tickets. */
 function snapshot(dir: string) {
-  const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  const db = new DatabaseSync(path.join(dir, DATABASE_FILE), { readOnly: true });
   try {
     return {
-      journal: db.pragma('journal_mode', { simple: true }),
-      sound: db.pragma('integrity_check', { simple: true }),
+      journal: pragmaValue(db, 'journal_mode'),
+      sound: pragmaValue(db, 'integrity_check'),
       set: {
         tickets: db.prepare('SELECT * FROM tickets ORDER BY _id').all(),
         pictures: db.prepare('SELECT * FROM ticket_pictures ORDER BY order_id').all(),
         places: db.prepare('SELECT * FROM ticket_order ORDER BY order_id').all(),
-        account: db.prepare('SELECT account FROM ticket_account').pluck().all(),
+        account: firstColumn(db, 'SELECT account FROM ticket_account'),
       },
     };
   } finally {

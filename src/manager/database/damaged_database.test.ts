@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { DAMAGES, garbleHeader } from '@test/damaged_files';
 import type { TestApp } from '@test/harness';
+import { pragmaValue } from '@test/raw_sqlite';
 import { addTodaysTickets, startSyncWorld, SYNC_NOW, type SyncWorld } from '@test/sync_fixtures';
 
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
@@ -57,8 +57,8 @@ describe('a damaged orvalle.db', () => {
       await expect(dm().sharingLogEntries()).resolves.toEqual([]);
 
       expect(readFileSync(file(DAMAGED_DATABASE_FILE)).equals(damaged)).toBe(true);
-      const fresh = new Database(file(), { readonly: true });
-      expect(fresh.pragma('user_version', { simple: true })).toBe(1);
+      const fresh = new DatabaseSync(file(), { readOnly: true });
+      expect(pragmaValue(fresh, 'user_version')).toBe(1);
       fresh.close();
       expect(app.logs.lines.filter((l) => l.includes('the database is damaged'))).toHaveLength(1);
 
@@ -74,11 +74,11 @@ describe('a damaged orvalle.db', () => {
     writeFileSync(file(DAMAGED_DATABASE_FILE), 'an older copy');
     writeFileSync(file(`${DAMAGED_DATABASE_FILE}-journal`), 'its journal');
     // Another connection holds the file in WAL mode, so its -wal and -shm stay beside it.
-    const other = new Database(file());
+    const other = new DatabaseSync(file());
     try {
-      other.pragma('journal_mode = WAL');
+      other.exec('PRAGMA journal_mode = WAL');
       other.exec('CREATE TABLE anything (v TEXT)');
-      other.pragma('wal_checkpoint(TRUNCATE)');
+      other.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       garbleHeader(file());
       const damaged = readFileSync(file());
 
@@ -113,7 +113,8 @@ describe('a damaged orvalle.db', () => {
 
   test('any other failure to open fails as before: nothing is set aside or made', async () => {
     mkdirSync(file());
-    await expect(dm().getTicketList(1)).rejects.toHaveProperty('code', 'SQLITE_CANTOPEN');
+    // node:sqlite's error for SQLITE_CANTOPEN (14).
+    await expect(dm().getTicketList(1)).rejects.toMatchObject({ code: 'ERR_SQLITE_ERROR', errcode: 14 });
     expect(statSync(file()).isDirectory()).toBe(true);
     expect(databaseFiles()).toEqual([DATABASE_FILE]);
     expect(app.logs.has('the database is damaged')).toBe(false);

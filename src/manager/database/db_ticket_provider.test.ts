@@ -1,8 +1,8 @@
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { deferred, startTestApp, type TestApp } from '@test/harness';
+import { firstColumn } from '@test/raw_sqlite';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
 import { TEST_ZONES, withTimeZone } from '@test/time_zone';
 
@@ -20,22 +20,22 @@ afterEach(() => app.close());
 const dm = () => DataManager.getInstance();
 const ticket = (over: Record<string, unknown> = {}) => Ticket.fromMap(ticketObject(over));
 /** The file as another reader sees it. */
-const raw = () => new Database(path.join(app.dir, 'orvalle.db'), { readonly: true });
+const raw = () => new DatabaseSync(path.join(app.dir, 'orvalle.db'), { readOnly: true });
 
 test('the first use creates orvalle.db at user version 1 with an empty table', async () => {
   await expect(dm().getTicketList(1)).resolves.toEqual([]);
   const db = raw();
-  expect(db.pragma('user_version', { simple: true })).toBe(1);
-  const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name='tickets'").pluck().get();
+  expect(firstColumn(db, 'PRAGMA user_version')[0]).toBe(1);
+  const [sql] = firstColumn(db, "SELECT sql FROM sqlite_master WHERE type='table' AND name='tickets'");
   expect(sql).toBe(Ticket.CREATE_QUERY);
   db.close();
 });
 
 test('an existing file is opened as it stands; a file with no version gets the table', async () => {
   const file = path.join(app.dir, 'orvalle.db');
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   db.exec(Ticket.CREATE_QUERY);
-  db.pragma('user_version = 1');
+  db.exec('PRAGMA user_version = 1');
   db.prepare(
     "INSERT INTO tickets (area_catch, back_notes, color, created_date, end_datetime, method_catch, notes, order_id, organization_id, organization_name, price, security_code, source_id, start_datetime, subscribe_date, subscriber_address, subscriber_name, subscriber_phone_number, target_fish, ticket_id, ticket_title, ticket_type, user_id, file_path, is_cancel, tracking_allowed, use_gps, payment_status) VALUES ('a','b','c',1,2,'m','n','KEPT','o','on',100,'s','src',3,4,'sa','sn','sp','tf','ti','tt',2,'u','',0,0,1,1)",
   ).run();
@@ -211,7 +211,7 @@ const TABLES = [
 ];
 
 describe('replacing every stored ticket', () => {
-  const columns = (db: Database.Database) =>
+  const columns = (db: DatabaseSync) =>
     db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'tickets\')').all();
 
   test('lands whole at the end, numbered from 1; until then the old tickets are read', async () => {
@@ -233,9 +233,9 @@ describe('replacing every stored ticket', () => {
     ]);
     const db = raw();
     expect(columns(db)).toEqual(freshColumns);
-    expect(
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
-    ).toEqual(TABLES);
+    expect(firstColumn(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual(
+      TABLES,
+    );
     db.close();
     // Saves after the replacement go to the table as usual.
     await dm().saveTicket(ticket({ order_id: 'later' }), 1);
@@ -245,7 +245,7 @@ describe('replacing every stored ticket', () => {
   const tables = () => {
     const db = raw();
     try {
-      return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+      return firstColumn(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     } finally {
       db.close();
     }
@@ -263,7 +263,7 @@ describe('replacing every stored ticket', () => {
     }, 'A');
     while (!tables().includes('tickets_next')) await new Promise((r) => setTimeout(r, 5));
     const db = raw();
-    expect(db.prepare('SELECT order_id FROM tickets_next').pluck().all()).toEqual(['staged']);
+    expect(firstColumn(db, 'SELECT order_id FROM tickets_next')).toEqual(['staged']);
     db.close();
 
     await dm().removeAllForSignOut();
@@ -278,7 +278,7 @@ describe('replacing every stored ticket', () => {
   test('what a replacement staged before the app was stopped is dropped when the file is opened again', async () => {
     await dm().saveTicket(ticket({ order_id: 'kept' }), 1);
     await (await DBTicketProvider.db.database).close();
-    const db = new Database(path.join(app.dir, 'orvalle.db'));
+    const db = new DatabaseSync(path.join(app.dir, 'orvalle.db'));
     db.exec('CREATE TABLE tickets_next (order_id TEXT)');
     db.exec("INSERT INTO tickets_next VALUES ('half-way')");
     db.close();

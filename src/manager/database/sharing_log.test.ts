@@ -1,8 +1,7 @@
 // The sharing log over the real ticket database, fed by the real switch and position paths against a stand-in
 // of the service's location endpoints.
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import type { TestApp } from '@test/harness';
 import {
@@ -163,7 +162,7 @@ describe('positions', () => {
       'positions 2024-03-05T10:00:00.000Z x2 last +30',
     ]);
 
-    const db = new Database(path.join(app.dir, 'orvalle.db'), { readonly: true });
+    const db = new DatabaseSync(path.join(app.dir, 'orvalle.db'), { readOnly: true });
     const dump = JSON.stringify(db.prepare('SELECT * FROM sharing_log').all());
     db.close();
     expect(dump).not.toMatch(/35\.68|139\.76/);

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { DAMAGES } from '@test/damaged_files';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
@@ -147,7 +147,7 @@ describe('Android SQLite adapter over expo-sqlite', () => {
       ['a statement run by execAsync', (db) => db.execute('BEGIN IMMEDIATE')],
     ])('a file another connection holds locked: %s fails as busy', async (_call, work) => {
       await storedFile();
-      const other = new Database(hostFile());
+      const other = new DatabaseSync(hostFile());
       other.exec('BEGIN EXCLUSIVE');
       try {
         await expect(kindOf(work)).resolves.toBe<SqliteFailureKind>('busy');

@@ -1,12 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import { DAMAGES } from '@test/damaged_files';
 import { ANDROID_APP_FILES_DIR, androidStorage } from '@test/fakes/expo_file_system';
 import { expoSqliteProcess } from '@test/fakes/expo_sqlite';
+import { pragmaValue } from '@test/raw_sqlite';
 
 import { setLogSink } from '@/librarys/log';
 import { DataManager } from '@/manager/database/data_manager';
@@ -66,8 +66,8 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
   test('the file is in write-ahead logging, its log beside it while the app has it open', async () => {
     await expect(DataManager.getInstance().getTicketList(1)).resolves.toEqual([]);
     expect(androidStorage.exists(onPhone(`${DATABASE_FILE}-wal`))).toBe(true);
-    const file = new Database(host(DATABASE_FILE), { readonly: true });
-    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    const file = new DatabaseSync(host(DATABASE_FILE), { readOnly: true });
+    expect(pragmaValue(file, 'journal_mode')).toBe('wal');
     file.close();
   });
 
@@ -80,8 +80,8 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
     await expect(DataManager.getInstance().sharingLogEntries()).resolves.toEqual([]);
 
     expect(readFileSync(host(DAMAGED_DATABASE_FILE)).equals(damaged)).toBe(true);
-    const fresh = new Database(host(DATABASE_FILE), { readonly: true });
-    expect(fresh.pragma('user_version', { simple: true })).toBe(1);
+    const fresh = new DatabaseSync(host(DATABASE_FILE), { readOnly: true });
+    expect(pragmaValue(fresh, 'user_version')).toBe(1);
     fresh.close();
 
     await DataManager.getInstance().removeAllForSignOut();
@@ -89,17 +89,17 @@ describe('the ticket database on the phone (expo-sqlite, expo-file-system)', () 
   });
 
   describe('a file another connection holds locked', () => {
-    let other: Database.Database;
+    let other: DatabaseSync;
     beforeEach(async () => {
       await firstStart();
-      other = new Database(host(DATABASE_FILE));
+      other = new DatabaseSync(host(DATABASE_FILE));
       // The app's file is in write-ahead logging, where a writer keeps no reader out: the other connection
       // takes the file for itself alone (until it closes).
-      other.pragma('locking_mode = EXCLUSIVE');
+      other.exec('PRAGMA locking_mode = EXCLUSIVE');
       other.exec('BEGIN EXCLUSIVE');
     });
     afterEach(() => {
-      if (other.open) other.close();
+      if (other.isOpen) other.close();
     });
 
     test('opens once the lock goes, within the wait (5 s by default)', async () => {

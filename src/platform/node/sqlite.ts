@@ -1,26 +1,21 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 import { failureKindOfCode } from '@/platform/shared/sqlite_failure';
 import { TransactionQueue } from '@/platform/shared/transaction_queue';
 import type { SqlRow, SqliteDatabase, SqlitePort, SqlValue } from '@/platform/types';
 
-/** better-sqlite3 names a failure by its result code's name ("SQLITE_CORRUPT", "SQLITE_BUSY_RECOVERY" …). */
-const PRIMARY_CODES: Record<string, number> = {
-  SQLITE_BUSY: 5,
-  SQLITE_LOCKED: 6,
-  SQLITE_CORRUPT: 11,
-  SQLITE_NOTADB: 26,
-};
+/** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5000;
 
 class NodeDatabase implements SqliteDatabase {
   private readonly transactions = new TransactionQueue();
 
   /** Prepared statements by their text; the app issues a handful of statements many times over. */
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, StatementSync>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: DatabaseSync) {}
 
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string): StatementSync {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -37,7 +32,7 @@ class NodeDatabase implements SqliteDatabase {
 
   async run(sql: string, args: readonly SqlValue[] = []) {
     const r = this.prepared(sql).run(...args);
-    return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    return { changes: Number(r.changes), lastInsertRowId: Number(r.lastInsertRowid) };
   }
 
   async getAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -54,7 +49,7 @@ class NodeDatabase implements SqliteDatabase {
         this.db.exec('COMMIT');
       },
       async () => {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
       },
     );
   }
@@ -64,20 +59,18 @@ class NodeDatabase implements SqliteDatabase {
   }
 }
 
-/** SQLite files through better-sqlite3. */
+/** SQLite files through Node's own SQLite (node:sqlite). */
 export function createNodeSqlite(): SqlitePort {
   return {
     async open(file: string) {
-      return new NodeDatabase(new Database(file));
+      return new NodeDatabase(new DatabaseSync(file, { timeout: BUSY_TIMEOUT_MS }));
     },
     failureKind(error: unknown) {
-      // By its name, not by its class: the native addon, loaded once per process, keeps the class of the first
-      // copy of the library that loaded it, and a test runner loads the library again for each test file.
-      const { name, code: codeName } = (error ?? {}) as { name?: unknown; code?: unknown };
-      if (name !== 'SqliteError' || typeof codeName !== 'string') return undefined;
-      const primary = /^SQLITE_[A-Z]+/.exec(codeName)?.[0];
-      const code = primary === undefined ? undefined : PRIMARY_CODES[primary];
-      return code === undefined ? undefined : failureKindOfCode(code);
+      // By its fields, not by its class: node:sqlite's errors are made in Node's own realm, and a test runner
+      // runs each test file in a realm of its own. `errcode` is SQLite's (extended) result code.
+      const { code, errcode } = (error ?? {}) as { code?: unknown; errcode?: unknown };
+      if (code !== 'ERR_SQLITE_ERROR' || typeof errcode !== 'number') return undefined;
+      return failureKindOfCode(errcode);
     },
   };
 }

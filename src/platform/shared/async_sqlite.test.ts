@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 import type { SqlRunResult, SqlValue } from '@/platform/types';
 
@@ -10,7 +10,7 @@ import { AsyncSqliteDatabase, splitDatabasePath, type AsyncSqliteConnection } fr
  * `delays` gives it, then runs its statement.
  */
 class ScrambledConnection implements AsyncSqliteConnection {
-  readonly db = new Database(':memory:');
+  readonly db = new DatabaseSync(':memory:');
   readonly delays: number[] = [];
   /** How many calls were under way at the same time, at most. */
   maxInFlight = 0;
@@ -36,14 +36,14 @@ class ScrambledConnection implements AsyncSqliteConnection {
   runAsync(source: string, params: SqlValue[]) {
     return this.call((): SqlRunResult => {
       const r = this.db.prepare(source).run(...params);
-      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      return { changes: Number(r.changes), lastInsertRowId: Number(r.lastInsertRowid) };
     });
   }
   getAllAsync<T>(source: string, params: SqlValue[]) {
     return this.call(() => this.db.prepare(source).all(...params) as T[]);
   }
   isInTransactionAsync() {
-    return this.call(() => this.db.inTransaction);
+    return this.call(() => this.db.isTransaction);
   }
   closeAsync() {
     return this.call(() => {
@@ -81,8 +81,7 @@ describe('expo-sqlite database adapter', () => {
   test('a failing statement reaches its caller and does not stop the next one', async () => {
     const bad = db.run('INSERT INTO t (v) VALUES (?)', [null]);
     const good = db.run('INSERT INTO t (v) VALUES (?)', ['ok']);
-    // better-sqlite3's native side keeps the error class of the first test file that loaded it in this worker,
-    // so the error may come from another realm: it is recognised by its message.
+    // node:sqlite makes its errors in Node's own realm, not the test's: the error is recognised by its message.
     await expect(bad).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     await expect(good).resolves.toEqual({ changes: 1, lastInsertRowId: 1 });
   });
@@ -94,7 +93,7 @@ describe('expo-sqlite database adapter', () => {
       return rows[0].n;
     });
     expect(answer).toBe(1);
-    expect(conn.db.inTransaction).toBe(false);
+    expect(conn.db.isTransaction).toBe(false);
     expect(await db.getAll('SELECT v FROM t')).toEqual([{ v: 'x' }]);
   });
 
@@ -105,7 +104,7 @@ describe('expo-sqlite database adapter', () => {
         throw new Error('work failed');
       }),
     ).rejects.toThrow('work failed');
-    expect(conn.db.inTransaction).toBe(false);
+    expect(conn.db.isTransaction).toBe(false);
     expect(await db.getAll('SELECT v FROM t')).toEqual([]);
   });
 

@@ -1,12 +1,11 @@
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 // Random interleavings of a ticket's location switch, flipped online and offline, with synchronisations started
 // by the tickets screen and by the rest of the app, flushes of the offline queue and the connection coming and
 // going, against the service's stand-in, while the service changes some tickets (a picture replaced, a title
 // changed) and leaves the others as they are. Whatever happens, once the connection is back and one flush and one
 // synchronisation have completed, the database, the service and the tickets screen agree on every switch.
 
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { SwitchableResolver, startTestApp, type TestApp } from '@test/harness';
@@ -255,7 +254,7 @@ class World {
 
   /** Each stored row's order id and switch, read from the file past the app. */
   stored(): [string, boolean][] {
-    const db = new Database(path.join(this.app.dir, DATABASE_FILE), { readonly: true });
+    const db = new DatabaseSync(path.join(this.app.dir, DATABASE_FILE), { readOnly: true });
     try {
       const rows = db.prepare('SELECT order_id, tracking_allowed FROM tickets ORDER BY order_id').all() as {
         order_id: string;
@@ -269,7 +268,7 @@ class World {
 
   /** Each stored ticket's title and picture against the service's own: [order id, same title, same picture]. */
   storedAsOnService(): [string, boolean, boolean][] {
-    const db = new Database(path.join(this.app.dir, DATABASE_FILE), { readonly: true });
+    const db = new DatabaseSync(path.join(this.app.dir, DATABASE_FILE), { readOnly: true });
     try {
       const rows = db
         .prepare('SELECT order_id, ticket_title, file_path FROM tickets ORDER BY order_id')
