@@ -128,7 +128,17 @@ module.exports = defineConfig([
     // The service worker's build (run by the browser tests' global set-up under plain Node, with no alias)
     // loads these two: they import by relative paths.
     files: ['src/platform/web/service_worker.ts', 'src/librarys/log.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformRule] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformRule,
+            { regex: '^@/', message: 'The service worker is built under plain Node, which has no alias.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // The module exists for Android alone (cookie_header.native.ts), which the alias's resolver does not see.

@@ -107,6 +107,11 @@ describe('import rules', () => {
       "import { AppFrame } from '@/applications/app_frame';",
     ],
     [
+      'the service worker, built under plain Node, importing by the alias',
+      'src/platform/web/service_worker.ts',
+      "import { log } from '@/librarys/log';",
+    ],
+    [
       'a file climbing one level to a folder beside its own',
       'src/mvc/view/screens/x/x_state.ts',
       "import { HomeVC } from '../home/home_vc';",

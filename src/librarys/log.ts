@@ -1,5 +1,5 @@
 // Relative on purpose: the service worker's build loads this file under plain Node, with no alias.
-import { parseAddress } from '@/platform/shared/parse_address';
+import { parseAddress } from '../platform/shared/parse_address';
 // The one logging helper. Lines read "Class#operation message". A line names the operation, the path (without
 // its query) and parameter names; it never carries a value of a request body or query, a position, a user id,
 // a token, a cookie or a ticket's personal fields.

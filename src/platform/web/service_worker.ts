@@ -2,9 +2,9 @@
 // network after a first visit, as an installed app does on a phone. The worker itself is generated at export
 // time (scripts/build_service_worker.ts); this module holds which addresses it answers and its registration.
 // Relative on purpose: the browser tests' global set-up builds the worker under plain Node, with no alias.
-import { describeError, log, logWarning } from '@/librarys/log';
-import { ALL_VIEW_KEY_IDS, FIRST_PAGE_ROUTE, VIEW_KEY } from '@/manager/config/view_key';
-import { parseAddress } from '@/platform/shared/parse_address';
+import { describeError, log, logWarning } from '../../librarys/log';
+import { ALL_VIEW_KEY_IDS, FIRST_PAGE_ROUTE, VIEW_KEY } from '../../manager/config/view_key';
+import { parseAddress } from '../shared/parse_address';
 
 const CLASS = 'ServiceWorker';
 
