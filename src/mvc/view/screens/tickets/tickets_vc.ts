@@ -163,10 +163,7 @@ export class TicketsVC extends BaseViewController {
       }
       // Tickets stored for no account or another one count as never fetched.
       const fetched = SHARED_PREFERENCE.getBool(SHARED_PREFERENCE_KEYS.IS_GET_TICKET, false);
-      if (
-        this.offlineManager.isAccountReady() &&
-        (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount())))
-      ) {
+      if (!fetched || !(await this.dataManager.isSynchronisedFor(this.offlineManager.signedInAccount()))) {
         await this.offlineManager.handleGetTicketAndSave();
       }
       const built = await this.buildList();
