@@ -15,7 +15,7 @@ import { REPO_ROOT } from '../e2e/config';
 import { serveStatic } from '../e2e/static_server';
 import { entryProject, exportWeb } from '../e2e/web_export';
 
-const ROUNDS = 7;
+const ROUNDS = 21;
 /** The first screen against the blank app's in the last round: it may not get slower. */
 const MAX_TIME_RATIO = 2.35;
 const MAX_FIRST_KIB = 650;

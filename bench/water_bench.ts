@@ -26,7 +26,7 @@ import { serveStatic } from '../e2e/static_server';
 import { exportWeb } from '../e2e/web_export';
 import { buildServiceWorker } from '../scripts/build_service_worker';
 
-const ROUNDS = 7;
+const ROUNDS = 21;
 /** The app's own time against the blank app's in the last round: it may not get worse. */
 const MAX_RATIO = 2.36;
 
