@@ -166,6 +166,8 @@ export async function saveAnswer(
           return { ticket, paymentStatus, source: picture.source };
         });
       }
+      // Each element is let go once handled: the answer's tickets do not all stay until its last is saved.
+      subscribers[index] = undefined;
     }
     await downloads.finish();
   } catch (e) {
