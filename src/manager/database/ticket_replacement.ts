@@ -36,12 +36,15 @@ const planInsertSql = (rows: number) =>
   `INSERT INTO ${PLAN_TABLE} (position, order_id, stored_row, unchanged, picture_kept, staged_row, address, ` +
   `etag, last_modified) VALUES ${Array.from({ length: rows }, () => `(${Array(PLAN_COLUMNS).fill('?').join(', ')})`).join(', ')}`;
 
-/** Compares a ticket's values with a stored row: every column but `_id`, or every one but the picture too. */
-const sameAsStoredSql = (columns: readonly string[]) =>
-  `SELECT 1 AS same FROM ${TICKET_TABLE} WHERE _id = ? AND ${columns.map((c) => `${c} IS ?`).join(' AND ')}`;
-const SAME_SQL = sameAsStoredSql(INSERT_COLUMNS);
-const WITHOUT_PICTURE = INSERT_COLUMNS.filter((c) => c !== 'file_path');
-const SAME_BUT_PICTURE_SQL = sameAsStoredSql(WITHOUT_PICTURE);
+/**
+ * The stored rows of an order id (two at most: one is the ticket's), each with whether it equals the ticket's
+ * values: every column but `_id`, or every one but the picture too.
+ */
+const storedRowsSql = (columns: readonly string[]) =>
+  `SELECT _id, (${columns.map((c) => `${c} IS ?`).join(' AND ')}) AS same FROM ${TICKET_TABLE} ` +
+  'WHERE order_id = ? LIMIT 2';
+const STORED_SQL = storedRowsSql(INSERT_COLUMNS);
+const STORED_BUT_PICTURE_SQL = storedRowsSql(INSERT_COLUMNS.filter((c) => c !== 'file_path'));
 const FILE_PATH_INDEX = INSERT_COLUMNS.indexOf('file_path');
 
 const COLUMN_LIST = INSERT_COLUMNS.join(', ');
@@ -64,6 +67,30 @@ const REWRITE_SQL =
   `LEFT JOIN ${TICKET_TABLE} t ON t._id = p.stored_row ORDER BY p.position`;
 
 /**
+ * What changed, written over the stored table: the rows the answer no longer names (or names with another stored
+ * row of its order id) deleted, the changed ones updated in place (with the stored picture, when the service said
+ * it is current), the new ones inserted in the order saved.
+ */
+const MERGE_STATEMENTS = [
+  `DELETE FROM ${TICKET_TABLE} WHERE _id NOT IN (SELECT stored_row FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL)`,
+  updateSql(INSERT_COLUMNS, 'picture_kept = 0'),
+  updateSql(
+    INSERT_COLUMNS.filter((c) => c !== 'file_path'),
+    'picture_kept = 1',
+  ),
+  `INSERT INTO ${TICKET_TABLE} (${COLUMN_LIST}) SELECT ${INSERT_COLUMNS.map((c) => `n.${c}`).join(', ')} ` +
+    `FROM ${PLAN_TABLE} p JOIN ${NEXT_TABLE} n ON n._id = p.staged_row WHERE p.stored_row IS NULL ` +
+    'ORDER BY p.position',
+];
+
+/** Each ticket's place and its picture's source, from the plan. */
+const KEEP_SOURCES = [
+  `INSERT INTO ${ORDER_TABLE} (order_id, position) SELECT order_id, position FROM ${PLAN_TABLE}`,
+  `INSERT INTO ${PICTURE_TABLE} (order_id, address, etag, last_modified) ` +
+    `SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL`,
+];
+
+/**
  * One replacement of the stored tickets by what a synchronisation brings, in the order it saves them. Each
  * ticket is compared, as it comes, with the stored row of its order id: one that equals it (every column but
  * `_id`) is only noted, in the plan; any other is staged in full beside the stored table, in a short
@@ -83,17 +110,14 @@ export class TicketReplacement {
 
   /** Makes the staging tables, empty. */
   static async begin(db: SqliteDatabase, overtaken: () => void): Promise<TicketReplacement> {
-    await db.withTransaction(async () => {
-      await TicketReplacement.dropStaging(db);
-      await db.execute(createTicketTableStatement(NEXT_TABLE));
-      await db.execute(CREATE_PLAN_TABLE);
-      await db.execute(CREATE_PLAN_INDEX);
-    });
+    const statements = [
+      ...DROP_STAGING,
+      createTicketTableStatement(NEXT_TABLE),
+      CREATE_PLAN_TABLE,
+      CREATE_PLAN_INDEX,
+    ];
+    await db.withTransaction(() => db.execute(statements.join(';\n')));
     return new TicketReplacement(db, overtaken);
-  }
-
-  private static async dropStaging(db: SqliteDatabase): Promise<void> {
-    for (const statement of DROP_STAGING) await db.execute(statement);
   }
 
   /** Takes the next ticket of the synchronisation, with its payment status and where its picture comes from. */
@@ -101,7 +125,9 @@ export class TicketReplacement {
     this.overtaken();
     const position = this.nextPosition++;
     const values = insertArguments(ticket, paymentStatus);
-    const found = await this.db.getAll(`SELECT _id FROM ${TICKET_TABLE} WHERE order_id = ? LIMIT 2`, [
+    const compared = picture.kept ? values.filter((_, i) => i !== FILE_PATH_INDEX) : values;
+    const found = await this.db.getAll(picture.kept ? STORED_BUT_PICTURE_SQL : STORED_SQL, [
+      ...compared,
       ticket.order_id,
     ]);
     const storedRow = found.length === 1 ? Number(found[0]!._id) : null;
@@ -111,7 +137,7 @@ export class TicketReplacement {
       this.overtaken();
       throw new Error('TicketReplacement#save the stored picture to keep is gone');
     }
-    const unchanged = storedRow !== null && (await this.sameAsStored(storedRow, values, picture.kept));
+    const unchanged = storedRow !== null && Number(found[0]!.same) === 1;
     const v = picture.validators;
     const plan: SqlValue[] = [
       position,
@@ -145,12 +171,6 @@ export class TicketReplacement {
     return true;
   }
 
-  private async sameAsStored(row: number, values: SqlValue[], pictureKept: boolean): Promise<boolean> {
-    const args = pictureKept ? values.filter((_, i) => i !== FILE_PATH_INDEX) : values;
-    const rows = await this.db.getAll(pictureKept ? SAME_BUT_PICTURE_SQL : SAME_SQL, [row, ...args]);
-    return rows.length > 0;
-  }
-
   private async writePending(): Promise<void> {
     if (this.pending.length === 0) return;
     const rows = this.pending;
@@ -176,58 +196,39 @@ export class TicketReplacement {
       );
       const matched = Number(counts!.matched);
       const repeated = Number(counts!.repeated) > 0;
-      await db.execute(`DELETE FROM ${ORDER_TABLE}`);
-      await db.execute(`DELETE FROM ${PICTURE_TABLE}`);
+      const statements = [`DELETE FROM ${ORDER_TABLE}`, `DELETE FROM ${PICTURE_TABLE}`];
       if (matched === 0) {
         // Every ticket is staged, in order: the staged table becomes the stored one.
-        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
-        await db.execute(`ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`);
-        await db.execute(CREATE_ORDER_ID_INDEX);
+        statements.push(
+          `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
+          `ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`,
+          CREATE_ORDER_ID_INDEX,
+        );
       } else if (repeated) {
-        await db.execute(createTicketTableStatement(REWRITE_TABLE));
-        await db.run(REWRITE_SQL);
-        await db.execute(`DROP TABLE IF EXISTS ${TICKET_TABLE}`);
-        await db.execute(`ALTER TABLE ${REWRITE_TABLE} RENAME TO ${TICKET_TABLE}`);
-        await db.execute(CREATE_ORDER_ID_INDEX);
+        statements.push(
+          createTicketTableStatement(REWRITE_TABLE),
+          REWRITE_SQL,
+          `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
+          `ALTER TABLE ${REWRITE_TABLE} RENAME TO ${TICKET_TABLE}`,
+          CREATE_ORDER_ID_INDEX,
+        );
       } else {
-        await db.run(
-          `DELETE FROM ${TICKET_TABLE} WHERE _id NOT IN ` +
-            `(SELECT stored_row FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL)`,
-        );
-        await db.run(updateSql(INSERT_COLUMNS, 'picture_kept = 0'));
-        await db.run(
-          updateSql(
-            INSERT_COLUMNS.filter((c) => c !== 'file_path'),
-            'picture_kept = 1',
-          ),
-        );
-        await db.run(
-          `INSERT INTO ${TICKET_TABLE} (${COLUMN_LIST}) SELECT ${INSERT_COLUMNS.map((c) => `n.${c}`).join(', ')} ` +
-            `FROM ${PLAN_TABLE} p JOIN ${NEXT_TABLE} n ON n._id = p.staged_row WHERE p.stored_row IS NULL ` +
-            'ORDER BY p.position',
-        );
+        statements.push(...MERGE_STATEMENTS);
       }
-      if (!repeated) {
-        // With one row per order id, each ticket's place and its picture's source are kept by its order id.
-        await db.run(
-          `INSERT INTO ${ORDER_TABLE} (order_id, position) SELECT order_id, position FROM ${PLAN_TABLE}`,
-        );
-        await db.run(
-          `INSERT INTO ${PICTURE_TABLE} (order_id, address, etag, last_modified) ` +
-            `SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL`,
-        );
-      }
+      // With one row per order id, each ticket's place and its picture's source are kept by its order id.
+      if (!repeated) statements.push(...KEEP_SOURCES);
+      statements.push(`DELETE FROM ${ACCOUNT_TABLE}`, ...DROP_STAGING);
+      // One call for all of them: each call is a round trip to SQLite's thread.
+      await db.execute(statements.join(';\n'));
       for (const [orderId, tracking] of switches()) {
         await db.run(
           `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ? AND tracking_allowed IS NOT ?`,
           [tracking, orderId, tracking],
         );
       }
-      await db.execute(`DELETE FROM ${ACCOUNT_TABLE}`);
       if (account !== undefined) {
         await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
       }
-      await TicketReplacement.dropStaging(db);
     });
   }
 }
