@@ -11,7 +11,7 @@ import {
   type TestApp,
   type TestServer,
 } from '@test/harness';
-import { firstColumn, rowValues } from '@test/raw_sqlite';
+import { firstColumn, pragmaValue, rowValues } from '@test/raw_sqlite';
 import { startSyncWorld, storeSiteSignIn, type SyncWorld } from '@test/sync_fixtures';
 import { dateObject, ticketObject } from '@test/ticket_fixtures';
 
@@ -86,8 +86,12 @@ function watchWrites(file: string) {
       BEGIN INSERT INTO test_written VALUES (new.order_id, 'update'); END;
     CREATE TRIGGER IF NOT EXISTS test_deleted AFTER DELETE ON tickets
       BEGIN INSERT INTO test_written VALUES (old.order_id, 'delete'); END;`);
+  const version = () => pragmaValue(db, 'data_version');
+  const before = version();
   return {
     written: () => rowValues(db, 'SELECT order_id, how FROM test_written ORDER BY rowid'),
+    /** Whether the app has committed anything to the file since (another connection's commit moves it on). */
+    committed: () => version() !== before,
     replaced: () =>
       firstColumn(
         db,
@@ -164,7 +168,7 @@ describe('through the stand-in', () => {
         '/files/tickets/DAY-B.jpg': [304, validatorsOf('DAY-B')],
       });
       expect(downloads.every((d) => d.headers['Cache-Control'] === 'no-store')).toBe(true);
-      expect([writes.replaced(), writes.written()]).toEqual([false, []]);
+      expect([writes.replaced(), writes.written(), writes.committed()]).toEqual([false, [], false]);
       expect(rows(file())).toEqual(before);
       expect(rows(file()).find((r) => r.order_id === 'DAY-B')!.file_path).toBe(served('DAY-B'));
       expect(SHARED_PREFERENCE.getBool(K.IS_GET_TICKET, false)).toBe(true);

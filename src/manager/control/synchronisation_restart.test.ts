@@ -43,8 +43,8 @@ function snapshot(dir: string) {
 /** How each moment's start found the file. */
 const outcomes = new Set<string>();
 
-// Every moment of the synchronisation (eighteen), and one past the last.
-const MOMENTS = Array.from({ length: 19 }, (_, i) => i + 1);
+// Every moment of the synchronisation (twenty), and one past the last.
+const MOMENTS = Array.from({ length: 21 }, (_, i) => i + 1);
 
 test.each(MOMENTS)(
   'killed at moment %i of a synchronisation and started again: the tickets as they were or as it left them',

@@ -78,6 +78,8 @@ export const SIGN_OUT_STATEMENTS: readonly string[] = [
  * the log's index (the browser's) keeps its rollback journal, with the same synchronous level.
  */
 const WRITE_AHEAD_LOG = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+/** The connection's own tables (a synchronisation's plan) in memory, not in a file of their own. */
+const TEMPORARY_IN_MEMORY = 'PRAGMA temp_store = MEMORY';
 
 /** A replacement found that a sign-out came after it began: nothing of it is stored. */
 export class SignedOutMeanwhileError extends Error {
@@ -238,7 +240,7 @@ export class DBTicketProvider {
   private async openFile(path: string): Promise<SqliteDatabase> {
     const db = await platform().sqlite.open(path);
     try {
-      await db.execute(WRITE_AHEAD_LOG);
+      await db.execute(`${WRITE_AHEAD_LOG}; ${TEMPORARY_IN_MEMORY}`);
       await db.withTransaction(async () => {
         const [found] = await db.getAll(
           'SELECT (SELECT user_version FROM pragma_user_version) AS version, EXISTS (SELECT 1 FROM ' +

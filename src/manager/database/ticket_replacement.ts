@@ -19,10 +19,12 @@ import {
 /**
  * What a synchronisation brings, one row per ticket in the order it is saved: its order id, the stored row it
  * matches (by order id, when that is the only row of it), whether the ticket equals that row, whether its
- * picture is the stored one, the staged row holding what is to be written, and its picture's source.
+ * picture is the stored one, the staged row holding what is to be written, and its picture's source. A table of
+ * the connection's own (TEMP, kept in memory), small: writing it touches nothing of the file, and it goes with
+ * the connection.
  */
 const CREATE_PLAN_TABLE =
-  `CREATE TABLE ${PLAN_TABLE} (position INTEGER PRIMARY KEY NOT NULL, order_id TEXT NOT NULL, ` +
+  `CREATE TEMP TABLE ${PLAN_TABLE} (position INTEGER PRIMARY KEY NOT NULL, order_id TEXT NOT NULL, ` +
   'stored_row INTEGER, unchanged INTEGER NOT NULL, picture_kept INTEGER NOT NULL, staged_row INTEGER, ' +
   'address TEXT, etag TEXT, last_modified TEXT)';
 const CREATE_PLAN_INDEX = `CREATE INDEX ${PLAN_TABLE}_stored ON ${PLAN_TABLE} (stored_row)`;
@@ -97,10 +99,29 @@ const KEEP_SOURCES = [
  * transaction of its own, so that neither the tickets nor their pictures pile up in memory and no transaction
  * is held across the network. `land` then writes what changed in one transaction.
  */
+/** Whether what a replacement lands differs from what is stored; read in the landing transaction. */
+const CHANGES_SQL =
+  'SELECT ' +
+  `(SELECT count(*) FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL) AS matched, ` +
+  `(SELECT count(*) FROM (SELECT order_id FROM ${PLAN_TABLE} GROUP BY order_id HAVING count(*) > 1)) AS repeated, ` +
+  `(SELECT count(*) FROM ${TICKET_TABLE}) AS stored, ` +
+  `(SELECT count(*) FROM (SELECT order_id, position FROM ${PLAN_TABLE} ` +
+  `EXCEPT SELECT order_id, position FROM ${ORDER_TABLE})) + ` +
+  `(SELECT count(*) FROM (SELECT order_id, position FROM ${ORDER_TABLE} ` +
+  `EXCEPT SELECT order_id, position FROM ${PLAN_TABLE})) AS moved, ` +
+  `(SELECT count(*) FROM (SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL ` +
+  `EXCEPT SELECT order_id, address, etag, last_modified FROM ${PICTURE_TABLE})) + ` +
+  `(SELECT count(*) FROM (SELECT order_id, address, etag, last_modified FROM ${PICTURE_TABLE} ` +
+  `EXCEPT SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL)) AS resourced, ` +
+  `(SELECT count(*) FROM ${ACCOUNT_TABLE}) AS accounts, ` +
+  `(SELECT count(*) FROM ${ACCOUNT_TABLE} WHERE account IS ?) AS sameAccount`;
+
 export class TicketReplacement {
   private nextPosition = 0;
   /** Plan rows of unchanged tickets not written yet. */
   private pending: SqlValue[][] = [];
+  /** Whether a ticket has been staged, in the table made for it at the first one. */
+  private staged = false;
 
   private constructor(
     private readonly db: SqliteDatabase,
@@ -108,14 +129,9 @@ export class TicketReplacement {
     private readonly overtaken: () => void,
   ) {}
 
-  /** Makes the staging tables, empty. */
+  /** Makes the plan, empty; the table for the staged tickets is made with the first of them. */
   static async begin(db: SqliteDatabase, overtaken: () => void): Promise<TicketReplacement> {
-    const statements = [
-      ...DROP_STAGING,
-      createTicketTableStatement(NEXT_TABLE),
-      CREATE_PLAN_TABLE,
-      CREATE_PLAN_INDEX,
-    ];
+    const statements = [...DROP_STAGING, CREATE_PLAN_TABLE, CREATE_PLAN_INDEX];
     await db.withTransaction(() => db.execute(statements.join(';\n')));
     return new TicketReplacement(db, overtaken);
   }
@@ -165,6 +181,8 @@ export class TicketReplacement {
     await this.db.withTransaction(async () => {
       this.overtaken();
       await this.writePending();
+      if (!this.staged) await this.db.execute(createTicketTableStatement(NEXT_TABLE));
+      this.staged = true;
       plan[5] = (await this.db.run(STAGE_SQL, values)).lastInsertRowId;
       await this.db.run(planInsertSql(1), plan);
     });
@@ -180,55 +198,68 @@ export class TicketReplacement {
 
   /**
    * Lands the replacement in one transaction, recorded as synchronised for `account`, with the location switches
-   * that `switches` gives (by order id, 1 or 0; read inside the transaction) stored over it. Rows whose ticket is unchanged are left as they are,
-   * with their `_id`; changed ones are updated in place, new ones inserted, and the rest deleted. An answer that
-   * named an order id twice is stored as a full rewrite (every row anew, numbered from 1 in the order saved),
-   * and so is an answer that matches no stored row, whose staged table then simply takes the stored one's place.
+   * that `switches` gives (by order id, 1 or 0; read inside the transaction) stored over it. Rows whose ticket is
+   * unchanged are left as they are, with their `_id`; changed ones are updated in place, new ones inserted, and
+   * the rest deleted; when nothing differs, nothing is written. An answer that named an order id twice is stored
+   * as a full rewrite (every row anew, numbered from 1 in the order saved), and so is an answer that matches no
+   * stored row, whose staged table then simply takes the stored one's place.
    */
   async land(account: string | undefined, switches: () => Iterable<[string, number]>): Promise<void> {
     const db = this.db;
     await db.withTransaction(async () => {
       this.overtaken();
       await this.writePending();
-      const [counts] = await db.getAll(
-        `SELECT (SELECT count(*) FROM ${PLAN_TABLE} WHERE stored_row IS NOT NULL) AS matched, ` +
-          `(SELECT count(*) FROM (SELECT order_id FROM ${PLAN_TABLE} GROUP BY order_id HAVING count(*) > 1)) AS repeated`,
-      );
-      const matched = Number(counts!.matched);
-      const repeated = Number(counts!.repeated) > 0;
-      const statements = [`DELETE FROM ${ORDER_TABLE}`, `DELETE FROM ${PICTURE_TABLE}`];
-      if (matched === 0) {
-        // Every ticket is staged, in order: the staged table becomes the stored one.
-        statements.push(
-          `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
-          `ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`,
-          CREATE_ORDER_ID_INDEX,
-        );
-      } else if (repeated) {
-        statements.push(
-          createTicketTableStatement(REWRITE_TABLE),
-          REWRITE_SQL,
-          `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
-          `ALTER TABLE ${REWRITE_TABLE} RENAME TO ${TICKET_TABLE}`,
-          CREATE_ORDER_ID_INDEX,
-        );
-      } else {
-        statements.push(...MERGE_STATEMENTS);
-      }
-      // With one row per order id, each ticket's place and its picture's source are kept by its order id.
-      if (!repeated) statements.push(...KEEP_SOURCES);
-      statements.push(`DELETE FROM ${ACCOUNT_TABLE}`, ...DROP_STAGING);
-      // One call for all of them: each call is a round trip to SQLite's thread.
-      await db.execute(statements.join(';\n'));
+      const [found] = await db.getAll(CHANGES_SQL, [account ?? null]);
+      const count = (name: string) => Number(found![name]);
+      const repeated = count('repeated') > 0;
+      const unchanged =
+        !this.staged &&
+        !repeated &&
+        count('matched') === count('stored') &&
+        count('moved') === 0 &&
+        count('resourced') === 0 &&
+        count('accounts') === (account === undefined ? 0 : 1) &&
+        count('sameAccount') === count('accounts');
+      if (!unchanged) await db.execute(this.landingStatements(count('matched') === 0, repeated).join(';\n'));
       for (const [orderId, tracking] of switches()) {
         await db.run(
           `UPDATE ${TICKET_TABLE} SET tracking_allowed = ? WHERE order_id = ? AND tracking_allowed IS NOT ?`,
           [tracking, orderId, tracking],
         );
       }
-      if (account !== undefined) {
+      if (!unchanged && account !== undefined) {
         await db.run(`INSERT INTO ${ACCOUNT_TABLE} (account) VALUES (?)`, [account]);
       }
+      await db.execute(DROP_STAGING.join(';\n'));
     });
+  }
+
+  /** What lands a replacement that changes something (in one call: each call is a round trip to SQLite's thread). */
+  private landingStatements(matchedNone: boolean, repeated: boolean): string[] {
+    const statements = [`DELETE FROM ${ORDER_TABLE}`, `DELETE FROM ${PICTURE_TABLE}`];
+    // The table of the staged tickets, empty when none was staged.
+    if (!this.staged) statements.push(createTicketTableStatement(NEXT_TABLE));
+    if (matchedNone) {
+      // Every ticket is staged, in order: the staged table becomes the stored one.
+      statements.push(
+        `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
+        `ALTER TABLE ${NEXT_TABLE} RENAME TO ${TICKET_TABLE}`,
+        CREATE_ORDER_ID_INDEX,
+      );
+    } else if (repeated) {
+      statements.push(
+        createTicketTableStatement(REWRITE_TABLE),
+        REWRITE_SQL,
+        `DROP TABLE IF EXISTS ${TICKET_TABLE}`,
+        `ALTER TABLE ${REWRITE_TABLE} RENAME TO ${TICKET_TABLE}`,
+        CREATE_ORDER_ID_INDEX,
+      );
+    } else {
+      statements.push(...MERGE_STATEMENTS);
+    }
+    // With one row per order id, each ticket's place and its picture's source are kept by its order id.
+    if (!repeated) statements.push(...KEEP_SOURCES);
+    statements.push(`DELETE FROM ${ACCOUNT_TABLE}`);
+    return statements;
   }
 }
