@@ -1,5 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { detach } from '@/librarys/log';
@@ -171,6 +180,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
         </View>
       ) : (
         <FlatList
+          style={LIST_SCROLLER}
           data={tickets}
           keyExtractor={keyOf}
           renderItem={renderItem}
@@ -206,6 +216,14 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
     </View>
   );
 }
+
+/**
+ * The list's scroller in the browser build: rows added above the ones in view push them down, as in a FlatList on
+ * Android. The browser would otherwise hold the rows in view in place (scroll anchoring), and the two builds would
+ * show a list that gained a ticket at different places.
+ */
+const LIST_SCROLLER: ViewStyle =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.listGround },
