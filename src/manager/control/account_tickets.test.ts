@@ -16,7 +16,8 @@ import { TicketsVC } from '@/mvc/view/screens/tickets/tickets_vc';
 import { WebScreenVC } from '@/mvc/view/screens/webview/web_screen_vc';
 import { PICK_UNDER_WAY_KEY, TWITTER_SIGN_IN_UNDER_WAY_KEY } from '@/platform/shared/adapter_keys';
 
-import { isBlank, OfflineOrvalleManager } from './offline_orvalle_manager';
+import { OfflineOrvalleManager } from './offline_orvalle_manager';
+import { isBlank } from './session_account';
 
 const A_TICKETS = ['A-DAY', 'A-SEASON'];
 

@@ -2,7 +2,8 @@ import { log, logError, logWarning } from '@/librarys/log';
 import { cancelEveningReminders } from '@/librarys/service/evening_reminders';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
-import { OfflineOrvalleManager, type MadeToken } from '@/manager/control/offline_orvalle_manager';
+import { OfflineOrvalleManager } from '@/manager/control/offline_orvalle_manager';
+import type { MadeToken } from '@/manager/control/session_account';
 import { DataManager } from '@/manager/database/data_manager';
 
 const C = 'AccountChange';

@@ -3,7 +3,7 @@
 // account changes nothing, another one replaces the previous one), and the sign-out's work.
 import { detach, log, logError } from '@/librarys/log';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
-import { isBlank, type MadeToken } from '@/manager/control/offline_orvalle_manager';
+import { isBlank, type MadeToken } from '@/manager/control/session_account';
 import type { WebViewController } from '@/platform/web_view_controller';
 
 import { isServiceAddress } from './address_rules';

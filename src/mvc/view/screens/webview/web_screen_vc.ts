@@ -4,7 +4,7 @@ import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { REQUEST_KEY_ID } from '@/manager/config/request_key';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { VIEW_KEY_ID } from '@/manager/config/view_key';
-import type { AccountConfirmation } from '@/manager/control/offline_orvalle_manager';
+import type { AccountConfirmation } from '@/manager/control/session_account';
 import type { ViewPlace } from '@/manager/view/view_manager';
 import { leaveAccount, leaveForAnotherAccount, step } from '@/mvc/controller/account_change';
 import { BaseViewController } from '@/mvc/controller/base_view_controller';
