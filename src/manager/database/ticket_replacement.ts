@@ -92,13 +92,6 @@ const KEEP_SOURCES = [
     `SELECT order_id, address, etag, last_modified FROM ${PLAN_TABLE} WHERE address IS NOT NULL`,
 ];
 
-/**
- * One replacement of the stored tickets by what a synchronisation brings, in the order it saves them. Each
- * ticket is compared, as it comes, with the stored row of its order id: one that equals it (every column but
- * `_id`) is only noted, in the plan; any other is staged in full beside the stored table, in a short
- * transaction of its own, so that neither the tickets nor their pictures pile up in memory and no transaction
- * is held across the network. `land` then writes what changed in one transaction.
- */
 /** Whether what a replacement lands differs from what is stored; read in the landing transaction. */
 const CHANGES_SQL =
   'SELECT ' +
@@ -116,6 +109,13 @@ const CHANGES_SQL =
   `(SELECT count(*) FROM ${ACCOUNT_TABLE}) AS accounts, ` +
   `(SELECT count(*) FROM ${ACCOUNT_TABLE} WHERE account IS ?) AS sameAccount`;
 
+/**
+ * One replacement of the stored tickets by what a synchronisation brings, in the order it saves them. Each
+ * ticket is compared, as it comes, with the stored row of its order id: one that equals it (every column but
+ * `_id`) is only noted, in the plan; any other is staged in full beside the stored table, in a short
+ * transaction of its own, so that neither the tickets nor their pictures pile up in memory and no transaction
+ * is held across the network. `land` then writes what changed in one transaction.
+ */
 export class TicketReplacement {
   private nextPosition = 0;
   /** Plan rows of unchanged tickets not written yet. */
