@@ -8,9 +8,8 @@ import { loadSynchronisationParts } from '@/manager/database/load_synchronisatio
 import { lazySingleton, platform } from '@/platform/platform';
 
 import { ControlManager } from './control_manager';
-import { isBlank, SessionAccount } from './session_account';
+import { isBlank, NOT_FOUND, SessionAccount } from './session_account';
 
-const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';
 
 /** The four ticket queries: the date member, its comparison and the ticket types each is for. */

@@ -7,7 +7,8 @@ import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shar
 
 import { ControlManager } from './control_manager';
 
-const NOT_FOUND = 'NotFound';
+/** What the store answers for a key it does not hold, in the reads below and the manager's. */
+export const NOT_FOUND = 'NotFound';
 const C = 'OfflineOrvalleManager';
 
 /** An absent or voided value. */
