@@ -30,26 +30,6 @@ interface Picture {
 }
 
 /**
- * A signal that fires when either of two fires, and the release of what it listens to (the two may live on; a
- * listener left behind would keep the download alive).
- */
-function eitherSignal(a: AbortSignal, b: AbortSignal | undefined): { signal: AbortSignal; release(): void } {
-  if (!b) return { signal: a, release: () => undefined };
-  const both = new AbortController();
-  const abort = () => both.abort();
-  if (a.aborted || b.aborted) abort();
-  a.addEventListener('abort', abort, { once: true });
-  b.addEventListener('abort', abort, { once: true });
-  return {
-    signal: both.signal,
-    release() {
-      a.removeEventListener('abort', abort);
-      b.removeEventListener('abort', abort);
-    },
-  };
-}
-
-/**
  * A ticket picture from the service, with a one-shot GET carrying no cookie, as standard Base64 (whatever the
  * status). Only the service's own origin is asked, and a picture larger than MAX_PICTURE_BYTES is not read
  * further: either way the ticket is stored without a picture (""). A failed connection fails as before.
@@ -79,30 +59,31 @@ async function fetchPicture(
   if (conditional && stored.etag !== null) headers['If-None-Match'] = stored.etag;
   if (conditional && stored.lastModified !== null) headers['If-Modified-Since'] = stored.lastModified;
   // The whole download, answer and body, has the picture's own time limit; running out fails it.
-  const picture = await withTimeout(async (timeout): Promise<Picture | undefined> => {
-    const aborts = eitherSignal(timeout, signal);
-    let response: HttpResponse;
-    let bytes: Uint8Array;
-    try {
-      response = await platform().http.fetchOnce(address.href, aborts.signal, headers);
-      if (conditional && response.status === 304) return { source: { kept: true, validators: stored } };
-      bytes = await response.bytes(MAX_PICTURE_BYTES);
-    } catch (e) {
-      if (!(e instanceof BodyTooLargeError)) throw e;
-      logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
-      return undefined;
-    } finally {
-      aborts.release();
-    }
-    const etag = response.status === 200 ? response.header('etag') : null;
-    const lastModified = response.status === 200 ? response.header('last-modified') : null;
-    const validators =
-      etag !== null || lastModified !== null ? { address: address.href, etag, lastModified } : undefined;
-    return {
-      base64: (platform().codec?.base64Encode ?? base64Encode)(bytes),
-      source: { kept: false, validators },
-    };
-  }, transportLimits().pictureMs);
+  const picture = await withTimeout(
+    async (aborted): Promise<Picture | undefined> => {
+      let response: HttpResponse;
+      let bytes: Uint8Array;
+      try {
+        response = await platform().http.fetchOnce(address.href, aborted, headers);
+        if (conditional && response.status === 304) return { source: { kept: true, validators: stored } };
+        bytes = await response.bytes(MAX_PICTURE_BYTES);
+      } catch (e) {
+        if (!(e instanceof BodyTooLargeError)) throw e;
+        logWarning(C, 'fetchPicture', `refused: the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
+        return undefined;
+      }
+      const etag = response.status === 200 ? response.header('etag') : null;
+      const lastModified = response.status === 200 ? response.header('last-modified') : null;
+      const validators =
+        etag !== null || lastModified !== null ? { address: address.href, etag, lastModified } : undefined;
+      return {
+        base64: (platform().codec?.base64Encode ?? base64Encode)(bytes),
+        source: { kept: false, validators },
+      };
+    },
+    transportLimits().pictureMs,
+    signal,
+  );
   return picture ?? none;
 }
 

@@ -223,11 +223,20 @@ export class NetworkManager {
 }
 
 /**
- * Runs `work` with an abort signal that fires after `ms`; the whole answer must arrive in time, or the
- * operation fails with a TimeoutError (also where the platform's HTTP client does not stop on the signal).
+ * Runs `work` with an abort signal that fires after `ms`, or as soon as `outer` fires; the whole answer must
+ * arrive in time, or the operation fails with a TimeoutError (also where the platform's HTTP client does not
+ * stop on the signal). What listens to `outer` is released at the end: `outer` may live on, and a listener left
+ * on it would keep the work alive.
  */
-export async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+export async function withTimeout<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+  outer?: AbortSignal,
+): Promise<T> {
   const controller = new AbortController();
+  const follow = () => controller.abort();
+  if (outer?.aborted) follow();
+  outer?.addEventListener('abort', follow, { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -239,5 +248,6 @@ export async function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, 
     return await Promise.race([work(controller.signal), expired]);
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', follow);
   }
 }
