@@ -16,10 +16,7 @@ export async function startSyncWorld(): Promise<SyncWorld> {
   const server = await startDevServer({ port: 0, now: () => SYNC_NOW, seed: { demo: false } });
   const app = await startTestApp({ SERVICE_BASE_URL: server.url });
   app.platform.clock.set(SYNC_NOW);
-  const account = server.state.accounts[0];
-  const cookies = server.state.signIn(account.email);
-  await SHARED_PREFERENCE.setString('session', cookies.session);
-  await SHARED_PREFERENCE.setString('orvalle_auth', cookies.orvalle_auth ?? '');
+  await storeSiteSignIn(server.state, server.state.accounts[0].email);
   return {
     server,
     app,

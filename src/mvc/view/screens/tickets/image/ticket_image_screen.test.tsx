@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as jpeg from 'jpeg-js';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { PNG } from 'pngjs';
 import { DeviceEventEmitter } from 'react-native';
 
 import { startTestApp, type TestApp } from '@test/harness';
+import { base64, encodePicture } from '@test/picture_fixtures';
 import { installRecordingNavigator, type RecordingNavigator } from '@test/recording_navigator';
 import { ticketObject } from '@test/ticket_fixtures';
 
@@ -17,16 +16,8 @@ const MISSING = '画像のダウンロードに失敗しました。\nネット�
 
 /** A small picture of the size in the kind's format. */
 function picture(kind: 'png' | 'jpeg', width: number, height: number): Uint8Array {
-  const data = Buffer.alloc(width * height * 4, 0x80);
-  if (kind === 'png') {
-    const png = new PNG({ width, height });
-    data.copy(png.data);
-    return new Uint8Array(PNG.sync.write(png));
-  }
-  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+  return encodePicture(kind, width, height, Buffer.alloc(width * height * 4, 0x80));
 }
-
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const ticketWith = (filePath: string) => Ticket.fromMap(ticketObject({ file_path: filePath }));
 
 /** The pixel sizes of the images embedded in a printed document's only page. */

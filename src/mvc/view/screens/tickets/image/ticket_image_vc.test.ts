@@ -1,7 +1,6 @@
 // The ticket picture's controller: which `file_path` texts hold a picture, the printed Letter page (read back
 // with pdf-lib, the picture's placement taken from the page's content stream) and printing through the
 // platform's print service.
-import * as jpeg from 'jpeg-js';
 import {
   decodePDFRawStream,
   PDFArray,
@@ -12,9 +11,9 @@ import {
   PDFRawStream,
   PDFRef,
 } from 'pdf-lib';
-import { PNG } from 'pngjs';
 
 import { startTestApp, type TestApp } from '@test/harness';
+import { base64, encodePicture } from '@test/picture_fixtures';
 
 import { setPlatform } from '@/platform/platform';
 import type { PrintPort } from '@/platform/types';
@@ -32,15 +31,8 @@ function picture(kind: Kind, width: number, height: number): Uint8Array {
   for (let i = 0; i < width * height; i++) {
     data.writeUInt32BE(((Math.imul(i + 1, 2654435761) & 0xffffff00) | 0xff) >>> 0, i * 4);
   }
-  if (kind === 'png') {
-    const png = new PNG({ width, height });
-    data.copy(png.data);
-    return new Uint8Array(PNG.sync.write(png));
-  }
-  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+  return encodePicture(kind, width, height, data);
 }
-
-const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const text = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
 
 // ---------------------------------------------------------------------------------------------------------
