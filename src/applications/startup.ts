@@ -2,7 +2,6 @@
 // waits for behind its progress indicator. No step can keep the first screen away: each one that fails or
 // takes too long is logged and skipped.
 
-import { settings } from '@/config/settings';
 import { AppLifecycle } from '@/librarys/app_lifecycle';
 import { boundedWait, type WaitOutcome } from '@/librarys/bounded_wait';
 import { describeError, detach, log, logWarning } from '@/librarys/log';
@@ -12,12 +11,8 @@ import { SwitchChanges } from '@/librarys/service/switch_changes';
 import { TrackingLocation } from '@/librarys/service/tracking_location';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS } from '@/manager/config/shared_preferences_key';
 import { recordPushToken } from '@/manager/control/push_token';
-import { addressForLog, sortLink } from '@/mvc/view/screens/webview/address_rules';
-import {
-  resumeTwitterSignIn,
-  twitterSignInKept,
-  TWITTER_REDIRECT_URI,
-} from '@/mvc/view/screens/webview/social_sign_in';
+import { addressForLog, sortAppLink } from '@/mvc/view/screens/webview/address_rules';
+import { resumeTwitterSignIn, twitterSignInKept } from '@/mvc/view/screens/webview/social_sign_in';
 import { onResetSingletons, platform } from '@/platform/platform';
 import type { PushMessage } from '@/platform/types';
 
@@ -87,6 +82,8 @@ export async function setUpPushMessaging(): Promise<void> {
   );
 }
 
+const isTwitterRedirect = (link: string) => sortAppLink(link).kind === 'signInRedirect';
+
 /**
  * A link that opened the app, when it is a page of the service; undefined for anything else. Any app on the
  * phone can send the launcher activity a link, so only http(s) pages on the service's origin reach the web
@@ -95,7 +92,7 @@ export async function setUpPushMessaging(): Promise<void> {
  * scheme, host and path in the log.
  */
 function serviceLink(link: string, which: 'the launch link' | 'a link'): string | undefined {
-  const sorted = sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI);
+  const sorted = sortAppLink(link);
   if (sorted.kind === 'service') return sorted.url;
   if (sorted.kind === 'dropped') {
     logWarning(C, 'initDeepLinks', `${which} is not a page of the service and is dropped: ${sorted.shown}`);
@@ -121,10 +118,7 @@ export async function initDeepLinks(): Promise<void> {
     // The platform could not say: as if there were no link.
     logWarning(C, 'initDeepLinks', `the launch link cannot be had: ${describeError(e)}`);
   }
-  if (
-    initial !== null &&
-    sortLink(initial, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind === 'signInRedirect'
-  ) {
+  if (initial !== null && isTwitterRedirect(initial)) {
     // The process ended while the Twitter sign-in's browser was open: its redirect came as the launch link.
     resumeTwitterSignIn(initial);
     initialRedirect = initial;
@@ -145,8 +139,7 @@ export async function initDeepLinks(): Promise<void> {
         if (!(await twitterSignInKept())) return;
         const link = await links.getInitialLink();
         if (link === null || link === redirectHanded) return;
-        if (sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind !== 'signInRedirect')
-          return;
+        if (!isTwitterRedirect(link)) return;
         redirectHanded = link;
         log(C, 'initDeepLinks', "the activity's intent is a Twitter redirect");
         resumeTwitterSignIn(link);
@@ -156,7 +149,7 @@ export async function initDeepLinks(): Promise<void> {
     );
   });
   links.subscribe((arrived) => {
-    if (sortLink(arrived, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI).kind === 'signInRedirect') {
+    if (isTwitterRedirect(arrived)) {
       log(C, 'initDeepLinks', 'a Twitter redirect arrived');
       resumeTwitterSignIn(arrived);
       return;

@@ -1,4 +1,7 @@
+import { settings } from '@/config/settings';
 import { parseAddress } from '@/platform/shared/parse_address';
+
+import { TWITTER_REDIRECT_URI } from './social_sign_in';
 // What the web screen's rules take from an address. Every rule reads the parsed address: its origin (scheme,
 // host and port) and its path as the service reads it (`servicePath`). The query, the fragment and any
 // user-info never decide anything, so a foreign page cannot pass for the service by quoting the service's
@@ -186,4 +189,9 @@ export function sortLink(link: string, base: string, signInRedirect: string): Li
     return { kind: 'service', url: http.href };
   }
   return { kind: 'dropped', shown: addressForLog(link) };
+}
+
+/** `sortLink` against the app's own service address and the Twitter sign-in's redirect, as the settings give them. */
+export function sortAppLink(link: string): LinkKind {
+  return sortLink(link, settings().SERVICE_BASE_URL, TWITTER_REDIRECT_URI);
 }

@@ -5,8 +5,7 @@ import { detach, log, logWarning } from '@/librarys/log';
 import { SHARED_PREFERENCE, SHARED_PREFERENCE_KEYS as K } from '@/manager/config/shared_preferences_key';
 import { platform } from '@/platform/platform';
 
-import { isServiceAddress, sortLink } from './address_rules';
-import { TWITTER_REDIRECT_URI } from './social_sign_in';
+import { isServiceAddress, sortAppLink } from './address_rules';
 import { C, serviceBase, type WebScreenContext } from './web_screen_context';
 
 /** The app token and the user id as stored ('' when not). */
@@ -27,13 +26,13 @@ function tokenSignInUrl({ userId, token }: { userId: string; token: string }): s
  * query.
  */
 function waitingServiceLink(link: string): string | undefined {
-  const sorted = sortLink(link, serviceBase(), TWITTER_REDIRECT_URI);
+  const sorted = sortAppLink(link);
   if (sorted.kind === 'service') return sorted.url;
   return undefined;
 }
 
 function dropLink(link: string, operation: string): void {
-  const sorted = sortLink(link, serviceBase(), TWITTER_REDIRECT_URI);
+  const sorted = sortAppLink(link);
   if (sorted.kind === 'signsInOrOut') {
     logWarning(C, operation, `a link to a page that signs in or out is dropped: ${sorted.shown}`);
     return;
