@@ -1,20 +1,11 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LocalizationsKey } from '@/librarys/localizations/localizations';
 import { detach } from '@/librarys/log';
 import type { Ticket } from '@/mvc/model/ticket';
 import { AppDialog } from '@/mvc/view/common/app_dialog';
-import { CONTROL_STYLE } from '@/mvc/view/common/control_style';
+import { browserOnlyStyle, CONTROL_STYLE } from '@/mvc/view/common/control_style';
 import { useLocalizedText } from '@/mvc/view/common/localized';
 import { AppText } from '@/mvc/view/common/text_scale';
 import { COLORS, FONT_SIZE, SPACING } from '@/mvc/view/common/theme';
@@ -222,8 +213,7 @@ export function TicketsScreen({ state: given }: { state?: TicketsScreenState }) 
  * Android. The browser would otherwise hold the rows in view in place (scroll anchoring), and the two builds would
  * show a list that gained a ticket at different places.
  */
-const LIST_SCROLLER: ViewStyle =
-  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : {};
+const LIST_SCROLLER = browserOnlyStyle({ overflowAnchor: 'none' });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.listGround },
