@@ -116,7 +116,7 @@ async function removeFileSet(path: string): Promise<void> {
 }
 
 /** Removes the copy of a damaged database kept for support. Never fails: what cannot be removed is logged. */
-export async function removeDamagedCopy(): Promise<void> {
+export async function removeDamagedFiles(): Promise<void> {
   const files = platform().files;
   let dir: string;
   try {

@@ -3,7 +3,7 @@ import { Ticket, TICKET_TABLE } from '@/mvc/model/ticket';
 import { lazySingleton } from '@/platform/platform';
 import type { SqliteDatabase } from '@/platform/types';
 
-import { openTicketDatabase, removeDamagedCopy } from './database_file';
+import { openTicketDatabase, removeDamagedFiles } from './database_file';
 import { loadSynchronisationParts } from './load_synchronisation_parts';
 import { SHARING_LOG_TABLE } from './sharing_log_table';
 import type { TicketReplacement } from './ticket_replacement';
@@ -127,7 +127,7 @@ export class DBTicketProvider {
   async removeDamagedCopy(): Promise<void> {
     // Only the opening's end is waited for; its own caller got its failure.
     await this.opening?.catch(() => undefined);
-    await removeDamagedCopy();
+    await removeDamagedFiles();
   }
 
   async removeTableDB(): Promise<void> {
